@@ -1,0 +1,142 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pkg from '../package.json' with { type: 'json' };
+import { launchBrowser } from './browser';
+import { currentPageName, navigate, openApp, type Stack, startStack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function waitForPage(page: Page, name: string): Promise<void> {
+  await page.waitForSelector(`.view-main .page-current[data-name="${name}"]`);
+  // Let the page transition finish so the next step starts from a settled screen.
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        '.view-main .page-next, .view-main .page-previous.page-transitioning, .router-transition',
+      ),
+  );
+}
+
+/** The UI kit hides the tab bar by sliding it away (a class), not by removing it. */
+function tabBarShown(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => !document.getElementById('divMainBottomToolbar')?.classList.contains('toolbar-hidden'),
+  );
+}
+
+/** The back key stand-in is hooked 2 s after device-ready, together with the version request. */
+async function waitForStartUp(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (document.getElementById('appVersion')?.textContent ?? '') !== '',
+    undefined,
+    {
+      timeout: 10000,
+    },
+  );
+}
+
+describe('app shell', () => {
+  it('starts on the empty start screen with the tab bar hidden, then shows the app version', async () => {
+    const page = await openApp(browser, stack);
+    expect(await currentPageName(page)).toBe('index');
+    expect(await page.locator('.view-main .page-current .page-content').innerHTML()).toBe('');
+    await expect.poll(() => tabBarShown(page)).toBe(false);
+    await waitForStartUp(page);
+    expect(await page.locator('#appVersion').textContent()).toBe(pkg.version);
+    await page.context().close();
+  });
+
+  it('routes to screens, shows the tab bar only where it belongs, and catches unknown paths', async () => {
+    const page = await openApp(browser, stack);
+    await waitForStartUp(page);
+    await navigate(page, '/Home/');
+    await waitForPage(page, 'home');
+    expect(await tabBarShown(page)).toBe(true);
+    await navigate(page, '/School/abc');
+    await waitForPage(page, 'school');
+    expect(await tabBarShown(page)).toBe(false);
+    await navigate(page, '/NoSuchScreen/');
+    await waitForPage(page, 'notfound');
+    await page.context().close();
+  });
+
+  it('side panel carries its items and the version', async () => {
+    const page = await openApp(browser, stack);
+    await waitForStartUp(page);
+    const items = await page.locator('#panel-menu .menu-list a').allTextContents();
+    expect(items).toEqual([
+      'Dashboard / Schools',
+      'Notifications',
+      'Sync Data',
+      'Change Password',
+      'Log Out',
+    ]);
+    expect(await page.locator('#panel-menu .panel-version').textContent()).toBe(`Version: ${pkg.version}`);
+    await page.context().close();
+  });
+
+  describe('back key', () => {
+    it('goes back one screen where the route is not the first page', async () => {
+      const page = await openApp(browser, stack, { keyValues: { 'key-firstpage': 'home' } });
+      await waitForStartUp(page);
+      await navigate(page, '/Home/');
+      await waitForPage(page, 'home');
+      await navigate(page, '/School/s1');
+      await waitForPage(page, 'school');
+      await page.goBack();
+      await waitForPage(page, 'home');
+      await page.context().close();
+    });
+
+    it('offers to leave the app on the first page; Cancel stays', async () => {
+      const page = await openApp(browser, stack, { keyValues: { 'key-firstpage': 'home' } });
+      await waitForStartUp(page);
+      await navigate(page, '/Home/');
+      await waitForPage(page, 'home');
+      const messages: string[] = [];
+      page.on('dialog', (dialog) => {
+        messages.push(`${dialog.type()}: ${dialog.message()}`);
+        void dialog.dismiss();
+      });
+      await page.goBack();
+      await expect.poll(() => messages).toEqual(['confirm: Do you want to exit the app']);
+      expect(await currentPageName(page)).toBe('home');
+      await page.context().close();
+    });
+
+    it('closes an open action sheet and keeps the screen behind; leaves an open dialog alone', async () => {
+      const page = await openApp(browser, stack);
+      await waitForStartUp(page);
+      await navigate(page, '/Home/');
+      await waitForPage(page, 'home');
+      await navigate(page, '/BeforePriorityActions/x1');
+      await page.waitForSelector('.actions-modal.modal-in');
+      await page.goBack();
+      await page.waitForSelector('.actions-modal', { state: 'detached' });
+      expect(await currentPageName(page)).toBe('home');
+
+      await page.evaluate(() => {
+        (
+          window as unknown as { app: { dialog: { progress(t: string, p: number): unknown } } }
+        ).app.dialog.progress('Saving To Server...', 3);
+      });
+      await page.waitForSelector('.dialog.modal-in');
+      await page.goBack();
+      await page.waitForTimeout(500);
+      expect(await page.locator('.dialog.modal-in').count()).toBe(1);
+      expect(await currentPageName(page)).toBe('home');
+      await page.context().close();
+    });
+  });
+});

@@ -1,0 +1,253 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, createServer, type PreviewServer, preview, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqlCheckResult } from '../src/platform/sql/conformance';
+import { ALREADY_OPEN_MESSAGE } from '../src/platform/sql/wasm';
+import { launchBrowser, newPhonePage } from './browser';
+
+// The browser SQL driver (sqlite-wasm on opfs-sahpool in a worker) and the browser's protected
+// storage, exercised on a small test page served by Vite; nothing of it goes into the app.
+
+const repoRoot = resolve(import.meta.dirname, '..');
+const fixtureRoot = join(repoRoot, 'e2e/fixtures/sql');
+const configFile = join(repoRoot, 'vite.config.ts');
+
+interface Fixture {
+  conformance(): Promise<SqlCheckResult[]>;
+  write(name: string, value: string): Promise<void>;
+  read(name: string): Promise<string[]>;
+  hold(name: string): Promise<void>;
+  release(): Promise<void>;
+  tryOpen(name: string): Promise<string>;
+  drop(name: string): Promise<void>;
+  initTimeout(): Promise<string>;
+  files(): Promise<Record<string, unknown>>;
+  hookBackKey(): Promise<void>;
+  protectedSet(name: string, value: string): Promise<void>;
+  protectedGet(name: string): Promise<string | null>;
+  protectedRemove(name: string): Promise<void>;
+  protectedRaw(): Promise<{ recordBytes: number[]; keys: { type: string; extractable: boolean }[] }>;
+}
+
+type Method = {
+  [K in keyof Fixture]: Fixture[K] extends (...args: infer A) => Promise<infer R> ? [A, R] : never;
+};
+
+function call<K extends keyof Fixture>(page: Page, name: K, ...args: Method[K][0]): Promise<Method[K][1]> {
+  return page.evaluate(
+    ([n, a]) => {
+      const fixture = (window as unknown as { sqlFixture: Record<string, (...x: unknown[]) => unknown> })
+        .sqlFixture;
+      return fixture[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Method[K][1]>;
+}
+
+async function openFixture(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { sqlFixture?: { ready: boolean } }).sqlFixture?.ready,
+  );
+}
+
+function serverUrl(urls: { local: string[] } | null): string {
+  const url = urls?.local[0];
+  if (!url) throw new Error('the server reported no address');
+  return url;
+}
+
+let browser: Browser;
+let devServer: ViteDevServer;
+let url: string;
+
+beforeAll(async () => {
+  devServer = await createServer({
+    configFile,
+    root: fixtureRoot,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, fs: { allow: [repoRoot] } },
+  });
+  await devServer.listen();
+  url = serverUrl(devServer.resolvedUrls);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await devServer?.close();
+});
+
+describe('browser SQL driver on the Vite dev server', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await newPhonePage(browser));
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await openFixture(page, url);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('passes the conformance suite', async () => {
+    const results = await call(page, 'conformance');
+    expect(results.length).toBeGreaterThan(0);
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+  });
+
+  it('keeps data across a page reload, even when the database was left open', async () => {
+    await call(page, 'drop', 'persist.db');
+    await call(page, 'write', 'persist.db', "first 'row'");
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { sqlFixture?: { ready: boolean } }).sqlFixture?.ready,
+    );
+    expect(await call(page, 'read', 'persist.db')).toEqual(["first 'row'"]);
+    await call(page, 'drop', 'persist.db');
+    await call(page, 'write', 'persist.db', 'after delete');
+    await call(page, 'release');
+    expect(await call(page, 'read', 'persist.db')).toEqual(['after delete']);
+    await call(page, 'drop', 'persist.db');
+  });
+
+  it('refuses a second tab while the first holds the database, and lets it in once released', async () => {
+    await call(page, 'hold', 'tabs.db');
+    const second = await context.newPage();
+    try {
+      await openFixture(second, url);
+      expect(await call(second, 'tryOpen', 'tabs.db')).toBe(ALREADY_OPEN_MESSAGE);
+      // The files of every database sit in one pool that one tab holds, so another name is refused too.
+      expect(await call(second, 'tryOpen', 'other.db')).toBe(ALREADY_OPEN_MESSAGE);
+      await call(page, 'release');
+      expect(await call(second, 'tryOpen', 'tabs.db')).toBe('opened');
+      // ...and the first tab gets it back when the second is done.
+      expect(await call(page, 'tryOpen', 'tabs.db')).toBe('opened');
+      await call(page, 'drop', 'tabs.db');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('rejects with a clear error when the engine does not start in time', async () => {
+    expect(await call(page, 'initTimeout')).toMatch(/database engine could not be loaded/);
+    // The driver in use is not disturbed by the abandoned one.
+    expect(await call(page, 'tryOpen', 'after-timeout.db')).toBe('opened');
+    await call(page, 'drop', 'after-timeout.db');
+  });
+
+  it('protected storage round-trips a record that IndexedDB holds only encrypted', async () => {
+    const secret = JSON.stringify({
+      userName: 'leader01',
+      password: "S3cret-'Pa55'",
+      token: 'tok-9f8e7d6c5b4a',
+    });
+    await call(page, 'protectedSet', 'credential', secret);
+    expect(await call(page, 'protectedGet', 'credential')).toBe(secret);
+
+    const raw = await call(page, 'protectedRaw');
+    expect(raw.keys).toEqual([{ type: '[object CryptoKey]', extractable: false }]);
+    const stored = Buffer.from(raw.recordBytes);
+    expect(stored.length).toBeGreaterThan(0);
+    for (const clear of [secret, "S3cret-'Pa55'", 'tok-9f8e7d6c5b4a', 'leader01']) {
+      expect(stored.includes(Buffer.from(clear, 'utf8'))).toBe(false);
+      expect(stored.includes(Buffer.from(clear, 'utf16le'))).toBe(false);
+    }
+
+    // The key survives a reload, so the record still opens; removing it leaves nothing.
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { sqlFixture?: { ready: boolean } }).sqlFixture?.ready,
+    );
+    expect(await call(page, 'protectedGet', 'credential')).toBe(secret);
+    await call(page, 'protectedRemove', 'credential');
+    expect(await call(page, 'protectedGet', 'credential')).toBeNull();
+    expect(await call(page, 'protectedGet', 'never-set')).toBeNull();
+  });
+});
+
+describe('browser device services', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await newPhonePage(browser));
+    await openFixture(page, url);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('the file service round-trips bytes under the external root and refuses paths that leave it', async () => {
+    const pngBase64 = Buffer.from([0, 1, 2, 250, 255]).toString('base64');
+    expect(await call(page, 'files')).toEqual({
+      root: expect.stringContaining('EXTERNAL'),
+      listing: ['directory:media', 'directory:temp-media'],
+      stat: { name: 'a.png', type: 'file', size: 5, mtime: expect.any(Number) },
+      missing: null,
+      bytes: [0, 1, 2, 250, 255],
+      dataUrl: `data:image/png;base64,${pngBase64}`,
+      displayUrl: `data:image/png;base64,${pngBase64}`,
+      refusals: Array(5).fill('InvalidPathError'),
+      afterRemove: null,
+    });
+  });
+
+  it("the browser's Back presses the back key and leaves the page where it is", async () => {
+    await call(page, 'hookBackKey');
+    const before = page.url();
+    const presses = () =>
+      page.evaluate(
+        () => (window as unknown as { sqlFixture: { backKeyPresses: number } }).sqlFixture.backKeyPresses,
+      );
+    for (const expected of [1, 2]) {
+      await page.goBack();
+      await expect.poll(presses).toBe(expected);
+    }
+    expect(page.url()).toBe(before);
+  });
+});
+
+describe('browser SQL driver in a production build', () => {
+  let outDir: string;
+  let server: PreviewServer;
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'sql-fixture-dist-'));
+    const buildOptions = { outDir, emptyOutDir: true };
+    await build({ configFile, root: fixtureRoot, logLevel: 'error', build: buildOptions });
+    server = await preview({
+      configFile,
+      root: fixtureRoot,
+      logLevel: 'error',
+      build: buildOptions,
+      preview: { host: '127.0.0.1', port: 0, strictPort: true },
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('ships sqlite3.wasm under its own name and the worker loads it', async () => {
+    expect(existsSync(join(outDir, 'assets/sqlite3.wasm'))).toBe(true);
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await openFixture(page, serverUrl(server.resolvedUrls));
+      await call(page, 'drop', 'built.db');
+      await call(page, 'write', 'built.db', 'from the build');
+      await call(page, 'release');
+      expect(await call(page, 'read', 'built.db')).toEqual(['from the build']);
+      await call(page, 'drop', 'built.db');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,106 @@
+// The development backend: custom API, table endpoints, web pages and the built app, on 127.0.0.1 only.
+import { existsSync, statSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openServerDatabase, type SqliteDatabase } from './db';
+import { apiRoutes } from './routes/api';
+import { tableRoutes } from './routes/tables';
+import { webRoutes } from './routes/web';
+import { isSeeded, type SeedSize, seedDemoRegion } from './seed';
+import type { BlobTarget } from './types';
+
+export interface DevServerOptions {
+  /** 0 = ephemeral (default). */
+  port?: number;
+  /** ':memory:' (default) or a path; a file that already holds a demo region is not seeded again. */
+  dbFile?: string;
+  /** Default: the default demo size. */
+  seed?: SeedSize | false;
+  /** Day (YYYY-MM-DD) that the demo rows' app dates count back from; default a fixed day. */
+  seedReferenceDate?: string;
+  /** Password of the demo log-ins; default the configured one. */
+  demoPassword?: string;
+  /** The built app, served at '/' when given. */
+  distDir?: string;
+  blob?: BlobTarget | null;
+  /** Default false. */
+  logger?: boolean;
+}
+
+export interface DevServer {
+  /** 'http://127.0.0.1:<port>/' */
+  url: string;
+  /** url + 'app-api-v1/' */
+  apiBase: string;
+  /** = url */
+  webBase: string;
+  db: SqliteDatabase;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export const API_PREFIX = '/app-api-v1';
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const db = openServerDatabase(options.dbFile ?? ':memory:');
+  let app: FastifyInstance | undefined;
+  try {
+    const seed = options.seed ?? 'default';
+    if (seed !== false && !isSeeded(db)) {
+      seedDemoRegion(db, seed, {
+        referenceDate: options.seedReferenceDate,
+        demoPassword: options.demoPassword,
+      });
+    }
+
+    app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
+    app.decorate('db', db);
+    app.decorate('blob', options.blob ?? null);
+
+    // The app is served from this origin; a page of any other origin may not call in (no CORS either).
+    let ownOrigin = '';
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin !== ownOrigin) {
+        return reply
+          .code(403)
+          .send({ error: 'Forbidden', message: 'cross-origin requests are not accepted' });
+      }
+    });
+
+    app.get(`${API_PREFIX}/health`, async () => ({ ok: true }));
+    await app.register(apiRoutes, { prefix: `${API_PREFIX}/api/users` });
+    await app.register(tableRoutes, { prefix: `${API_PREFIX}/tables` });
+    await app.register(webRoutes);
+    if (options.distDir !== undefined) {
+      if (!existsSync(options.distDir) || !statSync(options.distDir).isDirectory()) {
+        throw new Error(`distDir is not a folder: ${options.distDir}`);
+      }
+      await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: 'index.html' });
+    }
+
+    await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
+    const url = `http://127.0.0.1:${address.port}/`;
+    ownOrigin = `http://127.0.0.1:${address.port}`;
+
+    const server = app;
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      apiBase: `${url}app-api-v1/`,
+      webBase: url,
+      db,
+      app: server,
+      close() {
+        closing ??= server.close().finally(() => db.close());
+        return closing;
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    db.close();
+    throw error;
+  }
+}

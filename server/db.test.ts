@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { arrTableDefinitions } from '../src/db/schema';
+import { newRowVersion, openServerDatabase, serverColumns } from './db';
+
+describe('server database', () => {
+  it('creates every synchronised table with the server columns', () => {
+    const db = openServerDatabase();
+    for (const { name, columns } of arrTableDefinitions) {
+      const stored = (
+        db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string; pk: number }[]
+      ).map((column) => column.name);
+      expect(stored, name).toEqual(serverColumns(name).map((column) => column.sqlName));
+      expect(stored).toEqual(expect.arrayContaining(['id', 'createdAt', 'updatedAt', 'version', 'deleted']));
+      expect(stored.length).toBe(
+        columns.filter((c) => !['createdAt', 'updatedAt', 'deleted'].includes(c.name)).length + 4,
+      );
+    }
+    db.close();
+  });
+
+  it('keeps the capitalised timestamps of user types and users apart from the server timestamps', () => {
+    const db = openServerDatabase();
+    const byWire = Object.fromEntries(serverColumns('zbv_user').map((c) => [c.name, c]));
+    expect(byWire.CreatedAt).toEqual({ name: 'CreatedAt', sqlName: 'app_CreatedAt', type: 'date' });
+    expect(byWire.createdAt).toEqual({ name: 'createdAt', sqlName: 'createdAt', type: 'system' });
+    db.prepare(
+      'INSERT INTO zb_user_type (id, app_CreatedAt, createdAt, updatedAt, version) VALUES (?, ?, ?, ?, ?)',
+    ).run('T1', '2020-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', 'AA==');
+    expect(db.prepare('SELECT app_CreatedAt, createdAt, deleted FROM zb_user_type').get()).toEqual({
+      app_CreatedAt: '2020-01-01T00:00:00.000Z',
+      createdAt: '2025-01-01T00:00:00.000Z',
+      deleted: 0,
+    });
+    db.close();
+  });
+
+  it('accepts only 0 and 1 as deleted, and requires the change times', () => {
+    const db = openServerDatabase();
+    const insert = db.prepare(
+      'INSERT INTO zb_level (id, createdAt, updatedAt, version, deleted) VALUES (?, ?, ?, ?, ?)',
+    );
+    expect(() => insert.run('L1', 'x', 'x', 'v', 2)).toThrow(/CHECK/);
+    expect(() => db.prepare('INSERT INTO zb_level (id, version) VALUES (?, ?)').run('L2', 'v')).toThrow(
+      /NOT NULL/,
+    );
+    db.close();
+  });
+
+  it('opens a file database in a new folder and finds its tables again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'server-db-'));
+    try {
+      const file = join(dir, 'nested', 'server.db');
+      const db = openServerDatabase(file);
+      db.prepare("INSERT INTO srv_setting (name, value) VALUES ('x', 'y')").run();
+      db.close();
+      const again = openServerDatabase(file);
+      expect(again.prepare("SELECT value FROM srv_setting WHERE name = 'x'").get()).toEqual({ value: 'y' });
+      expect(
+        again.prepare("SELECT value FROM srv_setting WHERE name = 'setting_days_allowed_to_edit'").get(),
+      ).toEqual({
+        value: '30',
+      });
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('makes opaque Base64 row versions', () => {
+    const a = newRowVersion();
+    expect(a).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(newRowVersion()).not.toBe(a);
+  });
+});

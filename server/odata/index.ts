@@ -1,0 +1,3 @@
+// The OData subset of the table endpoints: parse $filter / $orderby, then translate to SQLite.
+export * from './parse';
+export * from './toSql';

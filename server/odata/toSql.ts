@@ -1,0 +1,206 @@
+// Translates a parsed $filter into a SQLite WHERE fragment, and $orderby keys into an ORDER BY list.
+// Values only ever travel as bound parameters; column names are checked against the table and quoted.
+import {
+  type ComparisonNode,
+  type FilterNode,
+  type FunctionNode,
+  ODataError,
+  type OrderByKey,
+  type PropertyNode,
+} from './parse';
+
+export type ColumnKind = 'text' | 'integer' | 'date' | 'boolean';
+
+/** The columns a filter may name. */
+export interface ColumnSet {
+  has(name: string): boolean;
+  type(name: string): ColumnKind | undefined;
+  /** The SQLite name of a column, where it differs from its name on the wire. */
+  sqlName?(name: string): string;
+}
+
+export type SqlParam = string | number | null;
+
+export interface SqlFragment {
+  sql: string;
+  params: SqlParam[];
+}
+
+export class UnknownColumnError extends ODataError {
+  constructor(
+    readonly column: string,
+    option: '$filter' | '$orderby',
+    position?: number,
+  ) {
+    super(
+      `${option}: unknown column '${column}'${position === undefined ? '' : ` at position ${position}`}`,
+      position,
+    );
+    this.name = 'UnknownColumnError';
+  }
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function columnSql(columns: ColumnSet, name: string, option: '$filter' | '$orderby', position?: number) {
+  if (!columns.has(name)) throw new UnknownColumnError(name, option, position);
+  return quoteIdentifier(columns.sqlName?.(name) ?? name);
+}
+
+const ORDERING_SQL = { gt: '>', ge: '>=', lt: '<', le: '<=' } as const;
+
+function describeNode(node: FilterNode): string {
+  switch (node.kind) {
+    case 'property':
+      return `column '${node.name}'`;
+    case 'function':
+      return `${node.name}()`;
+    case 'datetime':
+      return 'a date-time';
+    case 'null':
+      return 'null';
+    default:
+      return `a ${node.kind}`;
+  }
+}
+
+// SQL's NULL logic matches OData's (a function of a NULL column is null; not, and, or treat it alike)
+// except in comparisons, which in OData never yield null: a NULL column equals null and nothing else, and
+// a NULL operand makes gt/ge/lt/le false. So eq/ne become IS / IS NOT (never NULL, still indexed), and an
+// ordering comparison gets ifnull(…, 0) where a NULL would not simply drop the row: under not, or as an
+// operand. At the top and under and/or a NULL drops the row like false, and the bare form keeps the index.
+class Translator {
+  readonly params: SqlParam[] = [];
+
+  constructor(private readonly columns: ColumnSet) {}
+
+  private bind(value: SqlParam): string {
+    this.params.push(value);
+    return '?';
+  }
+
+  private column(node: PropertyNode): string {
+    return columnSql(this.columns, node.name, '$filter', node.position);
+  }
+
+  private fail(message: string, node: FilterNode): never {
+    throw new ODataError(`$filter: ${message} at position ${node.position}`, node.position);
+  }
+
+  /** A truth value; `definite` where a NULL from an ordering comparison must read as false. */
+  condition(node: FilterNode, definite: boolean): string {
+    switch (node.kind) {
+      case 'comparison':
+        return this.comparison(node, definite);
+      case 'logical': {
+        const left = this.condition(node.left, definite);
+        return `(${left} ${node.operator.toUpperCase()} ${this.condition(node.right, definite)})`;
+      }
+      case 'not':
+        return `(NOT ${this.condition(node.operand, true)})`;
+      case 'boolean':
+        return this.bind(node.value ? 1 : 0);
+      case 'property': {
+        const sql = this.column(node);
+        if (this.columns.type(node.name) !== 'boolean') {
+          this.fail(`column '${node.name}' is not true/false`, node);
+        }
+        return sql;
+      }
+      case 'function':
+        if (node.name === 'substringof' || node.name === 'startswith' || node.name === 'endswith') {
+          return this.textTest(node);
+        }
+        return this.fail(`expected a true/false expression, found ${describeNode(node)}`, node);
+      default:
+        return this.fail(`expected a true/false expression, found ${describeNode(node)}`, node);
+    }
+  }
+
+  private comparison(node: ComparisonNode, definite: boolean): string {
+    const { operator, left, right } = node;
+    if (left.kind === 'null' || right.kind === 'null') {
+      if (operator !== 'eq' && operator !== 'ne') this.fail(`null can only be compared with eq or ne`, node);
+      const other = left.kind === 'null' ? right : left;
+      const sql = other.kind === 'null' ? 'NULL' : this.value(other, undefined);
+      return `(${sql} ${operator === 'eq' ? 'IS NULL' : 'IS NOT NULL'})`;
+    }
+    const leftSql = this.value(left, right);
+    const rightSql = this.value(right, left);
+    if (operator === 'eq' || operator === 'ne') {
+      return `(${leftSql} ${operator === 'eq' ? 'IS' : 'IS NOT'} ${rightSql})`;
+    }
+    const sql = `${leftSql} ${ORDERING_SQL[operator]} ${rightSql}`;
+    return definite ? `ifnull(${sql}, 0)` : `(${sql})`;
+  }
+
+  /** An operand of a comparison or a function; `against` is the other side of a comparison. */
+  private value(node: FilterNode, against: FilterNode | undefined): string {
+    switch (node.kind) {
+      case 'property':
+        return this.column(node);
+      case 'string':
+      case 'datetime':
+        return this.bind(node.value);
+      case 'number': {
+        // better-sqlite3 binds every number as REAL, and a text column would turn 5 into '5.0': bind the
+        // number's text instead, as SQLite's text affinity would have made of the literal 5.
+        const kind = against?.kind === 'property' ? this.columns.type(against.name) : undefined;
+        return this.bind(kind === 'text' || kind === 'date' ? String(node.value) : node.value);
+      }
+      case 'boolean':
+        return this.bind(node.value ? 1 : 0);
+      case 'null':
+        return 'NULL';
+      case 'function':
+        if (node.name === 'tolower' || node.name === 'toupper') {
+          return `${node.name === 'tolower' ? 'lower' : 'upper'}(${this.value(node.args[0], undefined)})`;
+        }
+        return this.condition(node, true);
+      default:
+        return this.condition(node, true);
+    }
+  }
+
+  // Case-sensitive like OData; instr and substr rather than LIKE, whose wildcards and case-blindness
+  // would change what a value matches.
+  private textTest(node: FunctionNode): string {
+    const [first, second] = node.args;
+    if (node.name === 'substringof') {
+      const haystack = this.value(second, undefined);
+      return `(instr(${haystack}, ${this.value(first, undefined)}) > 0)`;
+    }
+    if (node.name === 'startswith') {
+      const haystack = this.value(first, undefined);
+      return `(instr(${haystack}, ${this.value(second, undefined)}) = 1)`;
+    }
+    // Each operand appears twice; translating it again keeps the parameters in the order of the text.
+    const text = [this.value(first, undefined), this.value(first, undefined)];
+    const suffix = [this.value(second, undefined), this.value(second, undefined)];
+    return `(substr(${text[0]}, length(${text[1]}) - length(${suffix[0]}) + 1) = ${suffix[1]})`;
+  }
+}
+
+/**
+ * The WHERE condition of a parsed $filter: a self-contained SQL expression (safe to join with AND) and
+ * its parameters in order. Comparisons follow SQLite's affinity rules: a string compared with an integer
+ * column is read as a number where it looks like one ('5' matches 5), a number compared with a text or
+ * date column as its text (5 matches '5'). Date-time literals arrive normalised to the stored ISO form,
+ * so they compare as text with stored dates. tolower/toupper change ASCII letters only.
+ */
+export function filterToSql(node: FilterNode, columns: ColumnSet): SqlFragment {
+  const translator = new Translator(columns);
+  const sql = translator.condition(node, false);
+  return { sql, params: translator.params };
+}
+
+/** The ORDER BY list of parsed $orderby keys ('' for none). */
+export function orderByToSql(keys: readonly OrderByKey[], columns: ColumnSet): string {
+  return keys
+    .map(
+      (key) => `${columnSql(columns, key.column, '$orderby')} ${key.direction === 'desc' ? 'DESC' : 'ASC'}`,
+    )
+    .join(', ');
+}

@@ -1,0 +1,26 @@
+import Framework7 from 'framework7/bundle';
+import { shared } from '../common/handles';
+import { buildRouterRoutes } from './routes';
+
+/** The UI app object; initialised by the start-up module once every module has loaded. */
+export function createApp(): Framework7 {
+  const app = new Framework7({
+    el: '#app',
+    name: 'School Improvement',
+    theme: 'md',
+    init: false,
+    colors: { primary: '#437fc7' },
+    routes: buildRouterRoutes(),
+    view: { browserHistory: false },
+    calendar: { dateFormat: 'dd-M-yyyy' },
+    popup: { closeOnEscape: true },
+    popover: { closeOnEscape: true },
+    sheet: { closeOnEscape: true, swipeToClose: true, backdrop: true },
+    actions: { closeOnEscape: true, backdrop: true, convertToPopover: false },
+    panel: { swipe: false },
+  } as ConstructorParameters<typeof Framework7>[0]);
+  shared.app = app;
+  // Reachable from the web view's console (and the browser tests) as the UI kit's apps usually are.
+  (window as unknown as { app: Framework7 }).app = app;
+  return app;
+}

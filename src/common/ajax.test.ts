@@ -1,0 +1,229 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyValueStore, Platform } from '../platform';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let seen: Seen[] = [];
+let base = '';
+let ajax: typeof import('./ajax');
+// Loaded after the API base is set, together with the registry instance that module sees.
+let registry: typeof import('../platform');
+
+// Replies by path: the test server answers what each case needs.
+const replies: Record<string, { status: number; body: string }> = {
+  '/app-api-v1/api/users/login': { status: 200, body: '[{"Id":"u1"}]' },
+  '/app-api-v1/api/users/record': { status: 200, body: '{"a":1}' },
+  '/app-api-v1/api/users/empty': { status: 200, body: '' },
+  '/app-api-v1/api/users/broken': { status: 200, body: '{not json' },
+  '/app-api-v1/api/users/fails': { status: 500, body: 'boom' },
+};
+
+function memoryStore(entries: Record<string, string>): KeyValueStore {
+  const map = new Map(Object.entries(entries));
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+    keys: () => [...map.keys()],
+  };
+}
+
+function useKeyValues(entries: Record<string, string>) {
+  registry.setPlatform({ keyValue: memoryStore(entries) } as unknown as Platform);
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('latin1');
+    req.on('data', (chunk) => {
+      body += chunk;
+    });
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const path = (req.url ?? '').split('?')[0];
+      const reply = replies[path] ?? { status: 200, body: '[]' };
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app-api-v1/`;
+  process.env.APP_API_BASE = base;
+  vi.resetModules();
+  ajax = await import('./ajax');
+  registry = await import('../platform');
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  seen = [];
+  useKeyValues({});
+});
+
+/** Calls SendAjaxRequest and records the order in which the callbacks ran. */
+async function call(
+  method: string,
+  path: string,
+  data: unknown,
+  contentType: string | null,
+  extra: { param?: unknown; version?: boolean; filter?: string; next?: unknown; hasFile?: boolean } = {},
+) {
+  const order: string[] = [];
+  const successArgs: unknown[][] = [];
+  const failureArgs: unknown[][] = [];
+  await ajax.SendAjaxRequest(
+    method,
+    path,
+    data,
+    contentType,
+    () => order.push('before'),
+    () => order.push('complete'),
+    (...args) => {
+      order.push('success');
+      successArgs.push(args);
+    },
+    (...args) => {
+      order.push('failure');
+      failureArgs.push(args);
+    },
+    extra.param,
+    extra.version,
+    extra.filter,
+    extra.next,
+    extra.hasFile,
+  );
+  return { order, successArgs, failureArgs, request: seen[seen.length - 1] };
+}
+
+describe('SendAjaxRequest', () => {
+  it('POSTs the JSON text of the data to the path joined to the API base', async () => {
+    const { order, successArgs, request } = await call(
+      'POST',
+      'api/users/login',
+      { email: 'a@b.co' },
+      'application/json',
+    );
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/app-api-v1/api/users/login');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(request.body)).toEqual({ email: 'a@b.co' });
+    expect(request.headers['zumo-api-version']).toBeUndefined();
+    expect(order).toEqual(['before', 'success', 'complete']);
+    expect(successArgs[0][0]).toEqual([{ Id: 'u1' }]);
+  });
+
+  it('hands the success parameter, filter and next callback through unchanged', async () => {
+    const next = () => {};
+    const { successArgs } = await call('POST', 'api/users/record', {}, 'application/json', {
+      param: 'zb_school',
+      filter: "(x eq 'y')",
+      next,
+    });
+    expect(successArgs[0]).toEqual([{ a: 1 }, 'zb_school', "(x eq 'y')", next]);
+  });
+
+  it('sends a GET without a body, keeps the query of the path, and sets the version header', async () => {
+    const { request, order } = await call(
+      'GET',
+      'tables/zb_resources?$orderby=updatedAt&$skip=50',
+      {},
+      'application/json',
+      { version: true },
+    );
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe('/app-api-v1/tables/zb_resources?$orderby=updatedAt&$skip=50');
+    expect(request.body).toBe('');
+    expect(request.headers['zumo-api-version']).toBe('2.0.0');
+    expect(order).toEqual(['before', 'success', 'complete']);
+  });
+
+  it('sends a multipart form unchanged, with the client writing the boundary', async () => {
+    const form = new FormData();
+    form.append('file_name', 'p1.jpg');
+    form.append('folder_name', 'pgmedia');
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'p1.jpg');
+    const { request } = await call('POST', 'api/users/uploadmedia', form, null, { hasFile: true });
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.body).toContain('name="folder_name"\r\n\r\npgmedia');
+    expect(request.body).toContain('filename="p1.jpg"');
+  });
+
+  it('sends the stored token as X-ZUMO-AUTH, and none when the record holds "null"', async () => {
+    useKeyValues({ 'key-usertoken': 'tok-123' });
+    expect(
+      (await call('POST', 'api/users/record', {}, 'application/json')).request.headers['x-zumo-auth'],
+    ).toBe('tok-123');
+    useKeyValues({ 'key-usertoken': 'null' });
+    expect(
+      (await call('POST', 'api/users/record', {}, 'application/json')).request.headers['x-zumo-auth'],
+    ).toBeUndefined();
+  });
+
+  it.each([
+    ['a failure status', 'api/users/fails', 'error', 500],
+    ['an unreadable reply', 'api/users/broken', 'parsererror', 200],
+  ])('runs the failure callback, then complete, on %s', async (_label, path, kind, status) => {
+    const { order, failureArgs } = await call('POST', path, {}, 'application/json');
+    expect(order).toEqual(['before', 'failure', 'complete']);
+    const [request, statusText] = failureArgs[0] as [{ status: number }, string];
+    expect(request.status).toBe(status);
+    expect(statusText).toBe(kind);
+  });
+
+  it('runs the failure callback on a network failure', async () => {
+    const saved = ajax;
+    process.env.APP_API_BASE = 'http://127.0.0.1:9/app-api-v1/';
+    vi.resetModules();
+    ajax = await import('./ajax');
+    const savedRegistry = registry;
+    registry = await import('../platform');
+    useKeyValues({});
+    try {
+      const { order, failureArgs } = await call('POST', 'api/users/login', {}, 'application/json');
+      expect(order).toEqual(['before', 'failure', 'complete']);
+      expect((failureArgs[0][0] as { status: number }).status).toBe(0);
+    } finally {
+      ajax = saved;
+      registry = savedRegistry;
+    }
+  });
+
+  it('treats an empty success reply as a success without content', async () => {
+    const { order, successArgs } = await call('POST', 'api/users/empty', {}, 'application/json');
+    expect(order).toEqual(['before', 'success', 'complete']);
+    expect(successArgs[0][0]).toBeNull();
+  });
+
+  it('still runs complete when the success callback throws', async () => {
+    const order: string[] = [];
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await ajax.SendAjaxRequest(
+      'POST',
+      'api/users/record',
+      {},
+      'application/json',
+      () => order.push('before'),
+      () => order.push('complete'),
+      () => {
+        order.push('success');
+        throw new Error('caller bug');
+      },
+      () => order.push('failure'),
+    );
+    quiet.mockRestore();
+    expect(order).toEqual(['before', 'success', 'complete']);
+  });
+});

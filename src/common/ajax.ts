@@ -1,0 +1,120 @@
+import { platform } from '../platform';
+import { strDomainURL, strUserToken } from './settings';
+
+/** What a failure callback gets first: the failed request as far as the app may look at it. */
+export interface FailedRequest {
+  status: number;
+  statusText: string;
+  responseText: string;
+}
+
+/** 'error' for a network failure or a failure status, 'parsererror' for an unreadable reply. */
+export type FailureKind = 'error' | 'parsererror';
+
+export type AjaxSuccess<P = unknown, N = unknown> = (
+  reply: unknown,
+  successParameter: P,
+  filter: string | undefined,
+  next: N,
+) => void;
+export type AjaxFailure = (request: FailedRequest, statusText: FailureKind, errorText: string) => void;
+export type AjaxHook = () => void;
+
+/** The stored token, or null when the key-value store has none ("null" and "" count as none). */
+export function storedToken(): string | null {
+  const token = platform().keyValue.getItem(strUserToken);
+  return token && token !== 'null' ? token : null;
+}
+
+function runCallback(label: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    // A throwing callback must not stop the complete callback or surface as a rejected promise.
+    console.error(`${label} callback failed`, error);
+  }
+}
+
+/**
+ * The one call to the app's own server: the custom API and the bulk table GETs.
+ * Resolves when every callback has run; it never rejects.
+ */
+export function SendAjaxRequest<P = unknown, N = unknown>(
+  strMethod: string,
+  strPath: string,
+  objData: unknown,
+  strContentType: string | null | undefined,
+  fnBeforeSend: AjaxHook,
+  fnComplete: AjaxHook,
+  fnSuccess: AjaxSuccess<P, N>,
+  fnFailure: AjaxFailure,
+  objSuccessParameter?: P,
+  blnVersionHeader?: boolean,
+  strFilter?: string,
+  fnNext?: N,
+  blnHasFile?: boolean,
+): Promise<void> {
+  const method = strMethod.toUpperCase();
+  const headers = new Headers();
+  if (strContentType) headers.set('Content-Type', strContentType);
+  const token = storedToken();
+  if (token) headers.set('X-ZUMO-AUTH', token);
+
+  let body: BodyInit | undefined;
+  if (method !== 'GET' && method !== 'HEAD') {
+    body = blnHasFile && !blnVersionHeader ? (objData as BodyInit) : JSON.stringify(objData ?? {});
+  }
+
+  if (blnVersionHeader) headers.set('zumo-api-version', '2.0.0');
+  runCallback('before-send', fnBeforeSend);
+
+  const finish = (outcome: () => void) => {
+    runCallback('request', outcome);
+    runCallback('complete', fnComplete);
+  };
+  const fail = (request: FailedRequest, kind: FailureKind, errorText: string) =>
+    finish(() => fnFailure(request, kind, errorText));
+
+  return fetch(strDomainURL + strPath, { method, headers, body }).then(
+    async (response) => {
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        fail(
+          { status: response.status, statusText: response.statusText, responseText: '' },
+          'error',
+          String(error),
+        );
+        return;
+      }
+      const request: FailedRequest = {
+        status: response.status,
+        statusText: response.statusText,
+        responseText: text,
+      };
+      if (!response.ok) {
+        fail(request, 'error', response.statusText || `HTTP ${response.status}`);
+        return;
+      }
+      let reply: unknown = null;
+      // An empty success reply carries nothing to parse; the callers that expect one test its shape.
+      if (text.trim() !== '') {
+        try {
+          reply = JSON.parse(text);
+        } catch (error) {
+          fail(request, 'parsererror', error instanceof Error ? error.message : String(error));
+          return;
+        }
+      }
+      finish(() => fnSuccess(reply, objSuccessParameter as P, strFilter, fnNext as N));
+    },
+    (error: unknown) => {
+      fail(
+        { status: 0, statusText: 'error', responseText: '' },
+        'error',
+        error instanceof Error ? error.message : String(error),
+      );
+    },
+  );
+}

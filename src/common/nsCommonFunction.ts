@@ -1,0 +1,55 @@
+import { SendAjaxRequest } from './ajax';
+import {
+  CalcualateAgeinDays,
+  ConvertDateForDisplay,
+  ConvertDateForDisplayMMMYYYY,
+  GetAnyDateToStoreinAzure,
+  GetCurrentDate,
+  GetCurrentDateToStoreinAzure,
+  GetDifferenceInDays,
+} from './dates';
+import { BackKeyDown, HighlightTabInBottomMenu } from './navigation';
+import {
+  CommonError,
+  DoNothing,
+  HideLoader,
+  Isonline,
+  NoInternetConnectionMessage,
+  openPhotoBrowserDefault,
+  ShowLoader,
+  ShowToastMessage,
+} from './ui';
+import { DataURItoBlob, ValidateEmail } from './validation';
+
+const members = {
+  SendAjaxRequest,
+  ShowToastMessage,
+  ShowLoader,
+  HideLoader,
+  CommonError,
+  NoInternetConnectionMessage,
+  Isonline,
+  DoNothing,
+  ValidateEmail,
+  DataURItoBlob,
+  openPhotoBrowserDefault,
+  BackKeyDown,
+  HighlightTabInBottomMenu,
+  GetCurrentDateToStoreinAzure,
+  GetAnyDateToStoreinAzure,
+  ConvertDateForDisplay,
+  ConvertDateForDisplayMMMYYYY,
+  GetCurrentDate,
+  CalcualateAgeinDays,
+  GetDifferenceInDays,
+};
+
+/**
+ * The app-wide namespace of shared helpers. Modules of higher layers add their own members
+ * (log-in, sync, …) by augmenting this interface and assigning them once at load.
+ */
+export interface NsCommonFunction extends CommonMembers {}
+
+type CommonMembers = typeof members;
+
+export const nsCommonFunction: NsCommonFunction = members;

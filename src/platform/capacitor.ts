@@ -1,0 +1,51 @@
+import { Capacitor } from '@capacitor/core';
+import { createCapacitorSqlDriver } from './sql/capacitor';
+import { createWasmSqlDriver } from './sql/wasm';
+import type { Platform } from './types';
+import { createBrowserService } from './web/browser';
+import {
+  createAppInfoService,
+  createClipboardService,
+  createDeviceReady,
+  createHistoryBackKey,
+  createKeepAwakeService,
+  createNativeBackKey,
+  createShareService,
+  createStatusBarService,
+} from './web/device';
+import { createCapacitorFileService } from './web/files';
+import { createPreferencesStore } from './web/key-value';
+import { createNetworkService } from './web/network';
+import { createPhotoPicker } from './web/photo-picker';
+import { createWebProtectedStorage } from './web/protected-storage';
+import { createKeystoreProtectedStorage } from './web/protected-storage-native';
+import { createNativePush, createWebPush } from './web/push';
+
+export interface AppPlatformOptions {
+  /** Click-to-chat address that a phone number is appended to. */
+  whatsAppChatBase: string;
+}
+
+/** The device services of the app, in the browser and on Android (Capacitor). */
+export async function createAppPlatform(options: AppPlatformOptions): Promise<Platform> {
+  const native = Capacitor.isNativePlatform();
+  const [network, keyValue] = await Promise.all([createNetworkService(), createPreferencesStore()]);
+  const browser = createBrowserService(native);
+  return {
+    network,
+    keyValue,
+    protectedStorage: native ? createKeystoreProtectedStorage() : createWebProtectedStorage(),
+    files: createCapacitorFileService(native),
+    photoPicker: createPhotoPicker(),
+    clipboard: createClipboardService(),
+    share: createShareService(browser, options.whatsAppChatBase),
+    browser,
+    keepAwake: createKeepAwakeService(),
+    statusBar: createStatusBarService(native),
+    appInfo: createAppInfoService(native),
+    backKey: native ? createNativeBackKey() : createHistoryBackKey(),
+    deviceReady: createDeviceReady(),
+    push: native ? createNativePush() : createWebPush(),
+    sql: native ? createCapacitorSqlDriver() : createWasmSqlDriver(),
+  };
+}

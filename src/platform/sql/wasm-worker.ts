@@ -1,0 +1,190 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { WorkerMessage, WorkerReply, WorkerRequest } from './wasm-protocol';
+
+// Runs SQLite on the opfs-sahpool VFS. Requests are handled strictly one after another.
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+// The VFS keeps its files in this OPFS folder (its default for the default VFS name).
+const POOL_DIRECTORY = '.opfs-sahpool';
+const OPAQUE_DIRECTORY = '.opaque';
+const BUSY_RETRIES = 20;
+const BUSY_RETRY_MS = 150;
+
+class BusyError extends Error {}
+
+let sqlite3: Sqlite3 | null = null;
+let pool: Pool | null = null;
+let nextDb = 1;
+const dbs = new Map<number, Db>();
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
+  postMessage(message: WorkerReply): void;
+};
+
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const { id, ...request } = event.data;
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id, ok: true, value: await handle(request as WorkerRequest) });
+    } catch (error) {
+      scope.postMessage({
+        id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+        busy: error instanceof BusyError,
+      });
+    }
+  });
+};
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'init':
+      await init();
+      return null;
+    case 'open': {
+      const db = new (requirePool().OpfsSAHPoolDb)(filePath(request.name));
+      const id = nextDb++;
+      dbs.set(id, db);
+      return id;
+    }
+    case 'exec':
+      database(request.db).exec(request.sql);
+      return null;
+    case 'run':
+      return run(database(request.db), request.sql, request.params);
+    case 'all':
+      return all(database(request.db), request.sql, request.params);
+    case 'batch':
+      return batch(database(request.db), request.statements);
+    case 'close': {
+      const db = dbs.get(request.db);
+      dbs.delete(request.db);
+      db?.close();
+      return null;
+    }
+    case 'delete': {
+      const p = requirePool();
+      const path = filePath(request.name);
+      for (const suffix of ['', '-journal', '-wal']) p.unlink(path + suffix);
+      return null;
+    }
+    case 'release':
+      if (pool && dbs.size === 0 && !pool.isPaused()) pool.pauseVfs();
+      return null;
+  }
+}
+
+async function init(): Promise<void> {
+  if (!sqlite3) sqlite3 = await sqlite3InitModule();
+  if (pool) {
+    if (pool.isPaused()) await waitUntilFree(() => pool?.unpauseVfs());
+    return;
+  }
+  const s = sqlite3;
+  pool = (await waitUntilFree(() =>
+    s.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true } as Parameters<
+      Sqlite3['installOpfsSAHPoolVfs']
+    >[0]),
+  )) as Pool;
+}
+
+/**
+ * The VFS, when it cannot open its files, tears its folder down on the way out. So before it
+ * touches them, make sure no other tab (or the page being reloaded, still letting go) holds them.
+ */
+async function waitUntilFree<T>(start: () => Promise<T> | undefined): Promise<T | undefined> {
+  for (let attempt = 0; ; attempt++) {
+    if (await poolFilesFree()) return start();
+    if (attempt >= BUSY_RETRIES)
+      throw new BusyError('The database files are in use by another tab or window.');
+    await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+  }
+}
+
+interface SyncHandle {
+  close(): void;
+}
+
+async function poolFilesFree(): Promise<boolean> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const poolDir = await root.getDirectoryHandle(POOL_DIRECTORY);
+    dir = await poolDir.getDirectoryHandle(OPAQUE_DIRECTORY);
+  } catch {
+    return true; // no pool yet
+  }
+  const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const entry of entries) {
+    if (entry.kind !== 'file') continue;
+    try {
+      const file = entry as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+      (await file.createSyncAccessHandle()).close();
+    } catch (error) {
+      if ((error as { name?: string }).name === 'NoModificationAllowedError') return false;
+      throw error;
+    }
+  }
+  return true;
+}
+
+function requirePool(): Pool {
+  if (!pool || pool.isPaused()) throw new Error('The database engine is not ready.');
+  return pool;
+}
+
+function database(id: number): Db {
+  const db = dbs.get(id);
+  if (!db) throw new Error('The database is closed.');
+  return db;
+}
+
+function filePath(name: string): string {
+  return name.startsWith('/') ? name : `/${name}`;
+}
+
+function run(db: Db, sql: string, params: SqlValue[]): SqlRunResult {
+  const before = db.changes(true);
+  db.exec({ sql, bind: bindable(params) });
+  // changes() keeps the count of the last writing statement, so ask it only if this one wrote.
+  return { changes: db.changes(true) === before ? 0 : db.changes() };
+}
+
+function all(db: Db, sql: string, params: SqlValue[]): SqlRow[] {
+  const rows = db.exec({ sql, bind: bindable(params), rowMode: 'object', returnValue: 'resultRows' });
+  return rows.map((row) => {
+    const out: SqlRow = {};
+    for (const [key, value] of Object.entries(row)) {
+      out[key] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+    }
+    return out;
+  });
+}
+
+function batch(db: Db, statements: SqlStatement[]): SqlRunResult[] {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const results = statements.map((s) => run(db, s.sql, s.params ?? []));
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // SQLite may have ended the transaction itself.
+    }
+    throw error;
+  }
+}
+
+// An empty list must not be bound: exec treats it as "bind nothing" only when undefined.
+function bindable(params: SqlValue[]): SqlValue[] | undefined {
+  return params.length > 0 ? params : undefined;
+}
