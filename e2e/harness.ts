@@ -75,3 +75,16 @@ export async function currentPageName(page: Page): Promise<string | null> {
     () => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null,
   );
 }
+
+/** Waits until a screen is the current one and the router's page transition has finished. */
+export async function waitForScreen(page: Page, name: string, timeout = 15000): Promise<void> {
+  await page.waitForSelector(`.view-main .page-current[data-name="${name}"]`, { timeout });
+  await page.waitForFunction(
+    () => {
+      const view = document.querySelector('.view-main');
+      return !!view && !/router-transition/.test(view.className) && !view.querySelector('.page-next');
+    },
+    undefined,
+    { timeout },
+  );
+}

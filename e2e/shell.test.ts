@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pkg from '../package.json' with { type: 'json' };
 import { launchBrowser } from './browser';
-import { currentPageName, navigate, openApp, type Stack, startStack } from './harness';
+import { currentPageName, navigate, openApp, type Stack, startStack, waitForScreen } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -17,17 +17,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function waitForPage(page: Page, name: string): Promise<void> {
-  await page.waitForSelector(`.view-main .page-current[data-name="${name}"]`);
-  // Let the page transition finish so the next step starts from a settled screen.
-  await page.waitForFunction(
-    () =>
-      !document.querySelector(
-        '.view-main .page-next, .view-main .page-previous.page-transitioning, .router-transition',
-      ),
-  );
-}
-
 /** The UI kit hides the tab bar by sliding it away (a class), not by removing it. */
 function tabBarShown(page: Page): Promise<boolean> {
   return page.evaluate(
@@ -35,7 +24,10 @@ function tabBarShown(page: Page): Promise<boolean> {
   );
 }
 
-/** The back key stand-in is hooked 2 s after device-ready, together with the version request. */
+/**
+ * The back key stand-in is hooked 2 s after device-ready, together with the version request and the
+ * local store set-up, whose decision (no token, no saved log-in) opens the log-in screen.
+ */
 async function waitForStartUp(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (document.getElementById('appVersion')?.textContent ?? '') !== '',
@@ -44,6 +36,7 @@ async function waitForStartUp(page: Page): Promise<void> {
       timeout: 10000,
     },
   );
+  await waitForScreen(page, 'login');
 }
 
 describe('app shell', () => {
@@ -61,13 +54,13 @@ describe('app shell', () => {
     const page = await openApp(browser, stack);
     await waitForStartUp(page);
     await navigate(page, '/Home/');
-    await waitForPage(page, 'home');
+    await waitForScreen(page, 'home');
     expect(await tabBarShown(page)).toBe(true);
     await navigate(page, '/School/abc');
-    await waitForPage(page, 'school');
+    await waitForScreen(page, 'school');
     expect(await tabBarShown(page)).toBe(false);
     await navigate(page, '/NoSuchScreen/');
-    await waitForPage(page, 'notfound');
+    await waitForScreen(page, 'notfound');
     await page.context().close();
   });
 
@@ -88,22 +81,20 @@ describe('app shell', () => {
 
   describe('back key', () => {
     it('goes back one screen where the route is not the first page', async () => {
-      const page = await openApp(browser, stack, { keyValues: { 'key-firstpage': 'home' } });
+      const page = await openApp(browser, stack);
       await waitForStartUp(page);
       await navigate(page, '/Home/');
-      await waitForPage(page, 'home');
+      await waitForScreen(page, 'home');
       await navigate(page, '/School/s1');
-      await waitForPage(page, 'school');
+      await waitForScreen(page, 'school');
       await page.goBack();
-      await waitForPage(page, 'home');
+      await waitForScreen(page, 'home');
       await page.context().close();
     });
 
-    it('offers to leave the app on the first page; Cancel stays', async () => {
-      const page = await openApp(browser, stack, { keyValues: { 'key-firstpage': 'home' } });
+    it('offers to leave the app on the first page (the log-in screen after start-up); Cancel stays', async () => {
+      const page = await openApp(browser, stack);
       await waitForStartUp(page);
-      await navigate(page, '/Home/');
-      await waitForPage(page, 'home');
       const messages: string[] = [];
       page.on('dialog', (dialog) => {
         messages.push(`${dialog.type()}: ${dialog.message()}`);
@@ -111,7 +102,7 @@ describe('app shell', () => {
       });
       await page.goBack();
       await expect.poll(() => messages).toEqual(['confirm: Do you want to exit the app']);
-      expect(await currentPageName(page)).toBe('home');
+      expect(await currentPageName(page)).toBe('login');
       await page.context().close();
     });
 
@@ -119,7 +110,7 @@ describe('app shell', () => {
       const page = await openApp(browser, stack);
       await waitForStartUp(page);
       await navigate(page, '/Home/');
-      await waitForPage(page, 'home');
+      await waitForScreen(page, 'home');
       await navigate(page, '/BeforePriorityActions/x1');
       await page.waitForSelector('.actions-modal.modal-in');
       await page.goBack();

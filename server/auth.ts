@@ -60,6 +60,15 @@ export function findTokenUser(db: SqliteDatabase, token: unknown, now = new Date
   return row?.user_id ?? null;
 }
 
+/** The user id of a token on record, expired or not (an expired token can still be logged out), or null. */
+export function findTokenOwner(db: SqliteDatabase, token: unknown): string | null {
+  if (typeof token !== 'string' || token === '') return null;
+  const row = db.prepare('SELECT user_id FROM srv_token WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: string }
+    | undefined;
+  return row?.user_id ?? null;
+}
+
 /** Ends a token; true when it existed. */
 export function revokeToken(db: SqliteDatabase, token: unknown): boolean {
   if (typeof token !== 'string' || token === '') return false;

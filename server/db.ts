@@ -116,6 +116,10 @@ CREATE TABLE IF NOT EXISTS srv_token (
   expires_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ix_srv_token_user ON srv_token (user_id);
+CREATE TABLE IF NOT EXISTS srv_login_lock (
+  user_id TEXT PRIMARY KEY NOT NULL,
+  locked_until TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS srv_device (
   id INTEGER PRIMARY KEY,
   user_id TEXT NOT NULL,

@@ -12,8 +12,12 @@ import { createApp } from './app/app';
 import { strWhatsAppChatBase } from './common/settings';
 import './common/nsCommonFunction';
 import { startApp } from './app/startup';
+
+// Screen modules.
+import './app/login';
 import { bindCommonTapHandlers } from './app/tapHandlers';
 
+import { shared } from './common/handles';
 import { setPlatform } from './platform';
 import { createAppPlatform } from './platform/capacitor';
 
@@ -22,6 +26,8 @@ async function main(): Promise<void> {
   if (root) root.innerHTML = appShell;
   setPlatform(await createAppPlatform({ whatsAppChatBase: strWhatsAppChatBase }));
   createApp();
+  // The local store, reachable from the web view's console (and the browser tests) for inspection.
+  Object.defineProperty(window, 'appStore', { get: () => shared.db, configurable: true });
   bindCommonTapHandlers();
   startApp();
 }

@@ -1,7 +1,183 @@
-// The app's custom API under /app-api-v1/api/users/. Endpoints are added here one by one.
-import type { FastifyPluginAsync } from 'fastify';
+// The app's custom API under /app-api-v1/api/users/: log-in, token check, log-out, settings, user details
+// and the last-synced date.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate, findTokenOwner, issueToken, revokeToken, verifyPassword } from '../auth';
+import type { SqliteDatabase } from '../db';
+import { updateRow } from '../rows';
+import { type AppUser, daysAllowedToEdit, findAppUser, findTokenAppUser } from '../users';
+
+/** Wrong passwords in a row after which an account takes one attempt per lock period. */
+export const WRONG_PASSWORD_LIMIT = 5;
+export const LOCK_PERIOD_MS = 15 * 60 * 1000;
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: FastifyRequest): Body {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function userReply(db: SqliteDatabase, user: AppUser, token: string) {
+  return {
+    Id: user.id,
+    AuthenticationToken: token,
+    user_name: user.name,
+    user_email: user.email,
+    user_mobile: user.mobile,
+    user_utype_name: user.typeName,
+    user_cluster_id: user.clusterId,
+    user_block_id: user.blockId,
+    user_district_id: user.districtId,
+    setting_days_allowed_to_edit: daysAllowedToEdit(db),
+  };
+}
+
+// An element 0 without an Id: the app reads it as a wrong user name or password (and says so).
+const REJECTED_LOGIN = [
+  {
+    Id: null,
+    AuthenticationToken: null,
+    user_name: null,
+    user_email: null,
+    user_mobile: null,
+    user_utype_name: null,
+    user_cluster_id: null,
+    user_block_id: null,
+    user_district_id: null,
+    setting_days_allowed_to_edit: null,
+  },
+];
+
+interface LoginAccount {
+  user_id: string;
+  password_hash: string;
+  wrong: number | null;
+  locked_until: string | null;
+}
+
+function recordWrongPassword(db: SqliteDatabase, account: LoginAccount, now: Date): void {
+  const wrong = (account.wrong ?? 0) + 1;
+  updateRow(db, 'zbv_user', account.user_id, { user_wrong_password_counter: wrong });
+  if (wrong >= WRONG_PASSWORD_LIMIT) {
+    db.prepare(
+      'INSERT INTO srv_login_lock (user_id, locked_until) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET locked_until = excluded.locked_until',
+    ).run(account.user_id, new Date(now.getTime() + LOCK_PERIOD_MS).toISOString());
+  }
+}
+
+function recordGoodPassword(db: SqliteDatabase, account: LoginAccount): void {
+  if (account.wrong) updateRow(db, 'zbv_user', account.user_id, { user_wrong_password_counter: 0 });
+  db.prepare('DELETE FROM srv_login_lock WHERE user_id = ?').run(account.user_id);
+}
+
+function login(db: SqliteDatabase, email: string, password: string, now = new Date()) {
+  const account = db
+    .prepare(
+      `SELECT l.user_id, l.password_hash, u.user_wrong_password_counter AS wrong, k.locked_until
+         FROM srv_login l
+         LEFT JOIN zbv_user u ON u.id = l.user_id
+         LEFT JOIN srv_login_lock k ON k.user_id = l.user_id
+        WHERE l.email = ?`,
+    )
+    .get(email.trim()) as LoginAccount | undefined;
+  if (!account || email.trim() === '') return REJECTED_LOGIN;
+  // While locked the password is not even tried, so guessing gains nothing.
+  if (account.locked_until !== null && account.locked_until > now.toISOString()) return REJECTED_LOGIN;
+  const user = findAppUser(db, account.user_id);
+  if (!user) return REJECTED_LOGIN;
+  if (!verifyPassword(password, account.password_hash)) {
+    db.transaction(() => recordWrongPassword(db, account, now))();
+    return REJECTED_LOGIN;
+  }
+  return db.transaction(() => {
+    recordGoodPassword(db, account);
+    return [userReply(db, user, issueToken(db, user.id, now))];
+  })();
+}
+
+/** The user behind the body's token when it is also the body's Id, or null. */
+function bodyTokenUser(db: SqliteDatabase, body: Body): { user: AppUser; token: string } | null {
+  const token = text(body.AuthenticationToken);
+  const user = findTokenAppUser(db, token);
+  return user && user.id === body.Id ? { user, token } : null;
+}
+
+/** The caller (X-ZUMO-AUTH), who may only name themselves as Id; null once the reply has been sent. */
+function headerUser(request: FastifyRequest, reply: FastifyReply): AppUser | null {
+  const auth = authenticate(request);
+  const user = auth && findAppUser(request.server.db, auth.userId);
+  if (!user) {
+    reply.code(401).send({ error: 'Unauthorized', message: 'a valid X-ZUMO-AUTH token is required' });
+    return null;
+  }
+  if (bodyOf(request).Id !== user.id) {
+    reply.code(403).send({ error: 'Forbidden', message: 'Id must be the signed-in user' });
+    return null;
+  }
+  return user;
+}
 
 export const apiRoutes: FastifyPluginAsync = async (app) => {
+  const db = () => app.db;
+
+  app.post('/login', async (request) => {
+    const body = bodyOf(request);
+    return login(db(), text(body.user_email), text(body.user_password));
+  });
+
+  // The token check answers like a log-in (without a new token); [] means the token is no longer good.
+  app.post('/authencateuser', async (request) => {
+    const found = bodyTokenUser(db(), bodyOf(request));
+    return found ? [userReply(db(), found.user, found.token)] : [];
+  });
+
+  // Expired tokens stay on record, so that a phone holding one can still log it out and log in again.
+  app.post('/logout', async (request) => {
+    const body = bodyOf(request);
+    const owner = findTokenOwner(db(), body.AuthenticationToken);
+    const ended = owner !== null && owner === body.Id && revokeToken(db(), body.AuthenticationToken);
+    return [{ Mode: ended ? 'S' : 'F' }];
+  });
+
+  app.post('/getsettings', async (request, reply) => {
+    const found = bodyTokenUser(db(), bodyOf(request));
+    if (!found) return reply.code(401).send({ error: 'Unauthorized', message: 'the token is not valid' });
+    return { setting_days_allowed_to_edit: daysAllowedToEdit(db()) };
+  });
+
+  app.post('/getuserdetails', async (request, reply) => {
+    const user = headerUser(request, reply);
+    if (!user) return reply;
+    return {
+      Id: user.id,
+      user_name: user.name,
+      user_email: user.email,
+      user_mobile: user.mobile,
+      user_district_id: user.districtId,
+      user_block_id: user.blockId,
+      setting_days_allowed_to_edit: daysAllowedToEdit(db()),
+    };
+  });
+
+  app.post('/saveapplastsynceddate', async (request, reply) => {
+    const user = headerUser(request, reply);
+    if (!user) return reply;
+    const stamp = bodyOf(request).user_app_last_synced ?? null;
+    if (stamp !== null && (typeof stamp !== 'string' || stamp.length > 64)) {
+      return reply
+        .code(400)
+        .send({ error: 'Bad Request', message: 'user_app_last_synced must be a short text' });
+    }
+    db()
+      .prepare(
+        'INSERT INTO srv_app_last_synced (user_id, user_app_last_synced, received_at) VALUES (?, ?, ?)',
+      )
+      .run(user.id, stamp, new Date().toISOString());
+    return { saved: true };
+  });
+
   // Unknown endpoints answer JSON, like the rest of the API.
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ error: 'Not Found', message: `no endpoint ${request.method} ${request.url}` });

@@ -148,6 +148,12 @@ export function buildRouterRoutes(): Router.RouteParameters[] {
         get content() {
           return route.template();
         },
+        // A sheet made from markup stays in the document after closing; each opening makes a new one.
+        on: {
+          closed(sheet: { el?: HTMLElement }) {
+            setTimeout(() => sheet.el?.remove(), 0);
+          },
+        },
       } as unknown as Router.RouteParameters['actions'];
     } else {
       base.async = load as unknown as Router.RouteParameters['async'];

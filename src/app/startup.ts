@@ -1,13 +1,9 @@
 import { appObject, shared } from '../common/handles';
 import { BackKeyDown } from '../common/navigation';
 import { DoNothing } from '../common/ui';
+import { nsDbInitialize } from '../db/initialize';
 import { platform } from '../platform';
 import { screenRoute } from './routes';
-
-/** The next stage of start-up: the local store set-up, attached by the store module as it loads. */
-export const startupStages: { InitializeDatabase: () => void } = {
-  InitializeDatabase: DoNothing,
-};
 
 export function OnDeviceReady(): void {
   const app = appObject();
@@ -23,7 +19,7 @@ export function OnDeviceReady(): void {
       .push.requestPermission()
       .then((answer) => console.debug('push permission', answer), DoNothing);
     platform().backKey.hook(BackKeyDown);
-    startupStages.InitializeDatabase();
+    void nsDbInitialize.InitializeDatabase();
     void platform()
       .appInfo.version()
       .then((version) => {

@@ -7,16 +7,14 @@ export interface Closable {
 }
 
 /**
- * App-wide handles, each set once by the module that owns it and read everywhere else:
- * the UI app object, the direct SQL handle, the offline client and its sync context,
- * the photo root, the app version, the sync progress, the open photo browser.
+ * App-wide handles, each set by the module that owns it and read everywhere else: the UI app
+ * object, the direct SQL handle, the photo root, the app version, the sync progress, the open
+ * photo browser. The offline client's handles live with the store set-up (src/db).
  */
 export const shared = {
   app: null as Framework7 | null,
+  /** The direct SQL handle on the local database (the offline store shares its connection). */
   db: null as SqlDatabase | null,
-  strDbObject: null as unknown,
-  objClient: null as unknown,
-  objSyncContext: null as unknown,
   filsysCache: '',
   strAppVersion: '',
   SyncCompletedItems: 0,
@@ -28,4 +26,9 @@ export const shared = {
 export function appObject(): Framework7 {
   if (!shared.app) throw new Error('the app object is not created yet');
   return shared.app;
+}
+
+export function database(): SqlDatabase {
+  if (!shared.db) throw new Error('the local store is not open');
+  return shared.db;
 }

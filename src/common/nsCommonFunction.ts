@@ -42,6 +42,8 @@ const members = {
   GetCurrentDate,
   CalcualateAgeinDays,
   GetDifferenceInDays,
+  /** Ends a running sync cycle when a pull finds the phone offline; the sync module puts its own here. */
+  OnInternetDisconnectionWhileSync: DoNothing as () => void,
 };
 
 /**
@@ -52,4 +54,5 @@ export interface NsCommonFunction extends CommonMembers {}
 
 type CommonMembers = typeof members;
 
-export const nsCommonFunction: NsCommonFunction = members;
+// The augmenting modules assign their members when they load, before anything calls them.
+export const nsCommonFunction = members as NsCommonFunction;

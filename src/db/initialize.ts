@@ -1,0 +1,89 @@
+import { storedToken } from '../common/ajax';
+import { parseDateValue } from '../common/dates';
+import { shared } from '../common/handles';
+import { dbName, strDomainURL } from '../common/settings';
+import { CommonError, DoNothing } from '../common/ui';
+import { OfflineClient, OfflineStore, type SyncContext } from '../offline';
+import { platform } from '../platform';
+import { arrTableDefinitions } from './schema';
+
+/** The offline client's handles of the current run; each run of the set-up replaces them. */
+export const storeHandles = {
+  objClient: null as OfflineClient | null,
+  strDbObject: null as OfflineStore | null,
+  objSyncContext: null as SyncContext | null,
+};
+
+export function offlineClient(): OfflineClient {
+  if (!storeHandles.objClient) throw new Error('the offline client is not created yet');
+  return storeHandles.objClient;
+}
+
+export function syncContext(): SyncContext {
+  if (!storeHandles.objSyncContext) throw new Error('the sync context is not created yet');
+  return storeHandles.objSyncContext;
+}
+
+/** What runs once the store is open: the start-up decision, attached by the log-in module. */
+export const storeHandOver: { decide: () => void } = { decide: DoNothing };
+
+function DefineDatabaseTables(): void {
+  const store = storeHandles.strDbObject;
+  if (!store) throw new Error('the local store is not created yet');
+  for (const table of arrTableDefinitions) {
+    store.defineTable({
+      name: table.name,
+      columnDefinitions: Object.fromEntries(table.columns.map((c) => [c.name, c.type])),
+    });
+  }
+}
+
+function DefineSyncObject(): void {
+  const context = offlineClient().getSyncContext();
+  // A failed operation is kept (queued again or set aside by the client), never discarded;
+  // these observers only report it.
+  context.onConflict = (event) =>
+    console.debug('push conflict', event.operation.table, event.status, event.resolution);
+  context.onError = (event) =>
+    console.debug('push error', event.operation.table, event.status, event.resolution);
+  storeHandles.objSyncContext = context;
+}
+
+/** Opens the local store on the database file, then hands over to the start-up decision. */
+function InitializeDatabase(): Promise<void> {
+  storeHandles.objClient = new OfflineClient({
+    baseUrl: strDomainURL,
+    readDate: parseDateValue,
+    getAuthToken: storedToken,
+  });
+  return platform()
+    .sql.open(dbName)
+    .then(async (connection) => {
+      storeHandles.strDbObject = new OfflineStore(connection);
+      DefineDatabaseTables();
+      DefineSyncObject();
+      await syncContext().initialize(storeHandles.strDbObject);
+      // One connection serves both the offline store and the direct SQL (the browser's file
+      // system allows one per origin).
+      shared.db = connection;
+      await connection.transaction(async () => {});
+    })
+    .then(() => storeHandOver.decide(), CommonError);
+}
+
+/** Closes and deletes the database file; the next InitializeDatabase starts from empty tables. */
+async function DeleteLocalDatabase(): Promise<void> {
+  const connection = shared.db ?? storeHandles.strDbObject?.db ?? null;
+  shared.db = null;
+  storeHandles.objSyncContext = null;
+  storeHandles.strDbObject = null;
+  if (connection) await connection.close();
+  await platform().sql.deleteDatabase(dbName);
+}
+
+export const nsDbInitialize = {
+  InitializeDatabase,
+  DefineDatabaseTables,
+  DefineSyncObject,
+  DeleteLocalDatabase,
+};

@@ -1,0 +1,45 @@
+// The offline table client.
+//
+//   const store = new OfflineStore(sqlDatabase);
+//   store.defineTable({ name: 'zbtv_self_visit', columnDefinitions: { selfvis_date: 'date', ... } });
+//   const client = new OfflineClient({ baseUrl, readDate, getAuthToken });
+//   const sync = client.getSyncContext();
+//   await sync.initialize(store);                     // creates the tables
+//   const row = await client.getTable('zbtv_self_visit').insert({ selfvis_date: '2024-Jun-5 5:30:0' });
+//   await sync.push();
+//   await sync.pull(pullQuery('zbtv_self_visit', updatedAtOrAfter(stamp), columnEquals('school_leader_user_id', id)));
+export {
+  DEFAULT_PAGE_SIZE,
+  MAX_PAGE_SIZE,
+  OfflineClient,
+  type OfflineClientOptions,
+  SyncContext,
+} from './client';
+export type { FetchLike, TokenGetter } from './http';
+export {
+  columnEquals,
+  filterText,
+  odataFilter,
+  odataString,
+  type PullCondition,
+  type PullQuery,
+  pullQuery,
+  updatedAtOrAfter,
+} from './odata';
+export type { PullSummary } from './pull';
+export type { PushConflictEvent, PushErrorEvent, PushSummary } from './push';
+export { OfflineStore } from './store';
+export { SyncTable } from './table';
+export {
+  type DateReader,
+  type OfflineColumnType,
+  type OfflineRow,
+  type OfflineRowInput,
+  type OfflineTableDefinition,
+  OfflineWriteError,
+  type OperationAction,
+  PullError,
+  PushError,
+  type QueuedOperation,
+  type RejectedOperation,
+} from './types';

@@ -1,0 +1,311 @@
+// Push: the queued operations one at a time, in queue order.
+//
+// Nothing saved is ever dropped silently: an operation that the server could not take now stays
+// queued (and the push rejects), one that it refuses for good is kept in the rejected table.
+
+import type { SqlExecutor, SqlValue } from '../platform/types';
+import { type ClientCore, readRow, readVersion, writeVersion } from './core';
+import { type HttpReply, NetworkError } from './http';
+import { nextOperation, type OperationRecord, operationBySeq, publicOperation } from './queue';
+import {
+  type DeclaredTable,
+  OPERATIONS_TABLE,
+  quoteIdentifier,
+  REJECTED_TABLE,
+  SYSTEM_COLUMNS,
+} from './store';
+import { PushError, type QueuedOperation } from './types';
+import { localToWire, wireToLocal } from './values';
+
+export interface PushConflictEvent {
+  operation: QueuedOperation;
+  /** 409: the row exists (the insert is sent again as an update); 412: the row changed on the server. */
+  status: 409 | 412;
+  /** What the client does about it. */
+  resolution: 'resend-as-update' | 'resend-over-current-version' | 'rejected';
+  serverRow: Record<string, unknown> | null;
+}
+
+export interface PushErrorEvent {
+  operation: QueuedOperation;
+  /** HTTP status, or 0 for a network failure. */
+  status: number;
+  /** 'retry-later': stays queued, the push stops; 'rejected': kept in the rejected table; 'dropped': removed. */
+  resolution: 'retry-later' | 'rejected' | 'dropped';
+  message: string;
+}
+
+export interface PushObservers {
+  onConflict?: (event: PushConflictEvent) => void;
+  onError?: (event: PushErrorEvent) => void;
+}
+
+export interface PushSummary {
+  sent: number;
+  rejected: number;
+  dropped: number;
+}
+
+type Wire = Record<string, unknown>;
+
+// Answers after which the same request may well succeed later: keep the operation and stop.
+function isTransient(status: number): boolean {
+  return (
+    status >= 500 || status === 401 || status === 403 || status === 408 || status === 429 || status < 400
+  );
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function rowOf(reply: HttpReply): Wire | null {
+  const json = reply.json;
+  return json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Wire) : null;
+}
+
+function versionOf(reply: HttpReply): string | null {
+  const row = rowOf(reply);
+  if (row && typeof row.version === 'string' && row.version !== '') return row.version;
+  return reply.etag;
+}
+
+export class Pusher {
+  constructor(
+    private readonly core: ClientCore,
+    private readonly observers: () => PushObservers,
+  ) {}
+
+  async push(): Promise<PushSummary> {
+    const summary: PushSummary = { sent: 0, rejected: 0, dropped: 0 };
+    const db = this.core.store().db;
+    let after = 0;
+    for (;;) {
+      const op = await nextOperation(db, after);
+      if (!op) return summary;
+      after = op.seq;
+      const outcome = await this.pushOne(op);
+      summary[outcome]++;
+    }
+  }
+
+  private async pushOne(queued: OperationRecord): Promise<'sent' | 'rejected' | 'dropped'> {
+    const store = this.core.store();
+    const table = store.hasTable(queued.table) ? store.table(queued.table) : null;
+    const prepared = await store.db.transaction(async (tx) => {
+      const op = await operationBySeq(tx, queued.seq);
+      if (!op) return null;
+      await tx.run(`UPDATE "${OPERATIONS_TABLE}" SET in_flight = 1 WHERE seq = ?`, [op.seq]);
+      const row = table && op.action !== 'delete' ? await readRow(tx, table, op.id) : null;
+      const version = await readVersion(tx, op.table, op.id);
+      return { op, row, version };
+    });
+    if (!prepared) return 'dropped';
+    const { op, row, version } = prepared;
+
+    if (!table || (op.action !== 'delete' && !row)) {
+      // The local row went away by direct SQL (or its table is no longer declared): nothing to send.
+      await this.finish(op, { kind: 'drop' });
+      this.error(op, 0, 'dropped', 'the local row no longer exists');
+      return 'dropped';
+    }
+
+    const http = this.core.http;
+    const url = http.tableUrl(op.table, op.id);
+    let body: Wire | undefined;
+    let reply: HttpReply;
+    try {
+      if (op.action === 'insert') {
+        body = this.wireRow(table, row as Record<string, SqlValue>, null);
+        reply = await http.send('POST', http.tableUrl(op.table), { body });
+        if (reply.status === 409) {
+          // The row is already there (say, the answer to an earlier insert was lost): send the same columns as an update.
+          this.conflict(op, 409, 'resend-as-update', null);
+          reply = await http.send('PATCH', url, { body });
+        }
+      } else if (op.action === 'update') {
+        body = this.wireRow(table, row as Record<string, SqlValue>, op.columns);
+        reply = await http.send('PATCH', url, { body, ifMatch: version });
+        if (reply.status === 412) {
+          const current = versionOf(reply);
+          if (current) {
+            // The phone's change wins: send it once more over the server's current version.
+            this.conflict(op, 412, 'resend-over-current-version', rowOf(reply));
+            reply = await http.send('PATCH', url, { body, ifMatch: current });
+          } else {
+            this.conflict(op, 412, 'rejected', rowOf(reply));
+          }
+        }
+      } else {
+        body = op.item ? this.wireRow(table, JSON.parse(op.item), null) : undefined;
+        reply = await http.send('DELETE', url, { ifMatch: version });
+      }
+    } catch (error) {
+      await this.finish(op, { kind: 'retry' });
+      const message = error instanceof NetworkError ? error.message : `push of ${op.table} failed`;
+      this.error(op, 0, 'retry-later', message);
+      throw new PushError(message, publicOperation(op), 0, { cause: error });
+    }
+
+    const status = reply.status;
+    if (isSuccess(status)) {
+      await this.finish(op, { kind: 'done', reply });
+      return 'sent';
+    }
+    if (status === 404 && op.action !== 'insert') {
+      // The row is gone from the server: nothing left to change there.
+      await this.finish(op, { kind: 'drop' });
+      this.error(op, 404, 'dropped', `${op.table} ${op.id} no longer exists on the server`);
+      return 'dropped';
+    }
+    if (isTransient(status)) {
+      await this.finish(op, { kind: 'retry' });
+      const message = `push of ${op.table} ${op.action} answered ${status}; it stays queued`;
+      this.error(op, status, 'retry-later', message);
+      throw new PushError(message, publicOperation(op), status);
+    }
+    await this.finish(op, { kind: 'reject', reply, payload: body ?? null });
+    this.error(
+      op,
+      status,
+      'rejected',
+      `push of ${op.table} ${op.action} answered ${status}; kept as rejected`,
+    );
+    return 'rejected';
+  }
+
+  /** The row's columns in wire form: all declared ones (insert) or `id` plus the given ones (update). */
+  private wireRow(table: DeclaredTable, row: Record<string, SqlValue>, only: string[] | null): Wire {
+    const wire: Wire = { id: row.id };
+    const wanted = only ? new Set(only) : null;
+    for (const column of table.columns) {
+      if (column.name === 'id' || SYSTEM_COLUMNS.has(column.name)) continue;
+      if (wanted && !wanted.has(column.name)) continue;
+      wire[column.name] = localToWire(column.type, row[column.name] ?? null, this.core.readDate);
+    }
+    return wire;
+  }
+
+  private async finish(
+    sent: OperationRecord,
+    outcome:
+      | { kind: 'done'; reply: HttpReply }
+      | { kind: 'retry' }
+      | { kind: 'drop' }
+      | { kind: 'reject'; reply: HttpReply; payload: Wire | null },
+  ): Promise<void> {
+    const store = this.core.store();
+    await store.db.transaction(async (tx) => {
+      const current = await operationBySeq(tx, sent.seq);
+      // The app wrote the row again while the request was under way.
+      const moved = current !== null && current.revision !== sent.revision;
+      const remove = () => tx.run(`DELETE FROM "${OPERATIONS_TABLE}" WHERE seq = ?`, [sent.seq]);
+      const settle = () => tx.run(`UPDATE "${OPERATIONS_TABLE}" SET in_flight = 0 WHERE seq = ?`, [sent.seq]);
+
+      switch (outcome.kind) {
+        case 'retry':
+          await settle();
+          return;
+        case 'drop':
+          await remove();
+          if (sent.action === 'delete') await writeVersion(tx, sent.table, sent.id, null);
+          return;
+        case 'reject':
+          await tx.run(
+            `INSERT INTO "${REJECTED_TABLE}" (table_name, item_id, action, payload, status, response_body, rejected_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            [
+              sent.table,
+              sent.id,
+              sent.action,
+              outcome.payload ? JSON.stringify(outcome.payload) : null,
+              outcome.reply.status,
+              outcome.reply.text,
+              new Date().toISOString(),
+            ],
+          );
+          // A later change of an existing row is still the user's and still worth sending.
+          if (moved && sent.action !== 'insert' && current?.action !== 'insert') await settle();
+          else await remove();
+          return;
+        case 'done': {
+          const version = versionOf(outcome.reply);
+          if (sent.action === 'delete') {
+            await remove();
+            await writeVersion(tx, sent.table, sent.id, null);
+            return;
+          }
+          if (version) await writeVersion(tx, sent.table, sent.id, version);
+          const serverRow = rowOf(outcome.reply);
+          if (!moved) {
+            await remove();
+            if (serverRow) await writeBack(tx, store.table(sent.table), sent.id, serverRow, [], this.core);
+            return;
+          }
+          if (!current) return;
+          // Keep what the app wrote meanwhile; what the server already has is no longer pending.
+          if (current.action === 'insert') {
+            await tx.run(`UPDATE "${OPERATIONS_TABLE}" SET action = 'update', in_flight = 0 WHERE seq = ?`, [
+              sent.seq,
+            ]);
+          } else {
+            await settle();
+          }
+          if (serverRow && current.action !== 'delete') {
+            await writeBack(tx, store.table(sent.table), sent.id, serverRow, current.columns, this.core);
+          }
+          return;
+        }
+      }
+    });
+  }
+
+  private conflict(
+    op: OperationRecord,
+    status: 409 | 412,
+    resolution: PushConflictEvent['resolution'],
+    serverRow: Wire | null,
+  ): void {
+    const observer = this.observers().onConflict;
+    if (!observer) return;
+    try {
+      observer({ operation: publicOperation(op), status, resolution, serverRow });
+    } catch {
+      // An observer only watches; its failure must not change the push.
+    }
+  }
+
+  private error(
+    op: OperationRecord,
+    status: number,
+    resolution: PushErrorEvent['resolution'],
+    message: string,
+  ) {
+    const observer = this.observers().onError;
+    if (!observer) return;
+    try {
+      observer({ operation: publicOperation(op), status, resolution, message });
+    } catch {
+      // As above.
+    }
+  }
+}
+
+/** Writes the server's row into the local row, over the declared columns it carries (but `skip`). */
+async function writeBack(
+  tx: SqlExecutor,
+  table: DeclaredTable,
+  id: string,
+  serverRow: Wire,
+  skip: readonly string[],
+  core: ClientCore,
+): Promise<void> {
+  const skipped = new Set(skip);
+  const columns = table.columns.filter(
+    (c) => c.name !== 'id' && !skipped.has(c.name) && Object.hasOwn(serverRow, c.name),
+  );
+  if (columns.length === 0) return;
+  await tx.run(
+    `UPDATE ${quoteIdentifier(table.name)} SET ${columns.map((c) => `${quoteIdentifier(c.name)} = ?`).join(', ')} WHERE "id" = ?`,
+    [...columns.map((c) => wireToLocal(c.type, serverRow[c.name], core.readDate)), id],
+  );
+}

@@ -1,0 +1,145 @@
+// The local store: the app's declared tables plus the client's own bookkeeping tables (names start
+// with "__" so they never clash with an app table).
+
+import type { SqlDatabase } from '../platform/types';
+import type { OfflineColumnType, OfflineTableDefinition } from './types';
+
+export const OPERATIONS_TABLE = '__operations';
+export const VERSIONS_TABLE = '__row_versions';
+export const REJECTED_TABLE = '__rejected_operations';
+
+/** Columns the server owns: never sent to it, never taken from the app. */
+export const SYSTEM_COLUMNS: ReadonlySet<string> = new Set(['createdAt', 'updatedAt', 'deleted', 'version']);
+
+// Date columns get NUMERIC affinity (declared DATE) so epoch milliseconds stay numbers and ISO text
+// from the bulk download stays text.
+const SQL_TYPES: Record<OfflineColumnType, string> = { text: 'TEXT', integer: 'INTEGER', date: 'DATE' };
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A quoted SQL identifier. Only names from the declared set ever reach here. */
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export interface DeclaredTable {
+  name: string;
+  /** Declared columns in order, `id` first. */
+  columns: { name: string; type: OfflineColumnType }[];
+  types: Map<string, OfflineColumnType>;
+}
+
+const CLIENT_TABLES_SQL = [
+  // seq gives the push order; one operation per row (collapsed on write).
+  `CREATE TABLE IF NOT EXISTS "${OPERATIONS_TABLE}" (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    table_name TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('insert', 'update', 'delete')),
+    columns TEXT NOT NULL DEFAULT '[]',
+    item TEXT,
+    revision INTEGER NOT NULL DEFAULT 0,
+    in_flight INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (table_name, item_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS "${VERSIONS_TABLE}" (
+    table_name TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    version TEXT NOT NULL,
+    PRIMARY KEY (table_name, item_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS "${REJECTED_TABLE}" (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    table_name TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    payload TEXT,
+    status INTEGER NOT NULL,
+    response_body TEXT NOT NULL,
+    rejected_at TEXT NOT NULL
+  )`,
+];
+
+export class OfflineStore {
+  private readonly tables = new Map<string, DeclaredTable>();
+  private initialised: Promise<void> | null = null;
+
+  constructor(readonly db: SqlDatabase) {}
+
+  /** Declares a table; call before `init()`. Declaring the same name again replaces the declaration. */
+  defineTable(definition: OfflineTableDefinition): void {
+    if (this.initialised) throw new Error('defineTable must be called before init()');
+    const { name, columnDefinitions } = definition;
+    if (typeof name !== 'string' || !NAME.test(name))
+      throw new Error(`not a table name: ${JSON.stringify(name)}`);
+    if (name.startsWith('__')) throw new Error(`table names starting with "__" are reserved: ${name}`);
+    const columns: DeclaredTable['columns'] = [{ name: 'id', type: 'text' }];
+    const seen = new Set<string>(['id']);
+    for (const [column, type] of Object.entries(columnDefinitions ?? {})) {
+      if (!NAME.test(column)) throw new Error(`not a column name in ${name}: ${JSON.stringify(column)}`);
+      if (!(type in SQL_TYPES)) throw new Error(`unknown column type of ${name}.${column}: ${String(type)}`);
+      if (column === 'id') {
+        if (type !== 'text') throw new Error(`${name}.id must be text`);
+        continue;
+      }
+      // SQLite compares column names without case.
+      if (seen.has(column.toLowerCase())) throw new Error(`column ${column} is declared twice in ${name}`);
+      if (column === 'version') throw new Error(`${name}: "version" is kept by the client, not a column`);
+      seen.add(column.toLowerCase());
+      columns.push({ name: column, type });
+    }
+    this.tables.set(name, { name, columns, types: new Map(columns.map((c) => [c.name, c.type])) });
+  }
+
+  /** Creates missing tables and columns and the client's own tables. Safe to call more than once. */
+  init(): Promise<void> {
+    this.initialised ??= this.createTables().catch((error) => {
+      this.initialised = null;
+      throw error;
+    });
+    return this.initialised;
+  }
+
+  get isInitialised(): boolean {
+    return this.initialised !== null;
+  }
+
+  table(name: string): DeclaredTable {
+    const table = this.tables.get(name);
+    if (!table) throw new Error(`table ${JSON.stringify(name)} is not declared`);
+    return table;
+  }
+
+  hasTable(name: string): boolean {
+    return this.tables.has(name);
+  }
+
+  private async createTables(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const sql of CLIENT_TABLES_SQL) await tx.exec(sql);
+      for (const table of this.tables.values()) {
+        const existing = await tx.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [
+          table.name,
+        ]);
+        if (existing.length === 0) {
+          const columns = table.columns.map((c) =>
+            c.name === 'id'
+              ? '"id" TEXT PRIMARY KEY NOT NULL'
+              : `${quoteIdentifier(c.name)} ${SQL_TYPES[c.type]}`,
+          );
+          await tx.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table.name)} (${columns.join(', ')})`);
+          continue;
+        }
+        const have = new Set(existing.map((c) => c.name.toLowerCase()));
+        for (const c of table.columns) {
+          if (have.has(c.name.toLowerCase())) continue;
+          await tx.exec(
+            `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${quoteIdentifier(c.name)} ${SQL_TYPES[c.type]}`,
+          );
+        }
+      }
+      // A request that was under way when the app stopped is simply sent again.
+      await tx.run(`UPDATE "${OPERATIONS_TABLE}" SET in_flight = 0 WHERE in_flight <> 0`);
+    });
+  }
+}

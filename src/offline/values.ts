@@ -1,0 +1,86 @@
+// Value conversions between the app, the local store and the server, by declared column type.
+// Local date columns hold epoch milliseconds; the server gets and sends ISO 8601 UTC text.
+
+import type { SqlValue } from '../platform/types';
+import type { DateReader, OfflineColumnType } from './types';
+import { OfflineWriteError } from './types';
+
+const NUMERIC_TEXT = /^[+-]?\d+(\.\d+)?$/;
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof Date) return 'an invalid Date';
+  return String(value);
+}
+
+/** A value the app hands over, in stored form; throws OfflineWriteError for a value that does not fit. */
+export function appToLocal(
+  table: string,
+  column: string,
+  type: OfflineColumnType,
+  value: unknown,
+  readDate: DateReader,
+): SqlValue {
+  if (value === null || value === undefined) return null;
+  const where = `${table}.${column}`;
+  switch (type) {
+    case 'date': {
+      // An empty date text means "no date", as it does for rows from the bulk download.
+      if (value === '') return null;
+      if (!(value instanceof Date) && typeof value !== 'number' && typeof value !== 'string') {
+        throw new OfflineWriteError(`${where}: ${describe(value)} is not a date`);
+      }
+      const date = readDate(value);
+      const ms = date?.getTime();
+      if (ms === undefined || !Number.isFinite(ms)) {
+        throw new OfflineWriteError(`${where}: ${describe(value)} is not a readable date`);
+      }
+      return ms;
+    }
+    case 'integer': {
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      if (typeof value === 'boolean') return value ? 1 : 0;
+      if (value === '') return null;
+      if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) return Number(value.trim());
+      throw new OfflineWriteError(`${where}: ${describe(value)} is not a number`);
+    }
+    case 'text': {
+      if (typeof value === 'string') return value;
+      if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') {
+        return String(value);
+      }
+      throw new OfflineWriteError(`${where}: ${describe(value)} is not a text`);
+    }
+  }
+}
+
+/** A stored value as it goes to the server. */
+export function localToWire(type: OfflineColumnType, value: SqlValue, readDate: DateReader): unknown {
+  if (value === null || value === undefined) return null;
+  if (type === 'date') {
+    const date = typeof value === 'number' || typeof value === 'string' ? readDate(value) : null;
+    // A stored text that no reader understands is the server's own text: hand it back unchanged.
+    return date && Number.isFinite(date.getTime()) ? date.toISOString() : value;
+  }
+  if (value instanceof Uint8Array) return null;
+  return value;
+}
+
+/** A value from a server row, in stored form. */
+export function wireToLocal(type: OfflineColumnType, value: unknown, readDate: DateReader): SqlValue {
+  if (value === null || value === undefined) return null;
+  // Booleans (the server's `deleted`) are stored as 1/0, as text "1"/"0" in a text column. Numbers go
+  // into text columns as their text: bound as they are, SQLite would write 0 as "0.0".
+  if (typeof value === 'boolean') return type === 'text' ? (value ? '1' : '0') : value ? 1 : 0;
+  if (type === 'text' && typeof value === 'number') return String(value);
+  if (type === 'date' && typeof value === 'string') {
+    if (value === '') return null;
+    const date = readDate(value);
+    const ms = date?.getTime();
+    // Unreadable server text stays text (readers treat text with "-" as ISO).
+    return ms !== undefined && Number.isFinite(ms) ? ms : value;
+  }
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return JSON.stringify(value);
+}
