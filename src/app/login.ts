@@ -79,9 +79,34 @@ function isModeSuccess(reply: unknown): boolean {
   return (firstItem(reply) as { Mode?: unknown } | null)?.Mode === 'S';
 }
 
-function store(entries: [key: string, value: unknown][]): void {
+/** Where each field of a log-in reply is kept in the user record. */
+const userRecordFields: [key: string, field: keyof LoginReplyItem][] = [
+  [strUserId, 'Id'],
+  [strUserToken, 'AuthenticationToken'],
+  [strUserNameKey, 'user_name'],
+  [strUserEmailKey, 'user_email'],
+  [strUserMobileKey, 'user_mobile'],
+  [strUserTypeNameKey, 'user_utype_name'],
+  [strUserClusterIdKey, 'user_cluster_id'],
+  [strUserBlockIdKey, 'user_block_id'],
+  [strUserDistrictIdKey, 'user_district_id'],
+  [strIntDaysAllowedToAddEdit, 'setting_days_allowed_to_edit'],
+];
+
+const ALL_KEYS = userRecordFields.map(([key]) => key);
+// A re-log-in leaves block, district and the edit window to the home screen's user-details call.
+const RELOGIN_KEYS = ALL_KEYS.filter(
+  (key) => key !== strUserBlockIdKey && key !== strUserDistrictIdKey && key !== strIntDaysAllowedToAddEdit,
+);
+// The token check refreshes everything but the id and the token.
+const TOKEN_CHECK_KEYS = ALL_KEYS.filter((key) => key !== strUserId && key !== strUserToken);
+
+/** Stores the given user-record keys from a reply item. */
+function storeUserRecord(item: LoginReplyItem, keys: readonly string[]): void {
   const kv = platform().keyValue;
-  for (const [key, value] of entries) kv.setItem(key, asStored(value));
+  for (const [key, fieldName] of userRecordFields) {
+    if (keys.includes(key)) kv.setItem(key, asStored(item[fieldName]));
+  }
 }
 
 /** The token request of the signed-in user's record. */
@@ -119,6 +144,16 @@ function SaveUserCredentialsInFile(objCredentials: CredentialRecord): void {
   platform()
     .protectedStorage.set(CREDENTIAL_RECORD, JSON.stringify({ username, password, usertoken, userid }))
     .catch(CommonError);
+}
+
+/** Replaces the saved log-in with the given user name and password and the reply's token and id. */
+function saveCredentials(typed: { username: string; password: string }, item: LoginReplyItem): void {
+  DeleteCredentialFile(SaveUserCredentialsInFile, {
+    username: typed.username,
+    password: typed.password,
+    usertoken: asStored(item.AuthenticationToken),
+    userid: asStored(item.Id),
+  });
 }
 
 function ReadCredentialFile(fnFound: (record: CredentialRecord) => void, fnMissing: () => void): void {
@@ -192,24 +227,8 @@ function OnLoginSuccess(reply: unknown, typed: { username: string; password: str
     DeleteCredentialFile(DoNothing, null);
     return;
   }
-  DeleteCredentialFile(SaveUserCredentialsInFile, {
-    username: typed.username,
-    password: typed.password,
-    usertoken: asStored(item.AuthenticationToken),
-    userid: asStored(item.Id),
-  });
-  store([
-    [strUserId, item.Id],
-    [strUserToken, item.AuthenticationToken],
-    [strUserNameKey, item.user_name],
-    [strUserEmailKey, item.user_email],
-    [strUserMobileKey, item.user_mobile],
-    [strUserTypeNameKey, item.user_utype_name],
-    [strUserClusterIdKey, item.user_cluster_id],
-    [strUserBlockIdKey, item.user_block_id],
-    [strUserDistrictIdKey, item.user_district_id],
-    [strIntDaysAllowedToAddEdit, item.setting_days_allowed_to_edit],
-  ]);
+  saveCredentials(typed, item);
+  storeUserRecord(item, ALL_KEYS);
   navigateHome();
 }
 
@@ -269,21 +288,8 @@ function OnUserSignOutForReloginSuccess(reply: unknown, objCredentials: Credenti
 function OnReLoginSuccess(reply: unknown, objCredentials: CredentialRecord): void {
   const item = firstItem(reply);
   if (item && isLoginSuccess(reply)) {
-    DeleteCredentialFile(SaveUserCredentialsInFile, {
-      username: objCredentials.username,
-      password: objCredentials.password,
-      usertoken: asStored(item.AuthenticationToken),
-      userid: asStored(item.Id),
-    });
-    store([
-      [strUserId, item.Id],
-      [strUserToken, item.AuthenticationToken],
-      [strUserNameKey, item.user_name],
-      [strUserEmailKey, item.user_email],
-      [strUserMobileKey, item.user_mobile],
-      [strUserTypeNameKey, item.user_utype_name],
-      [strUserClusterIdKey, item.user_cluster_id],
-    ]);
+    saveCredentials(objCredentials, item);
+    storeUserRecord(item, RELOGIN_KEYS);
     navigateHome();
     return;
   }
@@ -314,16 +320,7 @@ function OnValidateUserSuccess(reply: unknown): void {
   }
   const item = firstItem(reply);
   if (item) {
-    store([
-      [strUserNameKey, item.user_name],
-      [strUserEmailKey, item.user_email],
-      [strUserMobileKey, item.user_mobile],
-      [strUserTypeNameKey, item.user_utype_name],
-      [strUserClusterIdKey, item.user_cluster_id],
-      [strUserBlockIdKey, item.user_block_id],
-      [strUserDistrictIdKey, item.user_district_id],
-      [strIntDaysAllowedToAddEdit, item.setting_days_allowed_to_edit],
-    ]);
+    storeUserRecord(item, TOKEN_CHECK_KEYS);
     HideLoader();
     navigateHome();
     return;

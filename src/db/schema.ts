@@ -16,7 +16,8 @@ export interface TableDefinition {
 /** One pull of the sync loop: appended by a data module when it is loaded; the list order is the pull order. */
 export interface SyncRegistration {
   name: string;
-  function: () => Promise<unknown>;
+  /** No promise when the pull could not start (offline, or a failure while starting it). */
+  function: () => Promise<unknown> | undefined;
 }
 
 export const arrSyncTableList: SyncRegistration[] = [];

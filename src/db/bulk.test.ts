@@ -1,0 +1,200 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DataLayer, loadDataLayer, track, waitFor } from './test-support';
+
+// A stand-in table endpoint that answers each page as the case needs, so that failures, repeated
+// rows and odd values can be served on purpose.
+type Answer = { status?: number; body?: unknown } | 'drop';
+type Responder = (table: string, skip: number | undefined) => Answer;
+
+let server: Server;
+let layer: DataLayer;
+let respond: Responder = () => ({ body: [] });
+let seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+
+const FAILURE = 'Something went wrong...please restart your app and try again.';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const skip = url.searchParams.get('$skip');
+    const answer = respond(url.pathname.split('/').pop() ?? '', skip === null ? undefined : Number(skip));
+    if (answer === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(answer.body ?? []));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  layer = await loadDataLayer(`http://127.0.0.1:${port}/app-api-v1/`);
+});
+
+afterAll(async () => {
+  await layer?.dispose();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(async () => {
+  await layer.reset();
+  seen = [];
+  // The common error writes its first argument to the debug log.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  return () => vi.restoreAllMocks();
+});
+
+const RESOURCES = '/app-api-v1/tables/zb_resources';
+
+function skips(): (string | null)[] {
+  return seen.map((s) => new URL(s.url, 'http://127.0.0.1').searchParams.get('$skip'));
+}
+
+function row(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    resource_title: `Title ${id}`,
+    updatedAt: '2024-06-05T04:30:00.000Z',
+    version: 'AAAAAAAAB9E=',
+    deleted: false,
+    ...extra,
+  };
+}
+
+/** Serves `rows` in pages of `size` by $skip. */
+function pages(rows: () => unknown[], size: number): Responder {
+  return (_table, skip) => ({ body: rows().slice(skip ?? 0, (skip ?? 0) + size) });
+}
+
+function startResources(): Promise<unknown> {
+  const pull = layer.schema.arrSyncTableList.find((r) => r.name === 'Resources')?.function();
+  if (!pull) throw new Error('the pull gave no promise');
+  return pull;
+}
+
+async function stored(): Promise<Record<string, unknown>[]> {
+  return layer.handles.database().all('SELECT * FROM zb_resources ORDER BY id');
+}
+
+describe('bulk first download', () => {
+  it('an empty table: one request, no transaction, the promise resolves at once', async () => {
+    const batch = vi.spyOn(layer.handles.database(), 'batch');
+    respond = () => ({ body: [] });
+    await startResources();
+    expect(seen.map((s) => s.url)).toEqual([`${RESOURCES}?$orderby=updatedAt`]);
+    expect(seen[0].headers['zumo-api-version']).toBe('2.0.0');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(batch).not.toHaveBeenCalled();
+    expect(layer.toasts).toEqual([]);
+  });
+
+  it('a single page: stored in one transaction, then asked again from the local count', async () => {
+    const db = layer.handles.database();
+    // A stored row is replaced as a whole: what the reply leaves out ends up NULL.
+    await db.run("INSERT INTO zb_resources (id, resource_link, resource_status) VALUES ('R1', 'old', 5)");
+    const batch = vi.spyOn(db, 'batch');
+    const first = {
+      surprise: 'not a column',
+      resource_status: 0,
+      id: 'R1',
+      resource_title: null,
+      resource_file: 'null',
+      resource_link: '',
+      resource_rety_id: 7,
+      version: 'AAAAAAAAB9E=',
+      createdAt: '2024-06-05T10:00:00+05:30',
+      deleted: false,
+    };
+    respond = (_table, skip) => ({ body: skip === undefined ? [first, row('R2'), row('R3')] : [] });
+
+    await startResources();
+
+    expect(seen.map((s) => s.url)).toEqual([
+      `${RESOURCES}?$orderby=updatedAt`,
+      `${RESOURCES}?$skip=3&$orderby=updatedAt`,
+    ]);
+    expect(batch).toHaveBeenCalledTimes(1);
+    const [statements] = batch.mock.calls[0];
+    expect(statements).toHaveLength(3);
+    expect(statements[0]).toEqual({
+      sql: 'INSERT OR REPLACE INTO "zb_resources" ("resource_status", "id", "resource_rety_id", "createdAt", "deleted") VALUES (?, ?, ?, ?, ?)',
+      params: [0, 'R1', '7', '2024-06-05T10:00:00+05:30', '0'],
+    });
+    const rows = await db.all(
+      'SELECT id, resource_title, resource_file, resource_link, resource_status, typeof(resource_status) AS status_type, resource_rety_id, createdAt, deleted FROM zb_resources ORDER BY id',
+    );
+    expect(rows[0]).toEqual({
+      id: 'R1',
+      resource_title: null,
+      resource_file: null,
+      resource_link: null,
+      resource_status: 0,
+      status_type: 'integer',
+      resource_rety_id: '7',
+      createdAt: '2024-06-05T10:00:00+05:30',
+      deleted: '0',
+    });
+    expect(rows.map((r) => r.id)).toEqual(['R1', 'R2', 'R3']);
+    expect(layer.toasts).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['the backend goes away', 'drop'],
+    ['an error status', { status: 500, body: { error: 'boom' } }],
+    ['a reply that is no list of rows', { body: { rows: [] } }],
+  ])(
+    'a failed page (%s): common error, download stopped, promise unsettled, earlier pages kept',
+    async (_label, failure) => {
+      const all = [row('A'), row('B'), row('C')];
+      respond = (_table, skip) => (skip === undefined ? { body: all.slice(0, 2) } : failure);
+      const state = track(startResources());
+
+      await waitFor(() => layer.toasts.length > 0, 'the common error');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(layer.toasts).toEqual([FAILURE]);
+      expect(state.settled).toBe(false);
+      expect(skips()).toEqual([null, '2']);
+      expect((await stored()).map((r) => r.id)).toEqual(['A', 'B']);
+    },
+  );
+
+  it('a page that cannot be stored: none of its rows are kept and nothing more is asked', async () => {
+    respond = () => ({ body: [row('A'), { resource_title: 'no id' }] });
+    const state = track(startResources());
+    await waitFor(() => layer.toasts.length > 0, 'the common error');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(layer.toasts).toEqual([FAILURE]);
+    expect(state.settled).toBe(false);
+    expect(seen).toHaveLength(1);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('after a failed download the next one starts again from the top and resumes at the local count', async () => {
+    const all = ['A', 'B', 'C', 'D', 'E'].map((id) => row(id));
+    const serve = pages(() => all, 2);
+    respond = (table, skip) => (skip === 2 ? 'drop' : serve(table, skip));
+    track(startResources());
+    await waitFor(() => layer.toasts.length > 0, 'the common error');
+    expect((await stored()).map((r) => r.id)).toEqual(['A', 'B']);
+
+    seen = [];
+    all[0] = row('A', { resource_title: 'Changed on the server' });
+    respond = serve;
+    await startResources();
+    expect(skips()).toEqual([null, '2', '4', '5']);
+    const rows = await stored();
+    expect(rows.map((r) => r.id)).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect(rows[0].resource_title).toBe('Changed on the server');
+  });
+
+  it('pages whose rows are all stored already still move the download on, and it ends', async () => {
+    // The same three rows for every $skip below 9: the local count stays at 3.
+    respond = (_table, skip) => ({ body: (skip ?? 0) < 9 ? [row('A'), row('B'), row('C')] : [] });
+    await startResources();
+    expect(skips()).toEqual([null, '3', '6', '9']);
+    expect(await stored()).toHaveLength(3);
+    expect(layer.toasts).toEqual([]);
+  });
+});

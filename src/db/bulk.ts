@@ -1,0 +1,149 @@
+// The first download of the large tables: pages of the table endpoint written straight into the
+// local database, one transaction per page, bypassing the offline client.
+import { database } from '../common/handles';
+import { nsCommonFunction } from '../common/nsCommonFunction';
+import type { SqlStatement, SqlValue } from '../platform';
+import { type ColumnDefinition, findTableDefinition, type TableDefinition } from './schema';
+
+/** Called with no arguments once the table is complete. */
+export type BulkEnd = () => void;
+
+/**
+ * The path (below the API base) of one page: `$filter` only with a filter (already encoded),
+ * `$skip` only after the first page, `$orderby` always last.
+ */
+export function TablePageRequest(strTable: string, strFilter: string, intSkip?: number): string {
+  let path = `tables/${strTable}?`;
+  if (strFilter !== '') path += `$filter=(${strFilter})&`;
+  if (intSkip !== undefined) path += `$skip=${intSkip}&`;
+  return `${path}$orderby=updatedAt`;
+}
+
+/** Encodes a filter text once, for every page of its download: blanks become %20, quotes stay. */
+export function EncodeBulkFilter(strFilterText: string): string {
+  return encodeURIComponent(strFilterText);
+}
+
+// The $skip of each running download's last request, kept only while that download runs: when a
+// page brings nothing new (its rows were all stored already) the row count would ask for the same
+// page again for ever, so the download moves on by the page's length instead.
+const previousSkip = new WeakMap<BulkEnd, number>();
+
+function RequestTablePage(strTable: string, strFilter: string, fnEnd: BulkEnd, intSkip?: number): void {
+  previousSkip.set(fnEnd, intSkip ?? 0);
+  void nsCommonFunction.SendAjaxRequest(
+    'GET',
+    TablePageRequest(strTable, strFilter, intSkip),
+    {},
+    'application/json',
+    nsCommonFunction.DoNothing,
+    nsCommonFunction.DoNothing,
+    nsCommonFunction.OnDataTableSynced,
+    nsCommonFunction.CommonError,
+    strTable,
+    true,
+    strFilter,
+    fnEnd,
+  );
+}
+
+/** Sends the first page request of a table's download; `fnEnd` runs when the table is complete. */
+export function StartBulkDownload(strTable: string, strFilter: string, fnEnd: BulkEnd): void {
+  if (!findTableDefinition(strTable)) throw new Error(`not a synchronised table: ${strTable}`);
+  RequestTablePage(strTable, strFilter, fnEnd);
+}
+
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+const columnMaps = new Map<string, ReadonlyMap<string, ColumnDefinition>>();
+
+function columnsOf(table: TableDefinition): ReadonlyMap<string, ColumnDefinition> {
+  let columns = columnMaps.get(table.name);
+  if (!columns) {
+    columns = new Map(table.columns.map((c) => [c.name, c]));
+    columnMaps.set(table.name, columns);
+  }
+  return columns;
+}
+
+function isLeftOut(value: unknown): boolean {
+  return value === null || value === undefined || value === '' || value === 'null';
+}
+
+function storedValue(column: ColumnDefinition, value: unknown): SqlValue {
+  // Booleans as 1/0. Numbers are bound as floats, so a text column gets their text, not "0.0".
+  const scalar = typeof value === 'boolean' ? (value ? 1 : 0) : value;
+  if (typeof scalar === 'number') return column.type === 'text' ? String(scalar) : scalar;
+  if (typeof scalar === 'string') return scalar;
+  return JSON.stringify(scalar);
+}
+
+/** INSERT OR REPLACE of one reply row: its declared columns in reply order, empty values left out. */
+function rowStatement(table: TableDefinition, row: unknown): SqlStatement {
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+    throw new Error(`a page of ${table.name} holds something that is not a row`);
+  }
+  const declared = columnsOf(table);
+  const names: string[] = [];
+  const params: SqlValue[] = [];
+  for (const [key, value] of Object.entries(row)) {
+    const column = declared.get(key);
+    if (!column || isLeftOut(value)) continue;
+    names.push(quoted(column.name));
+    params.push(storedValue(column, value));
+  }
+  if (!names.includes('"id"')) throw new Error(`a row of ${table.name} has no id`);
+  const placeholders = names.map(() => '?').join(', ');
+  return {
+    sql: `INSERT OR REPLACE INTO ${quoted(table.name)} (${names.join(', ')}) VALUES (${placeholders})`,
+    params,
+  };
+}
+
+async function StorePage(table: TableDefinition, arrRows: unknown[], strFilter: string, fnEnd: BulkEnd) {
+  const db = database();
+  await db.batch(arrRows.map((row) => rowStatement(table, row)));
+  const counted = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
+  const count = Number(counted[0]?.n ?? 0);
+  const skipped = previousSkip.get(fnEnd) ?? 0;
+  const next = count > skipped ? count : skipped + arrRows.length;
+  RequestTablePage(table.name, strFilter, fnEnd, next);
+}
+
+/**
+ * The reply of one page request: an empty page ends the download; any other page is stored in one
+ * transaction and the next page is asked for. A failure shows the common error and stops the
+ * download without calling `fnEnd`.
+ */
+export function OnDataTableSynced(
+  objReply: unknown,
+  strTable: string,
+  strFilter: string | undefined,
+  fnEnd: BulkEnd,
+): void {
+  const table = findTableDefinition(strTable);
+  if (!table || !Array.isArray(objReply)) {
+    nsCommonFunction.CommonError(new Error(`unexpected page reply for ${strTable}`));
+    return;
+  }
+  if (objReply.length === 0) {
+    previousSkip.delete(fnEnd);
+    fnEnd();
+    return;
+  }
+  StorePage(table, objReply, strFilter ?? '', fnEnd).catch((error: unknown) =>
+    nsCommonFunction.CommonError(error),
+  );
+}
+
+const bulkCommonMembers = { OnDataTableSynced };
+
+type BulkCommonMembers = typeof bulkCommonMembers;
+
+declare module '../common/nsCommonFunction' {
+  interface NsCommonFunction extends BulkCommonMembers {}
+}
+
+Object.assign(nsCommonFunction, bulkCommonMembers);

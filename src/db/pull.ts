@@ -1,0 +1,53 @@
+// The one template of every table's pull, and the registration of pulls in the sync registry.
+import { nsCommonFunction } from '../common/nsCommonFunction';
+import { filterText, pullQuery, updatedAtOrAfter } from '../offline';
+import { EncodeBulkFilter, StartBulkDownload } from './bulk';
+import { syncContext } from './initialize';
+import { arrSyncTableList } from './schema';
+import { lastSyncMoment, type ScopeRule, scopeConditions } from './scope';
+
+export type PullFunction = () => Promise<unknown> | undefined;
+
+/**
+ * 'bulk': the first download goes page by page through the table endpoint (its scope, if any,
+ * as the page filter). 'whole': the table is fetched in full every time, never only the changes.
+ */
+export type PullMode = 'incremental' | 'bulk' | 'whole';
+
+/**
+ * A table's pull: offline it ends the running cycle and returns nothing; with a last-sync stamp
+ * it asks for the rows changed since then (within the scope); without one for the whole scope.
+ * Any failure while starting is swallowed and gives no promise, which ends the cycle.
+ */
+export function definePull(strTable: string, scope: ScopeRule, mode: PullMode = 'incremental'): PullFunction {
+  return () => {
+    try {
+      if (!nsCommonFunction.Isonline()) {
+        nsCommonFunction.OnInternetDisconnectionWhileSync();
+        return undefined;
+      }
+      const conditions = scopeConditions(scope);
+      const since = mode === 'whole' ? null : lastSyncMoment();
+      if (since) return syncContext().pull(pullQuery(strTable, updatedAtOrAfter(since), ...conditions));
+      if (mode === 'bulk') {
+        const filter = conditions.length === 0 ? '' : EncodeBulkFilter(filterText(conditions));
+        let fnEnd: () => void = () => {};
+        const download = new Promise<void>((resolve) => {
+          fnEnd = resolve;
+        });
+        StartBulkDownload(strTable, filter, fnEnd);
+        return download;
+      }
+      return syncContext().pull(pullQuery(strTable, ...conditions));
+    } catch {
+      return undefined;
+    }
+  };
+}
+
+/** Appends a pull to the registry; loading a data module twice leaves one registration. */
+export function registerPull(strName: string, fnPull: PullFunction): void {
+  const existing = arrSyncTableList.find((registration) => registration.name === strName);
+  if (existing) existing.function = fnPull;
+  else arrSyncTableList.push({ name: strName, function: fnPull });
+}

@@ -1,0 +1,9 @@
+// The clusters of the user's block.
+import { definePull, registerPull } from '../pull';
+import { strClusterTableName } from '../schema';
+
+export const nsSyncCluster = {
+  SyncCluster: definePull(strClusterTableName, 'block'),
+};
+
+registerPull('Cluster', nsSyncCluster.SyncCluster);

@@ -1,0 +1,9 @@
+// Key contacts of the user's area; emptied at every cycle, so always fetched whole.
+import { definePull, registerPull } from '../pull';
+import { strSchoolKeycontactsTableName } from '../schema';
+
+export const nsSyncSchoolKeyContacts = {
+  SyncSchoolKeyContacts: definePull(strSchoolKeycontactsTableName, 'keyContactArea', 'whole'),
+};
+
+registerPull('SchoolKeyContacts', nsSyncSchoolKeyContacts.SyncSchoolKeyContacts);

@@ -1,0 +1,9 @@
+// Standards of the domains.
+import { definePull, registerPull } from '../pull';
+import { strStandardTableName } from '../schema';
+
+export const nsSyncStandard = {
+  SyncStandard: definePull(strStandardTableName, 'all'),
+};
+
+registerPull('Standard', nsSyncStandard.SyncStandard);

@@ -1,0 +1,9 @@
+// Visit kinds.
+import { definePull, registerPull } from '../pull';
+import { strVisitTypeTableName } from '../schema';
+
+export const nsSyncVisitType = {
+  SyncVisitType: definePull(strVisitTypeTableName, 'all'),
+};
+
+registerPull('VisitType', nsSyncVisitType.SyncVisitType);
