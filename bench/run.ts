@@ -1,23 +1,14 @@
-// Benchmark runner: each benchmark prints its figures; none asserts anything about time.
-interface Benchmark {
-  name: string;
-  run(): Promise<Record<string, string | number>>;
+// Benchmarks: each prints its figures; none asserts anything about time.
+// BENCH_SIZES picks the demo regions (default: "default,large"), BENCH_USER the demo log-in (0 leader, 1 peer group).
+import type { SeedSize } from '../server/seed';
+import { benchSync } from './sync';
+
+const sizes = (process.env.BENCH_SIZES || 'default,large').split(',').map((s) => s.trim()) as SeedSize[];
+const user = Number(process.env.BENCH_USER ?? 1);
+
+const rows = [];
+for (const size of sizes) {
+  console.log(`synchronisation, region "${size}"…`);
+  rows.push(...(await benchSync(size, user)));
 }
-
-const benchmarks: Benchmark[] = [];
-
-async function main(): Promise<void> {
-  if (benchmarks.length === 0) {
-    console.log('no benchmarks yet');
-    return;
-  }
-  for (const bench of benchmarks) {
-    const figures = await bench.run();
-    console.log(bench.name);
-    console.table(figures);
-  }
-}
-
-await main();
-
-export {};
+console.table(rows);

@@ -136,7 +136,9 @@ describe('log-in and sign-out', () => {
     });
     await page.reload();
     await waitForScreen(page, 'home');
-    expect(checks).toEqual(['/app-api-v1/api/users/authencateuser']);
+    // The home screen may go on to its own calls (user details, a due synchronisation).
+    expect(checks[0]).toBe('/app-api-v1/api/users/authencateuser');
+    expect(checks).not.toContain('/app-api-v1/api/users/login');
   });
 
   it('Log Out asks, pushes, signs out, empties the local store and ends on the log-in screen', async () => {
@@ -238,7 +240,7 @@ describe('start-up and offline', () => {
     });
     await page.reload();
     await waitForScreen(page, 'home');
-    expect(calls).toEqual(['logout', 'login']);
+    expect(calls.slice(0, 2)).toEqual(['logout', 'login']);
     const after = await keyValues(page);
     expect(after['key-usertoken']).toMatch(/.{20,}/);
     expect(after['key-usertoken']).not.toBe(kv['key-usertoken']);

@@ -79,16 +79,17 @@ describe('app shell', () => {
     await page.context().close();
   });
 
+  // The screens behind are plain ones without a user: the home screen would call the server.
   describe('back key', () => {
     it('goes back one screen where the route is not the first page', async () => {
       const page = await openApp(browser, stack);
       await waitForStartUp(page);
-      await navigate(page, '/Home/');
-      await waitForScreen(page, 'home');
+      await navigate(page, '/Notifications/');
+      await waitForScreen(page, 'notifications');
       await navigate(page, '/School/s1');
       await waitForScreen(page, 'school');
       await page.goBack();
-      await waitForScreen(page, 'home');
+      await waitForScreen(page, 'notifications');
       await page.context().close();
     });
 
@@ -109,13 +110,13 @@ describe('app shell', () => {
     it('closes an open action sheet and keeps the screen behind; leaves an open dialog alone', async () => {
       const page = await openApp(browser, stack);
       await waitForStartUp(page);
-      await navigate(page, '/Home/');
-      await waitForScreen(page, 'home');
+      await navigate(page, '/Notifications/');
+      await waitForScreen(page, 'notifications');
       await navigate(page, '/BeforePriorityActions/x1');
       await page.waitForSelector('.actions-modal.modal-in');
       await page.goBack();
       await page.waitForSelector('.actions-modal', { state: 'detached' });
-      expect(await currentPageName(page)).toBe('home');
+      expect(await currentPageName(page)).toBe('notifications');
 
       await page.evaluate(() => {
         (
@@ -126,7 +127,7 @@ describe('app shell', () => {
       await page.goBack();
       await page.waitForTimeout(500);
       expect(await page.locator('.dialog.modal-in').count()).toBe(1);
-      expect(await currentPageName(page)).toBe('home');
+      expect(await currentPageName(page)).toBe('notifications');
       await page.context().close();
     });
   });

@@ -13,9 +13,17 @@ import { strWhatsAppChatBase } from './common/settings';
 import './common/nsCommonFunction';
 import { startApp } from './app/startup';
 
+import { bindCommonTapHandlers } from './app/tapHandlers';
+
+// Data modules: their registrations make the pull order. They load before the screen modules,
+// which import single data modules; loading those first would put their pulls out of order.
+import './db/registry';
+
 // Screen modules.
 import './app/login';
-import { bindCommonTapHandlers } from './app/tapHandlers';
+import './app/home';
+import './app/school';
+import './app/users';
 
 import { shared } from './common/handles';
 import { setPlatform } from './platform';

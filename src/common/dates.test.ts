@@ -182,7 +182,8 @@ describe('date texts on a UTC+05:30 phone', () => {
       () => formatLastSyncStamp(june5(9, 5, 0, 7)),
       '5-Jun-2024 9:05:0:7',
     ],
-    ['ResentDateText', () => formatResentDateText(june5(5, 30, 59)), '2024-06-05 05:30'],
+    // UTC fields: 11:00:59 local in Kolkata is 05:30:59 UTC.
+    ['ResentDateText', () => formatResentDateText(june5(11, 0, 59)), '2024-06-05 05:30'],
     ['formatter of an invalid Date', () => formatStoredDateText(new Date(Number.NaN)), ''],
     [
       'LastSyncStamp read back',
@@ -195,9 +196,9 @@ describe('date texts on a UTC+05:30 phone', () => {
       local(2024, 6, 6, 0, 15, 7).getTime(),
     ],
     [
-      'ResentDateText read back',
+      'ResentDateText read back (UTC fields)',
       () => parseDateValue('2024-06-05 05:30')?.getTime() ?? 0,
-      june5(5, 30).getTime(),
+      Date.UTC(2024, 5, 5, 5, 30),
     ],
   ]);
 
@@ -322,7 +323,7 @@ describe('parseDateValue', () => {
     ['StoredDateText', '2024-Jun-5 5:30:0', june5Utc],
     ['LastSyncStamp', '5-Jun-2024 14:07:3:120', '2024-06-05T08:37:03.120Z'],
     ['LastSyncStamp with 7 ms', '5-Jun-2024 9:05:0:7', '2024-06-05T03:35:00.007Z'],
-    ['ResentDateText', '2024-06-05 05:30', june5Utc],
+    ['ResentDateText (UTC fields)', '2024-06-05 05:30', '2024-06-05T05:30:00.000Z'],
     ['surrounding blanks', ' 05-Jun-2024 ', '2024-06-04T18:30:00.000Z'],
     ['the empty text', '', null],
     ['blanks', '   ', null],

@@ -25,7 +25,7 @@ const monthNames: readonly string[] = arrMonth;
 
 const reDigits = /^\d+$/;
 // YYYY-MM-DD, optionally T or blank + HH:MM[:SS[.fff…]] and a zone (Z, ±HH, ±HHMM, ±HH:MM).
-// The blank form without a zone is also the ResentDateText.
+// The blank form without a zone is SQLite's date-time text (the ResentDateText among them), in UTC.
 const reIso =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 const reDisplay = /^(\d{1,2})-([A-Za-z]{3})-(\d{4})$/;
@@ -67,8 +67,10 @@ function readIso(m: RegExpExecArray): Date | null {
   const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   if (!validFields(y, mo, d, h, mi, s)) return null;
   const zone = m[8];
-  // As JavaScript reads ISO text: a date alone is UTC, a date-time without zone is local.
-  if (zone === undefined && m[4] !== undefined) return localDate(y, mo, d, h, mi, s, ms);
+  // As JavaScript reads ISO text: a date alone is UTC, a "T" date-time without zone is local. The
+  // blank-separated form without zone is what SQLite's date functions write (ResentDateText among
+  // them), and those fields are UTC.
+  if (zone === undefined && m[4] !== undefined && m[0][10] === 'T') return localDate(y, mo, d, h, mi, s, ms);
   let offsetMinutes = 0;
   if (zone !== undefined && zone !== 'Z') {
     const digits = zone.slice(1).replace(':', '');
@@ -121,8 +123,8 @@ function fromEpoch(ms: number): Date | null {
 
 /**
  * Reads any date form of the app: a Date, epoch milliseconds (a number or a text of digits),
- * ISO 8601 text, DisplayDate (local midnight), StoredDateText, LastSyncStamp and
- * ResentDateText (local date-times). Anything else, impossible dates such as 31-Feb-2024
+ * ISO 8601 text, DisplayDate (local midnight), StoredDateText and LastSyncStamp (local date-times),
+ * and SQLite's blank-separated date-time text such as ResentDateText (UTC fields). Anything else, impossible dates such as 31-Feb-2024
  * included, gives null. Returns a new Date.
  */
 export function parseDateValue(value: DateValue): Date | null {
@@ -171,11 +173,11 @@ export function formatLastSyncStamp(d: Date): string {
   return `${d.getDate()}-${monthNames[d.getMonth()]}-${pad(d.getFullYear(), 4)} ${time}`;
 }
 
-/** ResentDateText: 2024-06-05 05:30. */
+/** ResentDateText: 2024-06-05 05:30, in UTC fields as SQLite writes it from a stored date. */
 export function formatResentDateText(d: Date): string {
   if (!isValid(d)) return '';
-  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const date = `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return `${date} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
 // An unreadable date argument gives '' from the text functions and NaN from the day counts.

@@ -43,4 +43,6 @@ export function HighlightTabInBottomMenu(): void {
   for (const el of document.querySelectorAll('.tab-link')) el.classList.remove('tab-link-active');
   const id = tabOfRoute[currentRouteName() ?? ''];
   if (id) document.getElementById(id)?.classList.add('tab-link-active');
+  // The Material tab bar draws its underline apart from the class; move it too.
+  appObject().toolbar.setHighlight('#divMainBottomToolbar');
 }

@@ -3,12 +3,18 @@
 // through the API into the fake key-value store.
 import { vi } from 'vitest';
 import {
+  strIntDaysAllowedToAddEdit,
   strUserBlockIdKey,
   strUserClusterIdKey,
   strUserDistrictIdKey,
+  strUserEmailKey,
   strUserId,
+  strUserMobileKey,
+  strUserNameKey,
   strUserToken,
+  strUserTypeNameKey,
 } from '../common/settings';
+import type { KeyValueStore } from '../platform';
 
 /** What went over the wire: the address as sent, the decoded query options, and the reply's row count. */
 export interface RecordedRequest {
@@ -131,8 +137,8 @@ export async function loadDataLayer(apiBase: string): Promise<DataLayer> {
   };
 }
 
-/** Logs in through the API and stores the user record as log-in does (a missing value as "null"). */
-export async function logIn(layer: DataLayer, apiBase: string, email: string, password: string) {
+/** Logs in through the API and keeps the whole user record as log-in does (a missing value as "null"). */
+export async function apiLogIn(kv: KeyValueStore, apiBase: string, email: string, password: string) {
   const response = await fetch(`${apiBase}api/users/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -141,14 +147,26 @@ export async function logIn(layer: DataLayer, apiBase: string, email: string, pa
   const [user] = (await response.json()) as Record<string, unknown>[];
   if (!user?.Id) throw new Error(`log-in of ${email} failed`);
   const asStored = (value: unknown) => (value === null || value === undefined ? 'null' : String(value));
-  const kv = layer.fake.keyValue;
-  kv.setItem(strUserId, asStored(user.Id));
-  kv.setItem(strUserToken, asStored(user.AuthenticationToken));
-  kv.setItem(strUserDistrictIdKey, asStored(user.user_district_id));
-  kv.setItem(strUserBlockIdKey, asStored(user.user_block_id));
-  kv.setItem(strUserClusterIdKey, asStored(user.user_cluster_id));
-  layer.requests.length = 0;
+  const fields: [string, unknown][] = [
+    [strUserId, user.Id],
+    [strUserToken, user.AuthenticationToken],
+    [strUserNameKey, user.user_name],
+    [strUserEmailKey, user.user_email],
+    [strUserMobileKey, user.user_mobile],
+    [strUserTypeNameKey, user.user_utype_name],
+    [strUserDistrictIdKey, user.user_district_id],
+    [strUserBlockIdKey, user.user_block_id],
+    [strUserClusterIdKey, user.user_cluster_id],
+    [strIntDaysAllowedToAddEdit, user.setting_days_allowed_to_edit],
+  ];
+  for (const [key, value] of fields) kv.setItem(key, asStored(value));
   return { id: String(user.Id), token: String(user.AuthenticationToken), cluster: user.user_cluster_id };
+}
+
+export async function logIn(layer: DataLayer, apiBase: string, email: string, password: string) {
+  const user = await apiLogIn(layer.fake.keyValue, apiBase, email, password);
+  layer.requests.length = 0;
+  return user;
 }
 
 /** Calls every registered pull in order, each after the previous one has settled; the name of a pull that gave no promise. */

@@ -160,7 +160,8 @@ describe('date columns', () => {
 
   it.each<[string, unknown]>([
     ['StoredDateText', '2024-Jun-5 5:30:0'],
-    ['ResentDateText', '2024-06-05 05:30'],
+    // SQLite's date-time text, as the app re-sends a stored date: UTC fields.
+    ['ResentDateText', new Date(local).toISOString().slice(0, 16).replace('T', ' ')],
     ['ISO text', new Date(local).toISOString()],
     ['a Date', new Date(local)],
     ['epoch milliseconds', local],

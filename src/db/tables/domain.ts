@@ -1,9 +1,37 @@
 // Domains of the framework.
+import { database } from '../../common/handles';
 import { definePull, registerPull } from '../pull';
-import { strDomainTableName } from '../schema';
+import { strDomainTableName, strStandardTableName } from '../schema';
 
 export const nsSyncDomain = {
   SyncDomain: definePull(strDomainTableName, 'all'),
 };
 
 registerPull('Domain', nsSyncDomain.SyncDomain);
+
+/** An active domain with the number of its active standards. */
+export interface DomainRow {
+  id: string;
+  domain_name: string | null;
+  intStandardCount: number;
+}
+
+async function SelectDomainOnSchoolPage(): Promise<DomainRow[]> {
+  return database().all<DomainRow>(
+    `SELECT d.id, d.domain_name,
+       (SELECT count(*) FROM ${strStandardTableName} st
+         WHERE st.standard_domain_id = d.id AND st.standard_status = 1) AS intStandardCount
+     FROM ${strDomainTableName} d
+     WHERE d.domain_status = 1
+     ORDER BY d.domain_order ASC, d.id`,
+  );
+}
+
+const members = { SelectDomainOnSchoolPage };
+
+/** Queries of the domains; the school screen module adds its binder. */
+export interface NsDomainOperation extends DomainMembers {}
+
+type DomainMembers = typeof members;
+
+export const nsDomainOperation = members as NsDomainOperation;

@@ -1,9 +1,70 @@
 // The schools the user leads, or every school of a peer-group leader's cluster.
+import { database } from '../../common/handles';
 import { definePull, registerPull } from '../pull';
-import { strSchoolTableName } from '../schema';
+import {
+  strBlockTableName,
+  strClusterTableName,
+  strDistrictTableName,
+  strSchoolStandardLevelTableName,
+  strSchoolTableName,
+} from '../schema';
 
 export const nsSyncSchool = {
   SyncSchool: definePull(strSchoolTableName, 'leaderOrCluster'),
 };
 
 registerPull('School', nsSyncSchool.SyncSchool);
+
+/** A school of the home list. */
+export interface HomeSchoolRow {
+  id: string;
+  school_name: string | null;
+  block_name: string | null;
+  district_name: string | null;
+  intPriorityCount: number;
+}
+
+/** The school screen's header. */
+export interface SchoolHeaderRow {
+  school_name: string | null;
+  district_name: string | null;
+  block_name: string | null;
+  cluster_name: string | null;
+}
+
+/** Active schools whose block and district are active, by name, with their chosen priorities. */
+async function SelectSchoolListOnHome(): Promise<HomeSchoolRow[]> {
+  return database().all<HomeSchoolRow>(
+    `SELECT s.id, s.school_name, b.block_name, d.district_name,
+       (SELECT count(*) FROM ${strSchoolStandardLevelTableName} l
+         WHERE l.ssle_school_id = s.id AND l.ssle_status = 1 AND l.ssle_is_priority_chosen = 1) AS intPriorityCount
+     FROM ${strSchoolTableName} s
+     JOIN ${strBlockTableName} b ON b.id = s.school_block_id AND b.block_status = 1
+     JOIN ${strDistrictTableName} d ON d.id = s.school_district_id AND d.district_status = 1
+     WHERE s.school_status = 1
+     ORDER BY s.school_name ASC, s.id`,
+  );
+}
+
+/** The school when it, its district, block and cluster are all active; undefined otherwise. */
+async function SelectSchoolDetailsOnSchoolPage(strSchoolId: string): Promise<SchoolHeaderRow | undefined> {
+  const rows = await database().all<SchoolHeaderRow>(
+    `SELECT s.school_name, d.district_name, b.block_name, c.cluster_name
+     FROM ${strSchoolTableName} s
+     JOIN ${strDistrictTableName} d ON d.id = s.school_district_id AND d.district_status = 1
+     JOIN ${strBlockTableName} b ON b.id = s.school_block_id AND b.block_status = 1
+     JOIN ${strClusterTableName} c ON c.id = s.school_cluster_id AND c.cluster_status = 1
+     WHERE s.id = ? AND s.school_status = 1`,
+    [strSchoolId],
+  );
+  return rows[0];
+}
+
+const members = { SelectSchoolListOnHome, SelectSchoolDetailsOnSchoolPage };
+
+/** Queries of the schools; the school screen module adds the binders that fill the screens. */
+export interface NsSchoolOperation extends SchoolMembers {}
+
+type SchoolMembers = typeof members;
+
+export const nsSchoolOperation = members as NsSchoolOperation;

@@ -1,9 +1,271 @@
 // School standard level records in the user's scope (large: bulk first download, filtered by scope).
+import { GetCurrentDateToStoreinAzure } from '../../common/dates';
+import { appObject, database } from '../../common/handles';
+import '../../common/changeCounter';
+import { nsCommonFunction } from '../../common/nsCommonFunction';
+import { strUserId } from '../../common/settings';
+import { CommonError, DoNothing, HideLoader, ShowLoader, ShowToastMessage } from '../../common/ui';
+import type { OfflineRow } from '../../offline';
+import { platform, type SqlValue } from '../../platform';
+import { offlineClient } from '../initialize';
+import { sqlDateTime, sqlInstantMs } from '../localDate';
 import { definePull, registerPull } from '../pull';
-import { strSchoolStandardLevelTableName } from '../schema';
+import {
+  strActionPlanTimelineTableName,
+  strLevelTableName,
+  strPriorityTypeTableName,
+  strSchoolStandardLevelTableName,
+  strSchoolTableName,
+  strSelfVisitTableName,
+  strStandardTableName,
+  strSupportVisitTableName,
+} from '../schema';
 
 export const nsSyncSchoolStandardLevel = {
   SyncSchoolStandardLevel: definePull(strSchoolStandardLevelTableName, 'leaderOrCluster', 'bulk'),
 };
 
 registerPull('SchoolStandardLevel', nsSyncSchoolStandardLevel.SyncSchoolStandardLevel);
+
+/** One column of the school screen's level table. */
+export interface LevelCountRow {
+  id: string;
+  level_name: string | null;
+  level_bg_color_app: string | null;
+  intCount: number;
+}
+
+/** A chosen priority of the school screen, in list order. */
+export interface ChosenPriorityRow {
+  ssle_id: string;
+  standard_name: string | null;
+  level_name: string | null;
+  level_bg_color_app: string | null;
+  prty_name: string | null;
+  ssle_aplan_level_id: string | null;
+  school_leader_user_id: string | null;
+  intSupportVisitCount: number;
+  intSelfVisitCount: number;
+  /** The plan date as epoch milliseconds, whichever form it is stored in. */
+  intAplanDateMs: number | null;
+  ap_timeline_days: number | null;
+  intSsleDateMs: number | null;
+  /** The day the list is ordered by (YYYY-MM-DD), or null when the row has no date. */
+  strOrderDay: string | null;
+}
+
+/** `ResentDateText` (YYYY-MM-DD HH:MM, UTC fields) of a local date column; '' when it holds none. */
+export function sqlResentDateText(column: string): string {
+  return `substr(${sqlDateTime(column)}, 1, 16)`;
+}
+
+/** A priority is planned when its target level has a value other than the text "null". */
+export function IsPriorityPlanned(strAplanLevelId: unknown): boolean {
+  return strAplanLevelId !== null && strAplanLevelId !== undefined && strAplanLevelId !== 'null';
+}
+
+const T = strSchoolStandardLevelTableName;
+
+async function SelectSSLcountOnSchool(strSchoolId: string): Promise<LevelCountRow[]> {
+  return database().all<LevelCountRow>(
+    `SELECT lv.id, lv.level_name, lv.level_bg_color_app,
+       (SELECT count(*) FROM ${T} l WHERE l.ssle_school_id = ? AND l.ssle_status = 1 AND l.ssle_level_id = lv.id) AS intCount
+     FROM ${strLevelTableName} lv
+     WHERE lv.level_status = 1
+     ORDER BY lv.level_order ASC, lv.id`,
+    [strSchoolId],
+  );
+}
+
+// The due day: the plan's calendar day with the timeline's months added (SQLite rolls a day past
+// the end of the month over into the next one); without a plan date, the row's own day.
+const strOrderDay = `(CASE WHEN l.ssle_aplan_date IS NULL THEN date(${sqlDateTime('l.ssle_date')})
+  ELSE date(${sqlDateTime('l.ssle_aplan_date')}, printf('%+d months', coalesce(t.ap_timeline_days, 0))) END)`;
+
+async function SelectPrioritesListOnSchool(strSchoolId: string): Promise<ChosenPriorityRow[]> {
+  return database().all<ChosenPriorityRow>(
+    `SELECT l.id AS ssle_id, st.standard_name, lv.level_name, lv.level_bg_color_app, pt.prty_name,
+       l.ssle_aplan_level_id, s.school_leader_user_id,
+       (SELECT count(*) FROM ${strSupportVisitTableName} sv WHERE sv.supvis_ssle_id = l.id) AS intSupportVisitCount,
+       (SELECT count(*) FROM ${strSelfVisitTableName} fv WHERE fv.selfvis_ssle_id = l.id) AS intSelfVisitCount,
+       ${sqlInstantMs('l.ssle_aplan_date')} AS intAplanDateMs, t.ap_timeline_days,
+       ${sqlInstantMs('l.ssle_date')} AS intSsleDateMs,
+       ${strOrderDay} AS strOrderDay
+     FROM ${T} l
+     JOIN ${strStandardTableName} st ON st.id = l.ssle_standard_id
+     JOIN ${strPriorityTypeTableName} pt ON pt.id = l.ssle_prtype_id
+     JOIN ${strLevelTableName} lv ON lv.id = l.ssle_level_id
+     JOIN ${strSchoolTableName} s ON s.id = l.ssle_school_id
+     LEFT JOIN ${strActionPlanTimelineTableName} t ON t.id = l.ssle_aplan_timeline
+     WHERE l.ssle_school_id = ? AND l.ssle_status = 1 AND l.ssle_is_priority_chosen = 1
+     ORDER BY strOrderDay ASC, st.standard_order, st.standard_name, l.id`,
+    [strSchoolId],
+  );
+}
+
+/** The target level of a row's action plan; undefined when there is no such row. */
+async function SelectAplanLevelOfSSL(
+  strSsleId: string,
+): Promise<{ ssle_aplan_level_id: string | null } | undefined> {
+  const rows = await database().all<{ ssle_aplan_level_id: string | null }>(
+    `SELECT ssle_aplan_level_id FROM ${T} WHERE id = ?`,
+    [strSsleId],
+  );
+  return rows[0];
+}
+
+/** What the rebuild after a priority change calls: the school screen lying under the sheet. */
+export const priorityChangeHandOver: { RebuildSchoolScreen: () => void } = { RebuildSchoolScreen: DoNothing };
+
+function signedInUser(): string {
+  return platform().keyValue.getItem(strUserId) ?? '';
+}
+
+function keepAwake(): void {
+  platform().keepAwake.keepAwake().catch(DoNothing);
+}
+
+function allowSleep(): void {
+  platform().keepAwake.allowSleep().catch(DoNothing);
+}
+
+/** The end of a saved choose or deselect. */
+function afterPriorityChange(): void {
+  nsCommonFunction.IncrementLocalChangeCounter();
+  allowSleep();
+  appObject().actions.close();
+  HideLoader();
+  ShowToastMessage('Records saved successfully', 'center', 5000);
+  priorityChangeHandOver.RebuildSchoolScreen();
+}
+
+function failedWrite(error: unknown): void {
+  allowSleep();
+  CommonError(error);
+}
+
+/** Puts a re-sent date into the update only when the row holds one. */
+function resent(row: Record<string, unknown>, strText: unknown, strColumn: string): void {
+  if (typeof strText === 'string' && strText !== '') row[strColumn] = strText;
+}
+
+/** Chooses the row as a priority of the given type. Resolves when done (or failed and reported). */
+async function GetSSLdetailsForPriorityAndUpdate(strSsleId: string, strPrtyId: string): Promise<void> {
+  let found: { id: string; ssle_date: string } | undefined;
+  try {
+    const rows = await database().all<{ id: string; ssle_date: string }>(
+      `SELECT id, ${sqlResentDateText('ssle_date')} AS ssle_date FROM ${T} WHERE id = ?`,
+      [strSsleId],
+    );
+    found = rows[0];
+  } catch (error) {
+    CommonError(error);
+    return;
+  }
+  if (!found) return;
+  const strToday = GetCurrentDateToStoreinAzure();
+  keepAwake();
+  ShowLoader();
+  const update: Record<string, unknown> = { id: found.id };
+  resent(update, found.ssle_date, 'ssle_date');
+  update.ssle_prtype_id = strPrtyId;
+  update.ssle_is_priority_chosen = 1;
+  update.ssle_priority_chosen_on = strToday;
+  try {
+    await offlineClient().getTable(T).update(update);
+  } catch (error) {
+    failedWrite(error);
+    return;
+  }
+  afterPriorityChange();
+}
+
+interface DeselectSource {
+  id: string;
+  ssle_date: string;
+  ssle_priority_chosen_on: string;
+  ssle_aplan_date: string;
+  ssle_aplan_added_on: string;
+  ssle_school_id: SqlValue;
+  ssle_standard_id: SqlValue;
+  ssle_level_id: SqlValue;
+}
+
+/** Closes the chosen row and adds its follow-up row. Resolves when done (or failed and reported). */
+async function GetSSLdetailsForPriorityAndDeselect(strSsleId: string): Promise<void> {
+  let found: DeselectSource | undefined;
+  try {
+    const rows = await database().all<DeselectSource>(
+      `SELECT id, ${sqlResentDateText('ssle_date')} AS ssle_date,
+         ${sqlResentDateText('ssle_priority_chosen_on')} AS ssle_priority_chosen_on,
+         ${sqlResentDateText('ssle_aplan_date')} AS ssle_aplan_date,
+         ${sqlResentDateText('ssle_aplan_added_on')} AS ssle_aplan_added_on,
+         ssle_school_id, ssle_standard_id, ssle_level_id
+       FROM ${T} WHERE id = ?`,
+      [strSsleId],
+    );
+    found = rows[0];
+  } catch (error) {
+    CommonError(error);
+    return;
+  }
+  if (!found) return;
+  const strUser = signedInUser();
+  const strToday = GetCurrentDateToStoreinAzure();
+  keepAwake();
+  ShowLoader();
+  const update: Record<string, unknown> = { id: found.id };
+  resent(update, found.ssle_date, 'ssle_date');
+  resent(update, found.ssle_priority_chosen_on, 'ssle_priority_chosen_on');
+  resent(update, found.ssle_aplan_date, 'ssle_aplan_date');
+  resent(update, found.ssle_aplan_added_on, 'ssle_aplan_added_on');
+  Object.assign(update, {
+    ssle_status: 2,
+    ssle_status_updated_on: strToday,
+    ssle_status_updated_by_user: strUser,
+    ssle_remark: 'Deselected by user',
+    ssle_school_id: found.ssle_school_id,
+    ssle_standard_id: found.ssle_standard_id,
+    ssle_level_id: found.ssle_level_id,
+  });
+  const table = offlineClient().getTable(T);
+  let closed: OfflineRow;
+  try {
+    closed = await table.update(update);
+  } catch (error) {
+    failedWrite(error);
+    return;
+  }
+  try {
+    await table.insert({
+      ssle_date: GetCurrentDateToStoreinAzure(),
+      ssle_school_id: closed.ssle_school_id,
+      ssle_standard_id: closed.ssle_standard_id,
+      ssle_level_id: closed.ssle_level_id,
+      ssle_is_priority_chosen: 2,
+      ssle_status: 1,
+      ssle_previous_ssle_id: closed.id,
+      ssle_created_by: strUser,
+    });
+  } catch (error) {
+    // The closed row stays closed and queued.
+    failedWrite(error);
+    return;
+  }
+  afterPriorityChange();
+}
+
+const members = {
+  SelectSSLcountOnSchool,
+  SelectPrioritesListOnSchool,
+  SelectAplanLevelOfSSL,
+  GetSSLdetailsForPriorityAndUpdate,
+  GetSSLdetailsForPriorityAndDeselect,
+};
+
+/** Queries and writes of the level records; screen modules add their binders. */
+export interface NsSchoolStandardLevelOperation extends SchoolStandardLevelMembers {}
+
+type SchoolStandardLevelMembers = typeof members;
+
+export const nsSchoolStandardLevelOperation = members as NsSchoolStandardLevelOperation;

@@ -1,9 +1,53 @@
 // Standards of the domains.
+import { database } from '../../common/handles';
 import { definePull, registerPull } from '../pull';
-import { strStandardTableName } from '../schema';
+import {
+  strLevelTableName,
+  strSchoolStandardLevelTableName,
+  strSchoolTableName,
+  strStandardTableName,
+} from '../schema';
 
 export const nsSyncStandard = {
   SyncStandard: definePull(strStandardTableName, 'all'),
 };
 
 registerPull('Standard', nsSyncStandard.SyncStandard);
+
+/** An active standard of a domain with the school's current level row. */
+export interface SchoolStandardRow {
+  standard_id: string;
+  standard_name: string | null;
+  ssle_id: string;
+  ssle_is_priority_chosen: number | string | null;
+  school_leader_user_id: string | null;
+  level_name: string | null;
+  level_bg_color_app: string | null;
+}
+
+async function SelectStandardOnSchoolPage(
+  strSchoolId: string,
+  strDomainId: string,
+): Promise<SchoolStandardRow[]> {
+  return database().all<SchoolStandardRow>(
+    `SELECT st.id AS standard_id, st.standard_name, l.id AS ssle_id, l.ssle_is_priority_chosen,
+       s.school_leader_user_id, lv.level_name, lv.level_bg_color_app
+     FROM ${strStandardTableName} st
+     JOIN ${strSchoolStandardLevelTableName} l
+       ON l.ssle_standard_id = st.id AND l.ssle_status = 1 AND l.ssle_school_id = ?
+     JOIN ${strLevelTableName} lv ON lv.id = l.ssle_level_id
+     LEFT JOIN ${strSchoolTableName} s ON s.id = l.ssle_school_id
+     WHERE st.standard_domain_id = ? AND st.standard_status = 1
+     ORDER BY st.standard_order ASC, st.id, l.id`,
+    [strSchoolId, strDomainId],
+  );
+}
+
+const members = { SelectStandardOnSchoolPage };
+
+/** Queries of the standards; the school screen module adds its binder. */
+export interface NsStandardOperation extends StandardMembers {}
+
+type StandardMembers = typeof members;
+
+export const nsStandardOperation = members as NsStandardOperation;

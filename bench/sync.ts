@@ -1,0 +1,187 @@
+// First and incremental synchronisation in Chromium (browser SQL driver) against the development
+// backend on loopback. Prints figures; asserts nothing about time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { startDevServer } from '../server/app';
+import { buildForDevBackend } from '../server/devBuild';
+import { freePort } from '../server/ports';
+import { DEMO_LOGINS, type SeedSize } from '../server/seed';
+
+/** The cycle waits this long before each of its pulls. */
+const PULL_WAIT_MS = 300;
+const PASSWORD = process.env.DEV_DEMO_PASSWORD || 'demo1234';
+
+export interface SyncFigures {
+  region: string;
+  user: string;
+  run: 'first' | 'incremental';
+  wallMs: number;
+  waitsMs: number;
+  workMs: number;
+  rowsReceived: number;
+  rowsInStore: number;
+  rowsPerSecond: number;
+  requests: number;
+  bytesReceived: number;
+  peakHeapMB: number;
+}
+
+interface Traffic {
+  requests: number;
+  bytes: number;
+  /** Rows in the table pages received. */
+  rows: number;
+}
+
+function watchTraffic(page: Page): Traffic {
+  const traffic: Traffic = { requests: 0, bytes: 0, rows: 0 };
+  page.on('response', (response) => {
+    if (!response.url().includes('/app-api-v1/tables/') || response.request().method() !== 'GET') return;
+    void response
+      .json()
+      .then((body: unknown) => {
+        if (Array.isArray(body)) traffic.rows += body.length;
+      })
+      .catch(() => {});
+  });
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('/app-api-v1/')) return;
+    traffic.requests += 1;
+    void request
+      .sizes()
+      .then((sizes) => {
+        traffic.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+      })
+      .catch(() => {});
+  });
+  return traffic;
+}
+
+/** Samples the page's JS heap until stopped; returns the peak in bytes. */
+function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    await cdp.send('Performance.enable');
+    while (running) {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+      peak = Math.max(peak, used);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })().catch(() => {
+    running = false;
+  });
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return peak;
+    },
+  };
+}
+
+async function storedRows(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const store = (
+      window as unknown as { appStore: { all(sql: string): Promise<{ name: string; n?: number }[]> } }
+    ).appStore;
+    const tables = await store.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'zb%'");
+    let total = 0;
+    for (const { name } of tables) {
+      const [row] = await store.all(`SELECT count(*) AS n FROM "${name}"`);
+      total += Number(row.n);
+    }
+    return total;
+  });
+}
+
+async function lastSynced(page: Page): Promise<string> {
+  return page.evaluate(() => document.getElementById('divHomeTitleLastSync')?.textContent ?? '');
+}
+
+/** Runs one cycle: `start` triggers it; the cycle has ended when the subtitle shows a new stamp. */
+async function measureCycle(
+  page: Page,
+  cdp: CDPSession,
+  traffic: Traffic,
+  start: () => Promise<void>,
+): Promise<{ wallMs: number; requests: number; bytes: number; rows: number; peakHeap: number }> {
+  const before = await lastSynced(page);
+  const requests0 = traffic.requests;
+  const bytes0 = traffic.bytes;
+  const rows0 = traffic.rows;
+  const heap = sampleHeap(cdp);
+  const t0 = performance.now();
+  await start();
+  await page.waitForFunction(
+    (previous) => {
+      const text = document.getElementById('divHomeTitleLastSync')?.textContent ?? '';
+      return (
+        text.startsWith('Last Synced: ') && text !== previous && !document.querySelector('.dialog.modal-in')
+      );
+    },
+    before,
+    { timeout: 600000, polling: 50 },
+  );
+  const wallMs = performance.now() - t0;
+  const peakHeap = await heap.stop();
+  await new Promise((r) => setTimeout(r, 200));
+  return {
+    wallMs,
+    requests: traffic.requests - requests0,
+    bytes: traffic.bytes - bytes0,
+    rows: traffic.rows - rows0,
+    peakHeap,
+  };
+}
+
+export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFigures[]> {
+  const login = DEMO_LOGINS[loginIndex];
+  const outDir = mkdtempSync(join(tmpdir(), 'app-bench-dist-'));
+  const serverPort = await freePort();
+  await buildForDevBackend({ outDir, serverPort, blobPort: await freePort(), quiet: true });
+  const server = await startDevServer({ port: serverPort, distDir: outDir, seed: size });
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    const cdp = await page.context().newCDPSession(page);
+    const traffic = watchTraffic(page);
+    await page.goto(server.url);
+    await page.waitForSelector('.page-current[data-name="login"]', { timeout: 30000 });
+    await page.fill('#txtUsername', login.email);
+    await page.fill('#txtPassword', PASSWORD);
+    const waits = 45 * PULL_WAIT_MS;
+    const figures: SyncFigures[] = [];
+    const record = async (run: SyncFigures['run'], m: Awaited<ReturnType<typeof measureCycle>>) => {
+      const workMs = m.wallMs - waits;
+      figures.push({
+        region: typeof size === 'string' ? size : 'custom',
+        user: login.role,
+        run,
+        wallMs: Math.round(m.wallMs),
+        waitsMs: waits,
+        workMs: Math.round(workMs),
+        rowsReceived: m.rows,
+        rowsInStore: await storedRows(page),
+        rowsPerSecond: Math.round(m.rows / Math.max(workMs / 1000, 0.001)),
+        requests: m.requests,
+        bytesReceived: m.bytes,
+        peakHeapMB: Math.round((m.peakHeap / 1048576) * 10) / 10,
+      });
+    };
+    // Logging in opens home, whose first visit runs the first cycle.
+    const first = await measureCycle(page, cdp, traffic, () => page.click('#btnLogin'));
+    await record('first', first);
+    const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
+    await record('incremental', again);
+    return figures;
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,189 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_LOGINS } from '../server/seed';
+import { _strSchoolLeaderUserType } from '../src/common/fixedIds';
+import { launchBrowser, newPhonePage } from './browser';
+import { type Stack, startStack, waitForScreen } from './harness';
+
+const peerGroupLeader = DEMO_LOGINS[1];
+const peerGroupLeaderName = 'Ravi Patil';
+const PASSWORD = 'demo1234';
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+type Row = Record<string, string | number | null>;
+
+async function storeAll(sql: string): Promise<Row[]> {
+  return page.evaluate(
+    (q) => (window as unknown as { appStore: { all(sql: string): Promise<Row[]> } }).appStore.all(q),
+    sql,
+  );
+}
+
+async function storeRun(sql: string, params: (string | number | null)[]): Promise<void> {
+  await page.evaluate(
+    ([q, p]) =>
+      (
+        window as unknown as { appStore: { run(sql: string, params: unknown[]): Promise<unknown> } }
+      ).appStore.run(q as string, p as unknown[]),
+    [sql, params] as const,
+  );
+}
+
+function codeOrder(a: string, b: string): number {
+  // Code point order, which is what the store's BINARY comparison of UTF-8 text gives.
+  const x = [...a].map((c) => c.codePointAt(0) ?? 0);
+  const y = [...b].map((c) => c.codePointAt(0) ?? 0);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i] - y[i];
+  return x.length - y.length;
+}
+
+/** The list the screen should show, worked out here from the raw tables of the local store. */
+async function expectedPeople(): Promise<{ name: string; type: string }[]> {
+  const types = new Map(
+    (await storeAll('SELECT id, user_type_name, user_type_order_by FROM zb_user_type')).map((t) => [t.id, t]),
+  );
+  const contactTypes = new Map(
+    (await storeAll('SELECT id, sckt_name FROM zb_school_keycontact_type')).map((t) => [t.id, t.sckt_name]),
+  );
+  const people: { name: string; designation: string; type: string; ordering: number | null }[] = [];
+  for (const u of await storeAll('SELECT user_name, uut_user_type_id, user_status FROM zbv_user')) {
+    const type = types.get(u.uut_user_type_id);
+    if (u.user_status !== 1 || !type || type.id === _strSchoolLeaderUserType) continue;
+    people.push({
+      name: String(u.user_name),
+      designation: '',
+      type: String(type.user_type_name ?? ''),
+      ordering: type.user_type_order_by as number | null,
+    });
+  }
+  for (const k of await storeAll(
+    'SELECT scke_name, scke_designation, scke_sckt_id, scke_status FROM zb_school_keycontacts',
+  )) {
+    if (k.scke_status !== 1) continue;
+    people.push({
+      name: String(k.scke_name),
+      designation: k.scke_designation ? String(k.scke_designation) : '',
+      type: String(contactTypes.get(k.scke_sckt_id) ?? ''),
+      ordering: 0,
+    });
+  }
+  const rank = (o: number | null) => (o === null ? Number.NEGATIVE_INFINITY : o);
+  people.sort((a, b) => rank(b.ordering) - rank(a.ordering) || codeOrder(a.name, b.name));
+  // The screen shows the designation and the name on one line.
+  return people.map((p) => ({ name: [p.designation, p.name].filter(Boolean).join(' '), type: p.type }));
+}
+
+async function shownPeople(): Promise<{ name: string; type: string }[]> {
+  return page.$$eval('.page-current #list-keycontact-users > li', (items) =>
+    items.map((li) => {
+      const name = li.querySelector('.keycontact-name')?.textContent ?? '';
+      return { name, type: li.querySelector('.keycontact-type')?.textContent ?? '' };
+    }),
+  );
+}
+
+async function opened(): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  ({ page } = await newPhonePage(browser));
+  // The system browser stand-in: record what the app hands over instead of opening it.
+  await page.addInitScript(() => {
+    const record: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = record;
+    window.open = (url?: string | URL) => {
+      record.push(String(url));
+      return null;
+    };
+  });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(stack.url);
+  await waitForScreen(page, 'login');
+  await page.fill('#txtUsername', peerGroupLeader.email);
+  await page.fill('#txtPassword', PASSWORD);
+  await page.click('#btnLogin');
+  await waitForScreen(page, 'home');
+  // The first synchronisation fills the store; it is done when the last-sync stamp is written.
+  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.key-Purgue'), undefined, {
+    timeout: 90000,
+  });
+});
+
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('key contacts screen', () => {
+  it('lists the synchronised users and key contacts in order, the signed-in user too, no school leaders', async () => {
+    // Names whose order differs between character codes and dictionary order.
+    for (const [id, name] of [
+      ['e2e-k1', 'Ärne Contact'],
+      ['e2e-k2', 'zeta contact'],
+      ['e2e-k3', 'Zeta Contact'],
+    ])
+      await storeRun(
+        'INSERT INTO zb_school_keycontacts (id, scke_name, scke_sckt_id, scke_status, scke_mobile) VALUES (?, ?, NULL, 1, ?)',
+        [id, name, '9000000000'],
+      );
+    await page.click('#link-users');
+    await waitForScreen(page, 'Users');
+
+    const expected = await expectedPeople();
+    const shown = await shownPeople();
+    expect(shown.length).toBeGreaterThan(10);
+    expect(shown).toEqual(expected);
+    const added = shown.map((p) => p.name).filter((n) => / contact$/i.test(n));
+    expect(added).toEqual(['Zeta Contact', 'zeta contact', 'Ärne Contact']);
+
+    const names = shown.map((p) => p.name);
+    expect(names).toContain(peerGroupLeaderName);
+    const leaders = await storeAll(
+      `SELECT user_name FROM zbv_user WHERE uut_user_type_id = '${_strSchoolLeaderUserType}'`,
+    );
+    expect(leaders.length).toBeGreaterThan(0);
+    for (const { user_name } of leaders) expect(names).not.toContain(user_name);
+  });
+
+  it('shows the tab bar with the key contacts tab marked, and the screen titles', async () => {
+    expect(
+      await page.evaluate(() => ({
+        shown: !document.getElementById('divMainBottomToolbar')?.classList.contains('toolbar-hidden'),
+        users: document.getElementById('link-users')?.classList.contains('tab-link-active'),
+        home: document.getElementById('link-home')?.classList.contains('tab-link-active'),
+      })),
+    ).toEqual({ shown: true, users: true, home: false });
+    expect(await page.textContent('.page-current .navbar .title')).toBe('VerdaniaKey Contacts');
+  });
+
+  it('the call and chat buttons hand "tel:" and the WhatsApp address with the trimmed number to the system browser', async () => {
+    await storeRun(
+      'INSERT INTO zb_school_keycontacts (id, scke_name, scke_designation, scke_sckt_id, scke_status, scke_mobile) VALUES (?, ?, ?, NULL, 1, ?)',
+      ['e2e-call', '<b>Call</b> Me', 'Helper', '  9811122233 '],
+    );
+    // Back to home and in again: the list is read afresh each time the screen is shown.
+    await page.click('#link-home');
+    await waitForScreen(page, 'home');
+    await page.click('#link-users');
+    await waitForScreen(page, 'Users');
+
+    const item = page.locator('.page-current #list-keycontact-users > li', { hasText: '<b>Call</b> Me' });
+    expect(await item.locator('.keycontact-name').textContent()).toBe('Helper <b>Call</b> Me');
+    expect(await item.locator('b').count()).toBe(0);
+    expect(await item.locator('.keycontact-mobile').textContent()).toBe('+91.   9811122233 ');
+
+    const before = (await opened()).length;
+    await item.locator('.btn_do_call').click();
+    await item.locator('.btn_do_whatsapp').click();
+    await expect
+      .poll(async () => (await opened()).slice(before))
+      .toEqual(['tel:9811122233', 'https://wa.me/919811122233']);
+  });
+});

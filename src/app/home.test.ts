@@ -1,0 +1,712 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DevServer, startDevServer } from '../../server/app';
+import { serverEdit } from '../../server/testing';
+import { formatLastSyncStamp, parseDateValue } from '../common/dates';
+import { strLastPurgueDate, strLocalChangeCounterKey } from '../common/settings';
+import type { SyncRegistration } from '../db/schema';
+import {
+  type HomeHarness,
+  loadHomeHarness,
+  logIn,
+  type RecordedRequest,
+  settle,
+  waitFor,
+} from './test-support';
+
+const PASSWORD = 'demo1234';
+const LEADER = 'leader@demo.example';
+const COMMON_ERROR = 'Something went wrong...please restart your app and try again.';
+const NO_INTERNET = 'Your device is not connected to internet';
+
+// The pull order of the cycle, by table.
+const PULL_ORDER = [
+  'zb_country',
+  'zb_state',
+  'zb_district',
+  'zb_block',
+  'zb_cluster',
+  'zb_gender',
+  'zb_school_type',
+  'zb_instruction_medium',
+  'zb_control_type',
+  'zb_priority_type',
+  'zb_domain',
+  'zb_standard',
+  'zb_level',
+  'zb_resource_type',
+  'zb_resources',
+  'zb_visit_type',
+  'zb_visit_checklist',
+  'zb_visit_checkpoint',
+  'zb_domain_type',
+  'zb_actionplan_actions_required',
+  'zb_actionplan_helpline',
+  'zb_actionplan_learningchecklist',
+  'zb_actionplan_vazavizudi_descriptors',
+  'zb_actionplan_timeline',
+  'zb_school_keycontact_type',
+  'zb_pg_meeting_questions',
+  'zb_pg_keyword',
+  'zb_pg_meeting_responses',
+  'zb_school',
+  'zb_school_keycontacts',
+  'zbv_school_standard_level',
+  'zbtv_aplan_learning',
+  'zbtv_aplan_action',
+  'zbtv_resource_log',
+  'zbtv_self_visit',
+  'zbtv_self_visit_responses',
+  'zbtv_support_visit',
+  'zbtv_support_visit_responses',
+  'zbv_peergroup_meeting',
+  'zbv_pg_meeting_members',
+  'zbv_pg_meeting_details',
+  'zbv_pg_meeting_media',
+  'zb_user_type',
+  'zbv_user',
+  'zbtv_req_shift_confirmation',
+];
+const BULK = [
+  'zb_resources',
+  'zb_visit_checklist',
+  'zb_visit_checkpoint',
+  'zb_actionplan_learningchecklist',
+  'zb_actionplan_vazavizudi_descriptors',
+  'zbv_school_standard_level',
+];
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const tableRequests = (h: HomeHarness) => h.requests.filter((r) => r.table !== null);
+const apiCalls = (h: HomeHarness) =>
+  h.requests.filter((r) => r.path.startsWith('api/users/')).map((r) => r.path.slice('api/users/'.length));
+
+/** Tables in the order of their first request. */
+function tablesInOrder(requests: RecordedRequest[]): string[] {
+  return [...new Set(requests.map((r) => r.table ?? ''))];
+}
+
+function stamp(h: HomeHarness): string | null {
+  return h.fake.keyValue.getItem(strLastPurgueDate);
+}
+
+function counter(h: HomeHarness): string | null {
+  return h.fake.keyValue.getItem(strLocalChangeCounterKey);
+}
+
+async function localCount(h: HomeHarness, table: string): Promise<number> {
+  const rows = await h.handles.database().all<{ n: number }>(`SELECT count(*) AS n FROM "${table}"`);
+  return rows[0].n;
+}
+
+async function serverCount(table: string, token: string): Promise<number> {
+  let count = 0;
+  for (let skip = 0; ; skip += 1000) {
+    const reply = await server.app.inject({
+      url: `/app-api-v1/tables/${table}?$top=1000&$skip=${skip}`,
+      headers: { 'ZUMO-API-VERSION': '2.0.0', 'X-ZUMO-AUTH': token },
+    });
+    const rows = reply.json() as unknown[];
+    count += rows.length;
+    if (rows.length < 1000) return count;
+  }
+}
+
+/** Starts a manual cycle and waits for its end. */
+async function runCycle(h: HomeHarness): Promise<void> {
+  h.home.nsHome.SyncData();
+  expect(h.home.IsSyncRunning()).toBe(true);
+  await settle(h);
+}
+
+describe('cycles of the demo school leader against the development backend', () => {
+  let h: HomeHarness;
+  let user: { id: string; token: string };
+
+  beforeAll(async () => {
+    h = await loadHomeHarness(server.apiBase, { registry: true });
+    user = await logIn(h, server.apiBase, LEADER, PASSWORD);
+  });
+
+  afterAll(async () => {
+    await h?.dispose();
+  });
+
+  beforeEach(() => {
+    h.requests.length = 0;
+    h.toasts.length = 0;
+    h.ui.log.length = 0;
+    h.failWhen = null;
+    h.afterReply = null;
+  });
+
+  it('first cycle on entering home: user details, push, every table in order with the bulk path, progress, stamp, report, reload', async () => {
+    h.fake.keyValue.setItem(strLocalChangeCounterKey, '2');
+    const before = Date.now();
+    h.home.nsHome.HomeEntryDecision();
+    await waitFor(() => h.ui.log.includes('reload'), 'the cycle to complete', 60000);
+    await settle(h);
+
+    const tables = tableRequests(h);
+    expect(apiCalls(h)).toEqual(['getuserdetails', 'saveapplastsynceddate', 'getsettings']);
+    expect(h.requests[0].path).toBe('api/users/getuserdetails');
+    expect(tablesInOrder(tables)).toEqual(PULL_ORDER);
+    expect(tables.some((r) => (r.options.get('$filter') ?? '').includes('updatedAt'))).toBe(false);
+    expect(tablesInOrder(tables.filter((r) => !r.options.has('$top')))).toEqual(
+      PULL_ORDER.filter((t) => BULK.includes(t)),
+    );
+    // One pull at a time: each table's first request leaves after the previous table's last answer.
+    for (let i = 1; i < PULL_ORDER.length; i++) {
+      const previousEnd = Math.max(
+        ...tables.filter((r) => r.table === PULL_ORDER[i - 1]).map((r) => r.endedAt),
+      );
+      const start = tables.find((r) => r.table === PULL_ORDER[i])?.startedAt ?? 0;
+      expect(start, PULL_ORDER[i]).toBeGreaterThanOrEqual(previousEnd);
+    }
+
+    const messages = h.ui.lines('message ');
+    expect(h.ui.lines('open ')).toEqual([
+      'Saving To Server...',
+      'Preparing Data...',
+      'Downloading Data...0% @0',
+    ]);
+    expect(messages).toHaveLength(46);
+    expect([messages[0], messages[8], messages[44], messages[45]]).toEqual([
+      'Downloading Data...3%',
+      'Downloading Data...20%',
+      'Downloading Data...100%',
+      'Downloading Files..',
+    ]);
+    expect(h.ui.lines('bar ').at(-1)).toBe('100');
+    expect(h.ui.log.slice(-2)).toEqual(['close', 'reload']);
+
+    // The stamp is the moment the pulls began, in the stamp's text form.
+    const text = stamp(h) ?? '';
+    expect(text).toBe(formatLastSyncStamp(parseDateValue(text) ?? new Date(Number.NaN)));
+    const moment = parseDateValue(text)?.getTime() ?? 0;
+    expect(moment).toBeGreaterThanOrEqual(before);
+    expect(moment).toBeLessThanOrEqual(performance.timeOrigin + tables[0].startedAt + 1);
+    const report = h.requests.find((r) => r.path === 'api/users/saveapplastsynceddate');
+    expect(report?.body).toEqual({
+      Id: user.id,
+      user_app_last_synced: text,
+      AuthenticationToken: user.token,
+    });
+    const saved = server.db
+      .prepare('SELECT user_app_last_synced AS s FROM srv_app_last_synced WHERE user_id = ?')
+      .all(user.id) as { s: string }[];
+    expect(saved.at(-1)?.s).toBe(text);
+
+    expect(counter(h)).toBe('0');
+    expect(h.fake.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
+    expect(h.toasts).toEqual([]);
+    expect(h.handles.shared.SyncCompletedItems).toBe(0);
+    expect(await localCount(h, 'zbv_school_standard_level')).toBe(
+      await serverCount('zbv_school_standard_level', user.token),
+    );
+    // The same day, home binds instead of starting another cycle.
+    expect(h.home.nsHome.IsDataToBeSynced()).toBe(false);
+  });
+
+  it('a later cycle asks for changes only (key contacts whole); a row changed while it runs arrives in the next', async () => {
+    const [country] = await h.handles
+      .database()
+      .all<{ id: string }>('SELECT id FROM zb_country ORDER BY id LIMIT 1');
+    // Changed on the server after the countries were pulled in this cycle.
+    h.afterReply = (request) => {
+      if (request.table === 'zb_school_keycontacts' && h.afterReply) {
+        h.afterReply = null;
+        serverEdit(server.db, 'zb_country', country.id, { country_name: 'Renamed meanwhile' });
+      }
+    };
+    await runCycle(h);
+    const tables = tableRequests(h);
+    expect(tablesInOrder(tables)).toEqual(PULL_ORDER);
+    for (const request of tables) {
+      const sinceStamp = /updatedAt ge datetimeoffset'/.test(request.options.get('$filter') ?? '');
+      expect(sinceStamp, request.table ?? '').toBe(request.table !== 'zb_school_keycontacts');
+    }
+    const keyContacts = await serverCount('zb_school_keycontacts', user.token);
+    expect(keyContacts).toBeGreaterThan(0);
+    expect(await localCount(h, 'zb_school_keycontacts')).toBe(keyContacts);
+    const name = async () =>
+      (
+        await h.handles
+          .database()
+          .all<{ n: string }>('SELECT country_name AS n FROM zb_country WHERE id = ?', [country.id])
+      )[0].n;
+    expect(await name()).not.toBe('Renamed meanwhile');
+
+    await runCycle(h);
+    expect(await name()).toBe('Renamed meanwhile');
+  });
+
+  it('offline between two pulls: the cycle ends, what was pulled stays, stamp and counter stay', async () => {
+    const [state] = await h.handles.database().all<{ id: string }>('SELECT id FROM zb_state LIMIT 1');
+    serverEdit(server.db, 'zb_state', state.id, { state_name: 'Pulled before the drop' });
+    const stampBefore = stamp(h);
+    h.fake.keyValue.setItem(strLocalChangeCounterKey, '3');
+    h.afterReply = (request) => {
+      if (request.table === 'zb_priority_type') h.fake.network.setConnectionType('none');
+    };
+    try {
+      await runCycle(h);
+    } finally {
+      h.fake.network.setConnectionType('wifi');
+    }
+    expect(tablesInOrder(tableRequests(h))).toEqual(PULL_ORDER.slice(0, 10));
+    expect(h.toasts).toEqual([{ text: NO_INTERNET, duration: 3000 }]);
+    expect(h.ui.log.slice(-2)).toEqual(['close', 'home']);
+    expect(stamp(h)).toBe(stampBefore);
+    expect(counter(h)).toBe('3');
+    expect(h.handles.shared.SyncCompletedItems).toBe(0);
+    expect(h.home.syncCycleState.arrSyncTableListForLoop).toEqual([]);
+    expect(h.fake.keepAwake.calls.at(-1)).toBe('keepAwake');
+    const rows = await h.handles
+      .database()
+      .all<{ n: string }>('SELECT state_name AS n FROM zb_state WHERE id = ?', [state.id]);
+    expect(rows[0].n).toBe('Pulled before the drop');
+  });
+
+  it('a failed push ends the cycle before anything is purged or pulled', async () => {
+    await h.initialize
+      .offlineClient()
+      .getTable('zbtv_resource_log')
+      .insert({ reslog_resource_id: 'R-1', school_leader_user_id: user.id });
+    const stampBefore = stamp(h);
+    const keyContacts = await localCount(h, 'zb_school_keycontacts');
+    h.failWhen = (request) => request.table !== null && request.method !== 'GET';
+    await runCycle(h);
+    expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
+    expect(h.ui.log).toEqual(['open Saving To Server...', 'close']);
+    expect(tableRequests(h).filter((r) => r.method === 'GET')).toEqual([]);
+    expect(await localCount(h, 'zb_school_keycontacts')).toBe(keyContacts);
+    expect(stamp(h)).toBe(stampBefore);
+    expect(counter(h)).toBe('3');
+    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+  });
+
+  it('push-only run on binding home with pending changes: sends the queue, resets the counter, pulls nothing', async () => {
+    const stampBefore = stamp(h);
+    const awakeCalls = h.fake.keepAwake.calls.length;
+    h.home.nsHome.ProceedBindOnHome();
+    await settle(h);
+    expect(h.ui.log).toEqual(['open Saving To Server...', 'close', 'reload']);
+    expect(counter(h)).toBe('0');
+    expect(stamp(h)).toBe(stampBefore);
+    expect(apiCalls(h)).toEqual([]);
+    expect(tableRequests(h).map((r) => `${r.method} ${r.table}`)).toEqual(['POST zbtv_resource_log']);
+    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(0);
+    expect(h.fake.keepAwake.calls.length).toBe(awakeCalls);
+    const onServer = server.db
+      .prepare("SELECT count(*) AS n FROM zbtv_resource_log WHERE reslog_resource_id = 'R-1'")
+      .get() as { n: number };
+    expect(onServer.n).toBe(1);
+
+    // Bound again with the counter at 0: no run.
+    h.ui.log.length = 0;
+    h.home.nsHome.ProceedBindOnHome();
+    expect(h.ui.log).toEqual([]);
+  });
+
+  it('a push-only run that cannot send: the common error, the counter stays', async () => {
+    await h.initialize
+      .offlineClient()
+      .getTable('zbtv_resource_log')
+      .insert({ reslog_resource_id: 'R-2', school_leader_user_id: user.id });
+    h.fake.keyValue.setItem(strLocalChangeCounterKey, '1');
+    h.failWhen = (request) => request.table !== null;
+    h.common.nsCommonFunction.PushDataToServer();
+    await settle(h);
+    expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
+    expect(h.ui.log).toEqual(['open Saving To Server...', 'close']);
+    expect(counter(h)).toBe('1');
+    expect(h.home.IsSyncRunning()).toBe(false);
+  });
+});
+
+describe('a first download interrupted by a failed bulk page', () => {
+  let h: HomeHarness;
+  let user: { id: string; token: string };
+
+  beforeAll(async () => {
+    h = await loadHomeHarness(server.apiBase, { registry: true });
+    user = await logIn(h, server.apiBase, LEADER, PASSWORD);
+  });
+
+  afterAll(async () => {
+    await h?.dispose();
+  });
+
+  it('ends with the common error and no stamp; the next cycle resumes from the local row count', async () => {
+    const CHECKPOINTS = 'zb_visit_checkpoint';
+    h.failWhen = (request) => request.table === CHECKPOINTS && request.options.has('$skip');
+    await runCycle(h);
+    expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
+    expect(h.ui.log.at(-1)).toBe('close');
+    expect(stamp(h)).toBeNull();
+    expect(tablesInOrder(tableRequests(h)).at(-1)).toBe(CHECKPOINTS);
+    const firstPage = tableRequests(h).find((r) => r.table === CHECKPOINTS)?.rows ?? 0;
+    expect(firstPage).toBeGreaterThan(0);
+    expect(await localCount(h, CHECKPOINTS)).toBe(firstPage);
+
+    h.failWhen = null;
+    h.requests.length = 0;
+    h.toasts.length = 0;
+    await runCycle(h);
+    expect(h.toasts).toEqual([]);
+    expect(stamp(h)).not.toBeNull();
+    const pages = tableRequests(h).filter((r) => r.table === CHECKPOINTS);
+    expect(pages[0].options.has('$skip')).toBe(false);
+    expect(pages[1].options.get('$skip')).toBe(String(firstPage));
+    expect(await localCount(h, CHECKPOINTS)).toBe(await serverCount(CHECKPOINTS, user.token));
+  });
+});
+
+describe('the cycle with a handful of registrations', () => {
+  let h: HomeHarness;
+  const calls: string[] = [];
+
+  /** Registrations that resolve, unless given another behaviour. */
+  function register(
+    behaviours: Record<string, () => Promise<unknown> | undefined> = {},
+    names = ['A', 'B', 'C'],
+  ) {
+    const list = h.schema.arrSyncTableList;
+    list.length = 0;
+    for (const name of names) {
+      const registration: SyncRegistration = {
+        name,
+        function: () => {
+          calls.push(name);
+          return behaviours[name] ? behaviours[name]() : Promise.resolve();
+        },
+      };
+      list.push(registration);
+    }
+  }
+
+  beforeAll(async () => {
+    h = await loadHomeHarness(server.apiBase);
+    await logIn(h, server.apiBase, LEADER, PASSWORD);
+  });
+
+  afterAll(async () => {
+    await h?.dispose();
+  });
+
+  beforeEach(() => {
+    calls.length = 0;
+    h.requests.length = 0;
+    h.toasts.length = 0;
+    h.ui.log.length = 0;
+    h.ui.route = 'home';
+    h.fake.network.setConnectionType('wifi');
+    h.fake.keyValue.removeItem(strLastPurgueDate);
+    h.fake.keyValue.setItem(strLocalChangeCounterKey, '4');
+    h.home.configureSyncCycle({ now: () => new Date() });
+    register();
+  });
+
+  it('progress texts: thirds round up, then the media phase and the end', async () => {
+    await runCycle(h);
+    expect(calls).toEqual(['A', 'B', 'C']);
+    expect(h.ui.lines('message ')).toEqual([
+      'Downloading Data...34%',
+      'Downloading Data...67%',
+      'Downloading Data...100%',
+      'Downloading Files..',
+    ]);
+    expect(h.ui.lines('bar ')).toEqual(['33.33', '66.67', '100']);
+    expect(counter(h)).toBe('0');
+    expect(stamp(h)).not.toBeNull();
+  });
+
+  it('the media phase hands over to the end of the cycle, and only the end of the cycle stamps', async () => {
+    let ending: (() => void) | null = null;
+    const original = h.homeOperations.nsHomeOperations.DownloadFiles;
+    h.homeOperations.nsHomeOperations.DownloadFiles = (fnEnding) => {
+      ending = fnEnding;
+    };
+    try {
+      h.home.nsHome.SyncData();
+      await waitFor(() => ending !== null, 'the media phase');
+      expect(stamp(h)).toBeNull();
+      expect(h.home.IsSyncRunning()).toBe(true);
+      (ending as unknown as () => void)();
+      expect(stamp(h)).not.toBeNull();
+      expect(h.home.IsSyncRunning()).toBe(false);
+    } finally {
+      h.homeOperations.nsHomeOperations.DownloadFiles = original;
+    }
+  });
+
+  it.each([
+    ['a rejected pull', { B: () => Promise.reject(new Error('refused')) }],
+    ['a pull that gives no promise', { B: () => undefined }],
+  ])('%s: the common error, the rest not pulled, stamp and counter kept', async (_name, behaviours) => {
+    register(behaviours);
+    await runCycle(h);
+    expect(calls).toEqual(['A', 'B']);
+    expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
+    expect(h.ui.log.at(-1)).toBe('close');
+    expect(stamp(h)).toBeNull();
+    expect(counter(h)).toBe('4');
+  });
+
+  it('a failed purge delete: the common error, no pull', async () => {
+    const db = h.handles.database();
+    // Fail the fourth purge delete only.
+    const original = db.transaction.bind(db);
+    let n = 0;
+    db.transaction = ((fn) => {
+      n += 1;
+      return n === 4 ? Promise.reject(new Error('disk I/O error')) : original(fn);
+    }) as typeof db.transaction;
+    try {
+      await runCycle(h);
+    } finally {
+      db.transaction = original;
+    }
+    expect(n).toBe(4);
+    expect(calls).toEqual([]);
+    expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
+    expect(h.ui.log).toEqual(['open Saving To Server...', 'close', 'open Preparing Data...', 'close']);
+    expect(stamp(h)).toBeNull();
+  });
+
+  it('one run at a time: taps and a push-only run while a cycle runs start nothing', async () => {
+    let release: () => void = () => {};
+    register({ A: () => new Promise<void>((resolve) => (release = resolve)) });
+    h.home.nsHome.SyncData();
+    await waitFor(() => calls.length === 1, 'the first pull');
+    h.home.nsHome.SyncData();
+    h.tapHandlers.commonTapHandlers.SyncData(new Event('click'));
+    h.common.nsCommonFunction.PushDataToServer();
+    release();
+    await settle(h);
+    expect(calls).toEqual(['A', 'B', 'C']);
+    expect(h.ui.lines('open ').filter((t) => t === 'Saving To Server...')).toHaveLength(1);
+    // Once it has ended, a tap starts the next.
+    register();
+    h.tapHandlers.commonTapHandlers.SyncData(new Event('click'));
+    expect(h.home.IsSyncRunning()).toBe(true);
+    await settle(h);
+  });
+
+  it('the Sync Data tap offline shows its toast and starts nothing; it never follows the link', async () => {
+    h.fake.network.setConnectionType('none');
+    const event = new Event('click', { cancelable: true });
+    h.tapHandlers.commonTapHandlers.SyncData(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(h.toasts).toEqual([{ text: 'Internet connection required for syncing data!', duration: 5000 }]);
+    expect(h.home.IsSyncRunning()).toBe(false);
+    expect(h.ui.log).toEqual([]);
+  });
+
+  it('SyncData offline binds home, or reloads any other screen', async () => {
+    h.fake.network.setConnectionType('none');
+    h.fake.keyValue.setItem(strLocalChangeCounterKey, '0');
+    const bound: string[] = [];
+    const original = h.home.homeScreenHooks.BindSchoolListOnHome;
+    h.home.homeScreenHooks.BindSchoolListOnHome = () => bound.push('schools');
+    try {
+      h.home.nsHome.SyncData();
+      expect(bound).toEqual(['schools']);
+      h.ui.route = 'school';
+      h.home.nsHome.SyncData();
+      expect(h.ui.log).toEqual(['reload']);
+    } finally {
+      h.home.homeScreenHooks.BindSchoolListOnHome = original;
+    }
+  });
+
+  it('purges the key contacts and the records of level rows not chosen, nothing else, and queues nothing', async () => {
+    const db = h.handles.database();
+    const levels: [string, number | null][] = [
+      ['L-chosen', 1],
+      ['L-follow-up', 2],
+      ['L-zero', 0],
+      ['L-none', null],
+    ];
+    for (const [id, chosen] of levels) {
+      await db.run('INSERT INTO zbv_school_standard_level (id, ssle_is_priority_chosen) VALUES (?, ?)', [
+        id,
+        chosen,
+      ]);
+    }
+    await db.run("INSERT INTO zb_school_keycontacts (id) VALUES ('K-1'), ('K-2')");
+    const children: [table: string, column: string][] = [
+      ['zbtv_aplan_learning', 'aplearn_ssle_id'],
+      ['zbtv_aplan_action', 'apaction_ssle_id'],
+      ['zbtv_resource_log', 'reslog_ssle_id'],
+      ['zbtv_self_visit', 'selfvis_ssle_id'],
+      ['zbtv_support_visit', 'supvis_ssle_id'],
+    ];
+    for (const [table, column] of children) {
+      for (const [level] of levels) {
+        await db.run(`INSERT INTO ${table} (id, ${column}) VALUES (?, ?)`, [`${table}:${level}`, level]);
+      }
+    }
+    for (const [level] of levels) {
+      await db.run('INSERT INTO zbtv_self_visit_responses (id, sfvisresp_selfvis_id) VALUES (?, ?)', [
+        `sr:${level}`,
+        `zbtv_self_visit:${level}`,
+      ]);
+      await db.run('INSERT INTO zbtv_support_visit_responses (id, spvisresp_supvis_id) VALUES (?, ?)', [
+        `pr:${level}`,
+        `zbtv_support_visit:${level}`,
+      ]);
+    }
+
+    await runCycle(h);
+
+    const ids = async (table: string) =>
+      (await db.all<{ id: string }>(`SELECT id FROM ${table} ORDER BY id`)).map((r) => r.id);
+    expect(await ids('zb_school_keycontacts')).toEqual([]);
+    expect(await ids('zbv_school_standard_level')).toEqual(['L-chosen', 'L-follow-up', 'L-none', 'L-zero']);
+    for (const [table] of children) {
+      expect(await ids(table), table).toEqual([`${table}:L-chosen`, `${table}:L-none`]);
+    }
+    expect(await ids('zbtv_self_visit_responses')).toEqual(['sr:L-chosen', 'sr:L-none']);
+    expect(await ids('zbtv_support_visit_responses')).toEqual(['pr:L-chosen', 'pr:L-none']);
+    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(0);
+  });
+
+  it('user details: a usable reply refreshes six keys, any other changes nothing; the cycle starts either way', () => {
+    h.fake.network.setConnectionType('none');
+    h.ui.route = 'school';
+    const kv = h.fake.keyValue;
+    const name = () => kv.getItem('key-username');
+    kv.setItem('key-username', 'Before');
+    kv.setItem('key-usertype-name', 'School Leader');
+    for (const reply of [{ Id: 'null', user_name: 'X' }, { Id: '', user_name: 'X' }, [], {}, null]) {
+      h.home.nsHome.OnGetUserDetailsSuccess(reply);
+      expect(name()).toBe('Before');
+    }
+    h.home.nsHome.OnGetUserDetailsSuccess({
+      Id: 'U-1',
+      user_name: 'After',
+      user_email: 'a@b.example',
+      user_mobile: null,
+      user_district_id: 'D-1',
+      user_block_id: 'B-1',
+      setting_days_allowed_to_edit: 7,
+    });
+    expect(name()).toBe('After');
+    expect(kv.getItem('key-usermobile')).toBe('null');
+    expect(kv.getItem('key-intDaysAllowedToAddEdit')).toBe('7');
+    expect(kv.getItem('key-usertype-name')).toBe('School Leader');
+    expect(kv.getItem('key-userid')).not.toBe('U-1');
+    // Offline on another screen, SyncData reloads it: six times, once per reply.
+    expect(h.ui.log).toEqual(Array(6).fill('reload'));
+  });
+
+  it('the change counter: counted from a missing key, the icon of every built home screen red while above 0', async () => {
+    const red = new Set<number>();
+    const links = [0, 1].map((n) => ({
+      querySelector: (selector: string) =>
+        selector === '.icon'
+          ? {
+              classList: {
+                toggle: (name: string, on: boolean) => {
+                  if (name !== 'error') return;
+                  if (on) red.add(n);
+                  else red.delete(n);
+                },
+              },
+            }
+          : null,
+    }));
+    vi.stubGlobal('document', {
+      querySelectorAll: (selector: string) => (selector === '#lnkHomeSyncDataLink' ? links : []),
+    });
+    const kv = h.fake.keyValue;
+    const { IncrementLocalChangeCounter, BindLocalChangeCounterOnMenu } = h.common.nsCommonFunction;
+    try {
+      kv.removeItem(strLocalChangeCounterKey);
+      BindLocalChangeCounterOnMenu();
+      expect([counter(h), red.size]).toEqual(['0', 0]);
+      kv.setItem(strLocalChangeCounterKey, '');
+      IncrementLocalChangeCounter();
+      expect([counter(h), [...red]]).toEqual(['1', [0, 1]]);
+      kv.setItem(strLocalChangeCounterKey, '12');
+      IncrementLocalChangeCounter();
+      expect(counter(h)).toBe('13');
+    } finally {
+      Reflect.deleteProperty(globalThis, 'document');
+    }
+    await runCycle(h);
+    expect(counter(h)).toBe('0');
+    vi.stubGlobal('document', {
+      querySelectorAll: (selector: string) => (selector === '#lnkHomeSyncDataLink' ? links : []),
+    });
+    try {
+      BindLocalChangeCounterOnMenu();
+      expect(red.size).toBe(0);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'document');
+    }
+  });
+
+  describe('the due test and the reminder', () => {
+    const at = (text: string) => () => parseDateValue(text) ?? new Date(Number.NaN);
+
+    it.each([
+      [null, true],
+      ['', true],
+      ['null', true],
+      ['not a stamp', true],
+      ['4-Jun-2024 23:59:59:999', true],
+      ['5-Jun-2024 0:00:0:0', false],
+      ['5-Jun-2024 23:59:59:999', false],
+    ])('stamp %j on 5 June 2024: due %s', (value, due) => {
+      h.home.configureSyncCycle({ now: at('2024-06-05T10:00:00') });
+      if (value !== null) h.fake.keyValue.setItem(strLastPurgueDate, value);
+      expect(h.home.nsHome.IsDataToBeSynced()).toBe(due);
+    });
+
+    it('offline and due: the reminder once per run when the last sync is at least a day and a half old; the screen is bound', () => {
+      h.fake.network.setConnectionType('none');
+      h.fake.keyValue.setItem(strLocalChangeCounterKey, '0');
+      const now = parseDateValue('2024-06-05T12:00:00') as Date;
+      h.home.configureSyncCycle({ now: () => now });
+      const hoursAgo = (hours: number) => formatLastSyncStamp(new Date(now.getTime() - hours * 3_600_000));
+      const bound: string[] = [];
+      const original = h.home.homeScreenHooks.BindSchoolListOnHome;
+      h.home.homeScreenHooks.BindSchoolListOnHome = () => bound.push('schools');
+      try {
+        h.home.syncCycleState.blnSyncRemainderShown = false;
+        h.home.nsHome.HomeEntryDecision();
+        expect(h.toasts).toEqual([]);
+
+        h.fake.keyValue.setItem(strLastPurgueDate, hoursAgo(35));
+        h.home.nsHome.HomeEntryDecision();
+        expect(h.toasts).toEqual([]);
+
+        h.fake.keyValue.setItem(strLastPurgueDate, hoursAgo(36));
+        h.home.nsHome.HomeEntryDecision();
+        h.home.nsHome.HomeEntryDecision();
+        expect(h.toasts).toEqual([
+          {
+            text: 'The App Data has not been synced since the past 2 days. Please ensure that you are in a good internet connection and sync data before using the app.',
+            duration: 8000,
+          },
+        ]);
+      } finally {
+        h.home.homeScreenHooks.BindSchoolListOnHome = original;
+      }
+      expect(bound).toHaveLength(4);
+      expect(h.requests).toEqual([]);
+      expect(h.ui.log).toEqual([]);
+    });
+  });
+});
