@@ -99,8 +99,9 @@ async function storedRows(page: Page): Promise<number> {
   });
 }
 
+/** The last-sync stamp as stored (to the millisecond); a completed cycle writes a new one. */
 async function lastSynced(page: Page): Promise<string> {
-  return page.evaluate(() => document.getElementById('divHomeTitleLastSync')?.textContent ?? '');
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.key-Purgue') ?? '');
 }
 
 /** Runs one cycle: `start` triggers it; the cycle has ended when the subtitle shows a new stamp. */
@@ -119,10 +120,8 @@ async function measureCycle(
   await start();
   await page.waitForFunction(
     (previous) => {
-      const text = document.getElementById('divHomeTitleLastSync')?.textContent ?? '';
-      return (
-        text.startsWith('Last Synced: ') && text !== previous && !document.querySelector('.dialog.modal-in')
-      );
+      const stamp = localStorage.getItem('CapacitorStorage.key-Purgue') ?? '';
+      return stamp !== '' && stamp !== previous && !document.querySelector('.dialog.modal-in');
     },
     before,
     { timeout: 600000, polling: 50 },
@@ -150,6 +149,9 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
     const { page } = await newPhonePage(browser);
     const cdp = await page.context().newCDPSession(page);
     const traffic = watchTraffic(page);
+    page.on('crash', () => console.error('the page crashed'));
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    browser.on('disconnected', () => console.error('the browser went away'));
     await page.goto(server.url);
     await page.waitForSelector('.page-current[data-name="login"]', { timeout: 30000 });
     await page.fill('#txtUsername', login.email);
@@ -179,6 +181,9 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
     const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
     await record('incremental', again);
     return figures;
+  } catch (error) {
+    console.error('benchmark failed:', error instanceof Error ? error.message : error);
+    throw error;
   } finally {
     await browser.close();
     await server.close();
