@@ -92,6 +92,17 @@ describe('log-in and sign-out', () => {
     expect(tables[0].n).toBe(45);
   });
 
+  it('the eye button shows the password in clear and the crossed eye masks it again', async () => {
+    expect(await page.getAttribute('#txtPassword', 'type')).toBe('password');
+    expect(await page.isVisible('#hidepassword')).toBe(false);
+    await page.click('#showpassword');
+    expect(await page.getAttribute('#txtPassword', 'type')).toBe('text');
+    expect(await page.isVisible('#showpassword')).toBe(false);
+    await page.click('#hidepassword');
+    expect(await page.getAttribute('#txtPassword', 'type')).toBe('password');
+    expect(await page.isVisible('#showpassword')).toBe(true);
+  });
+
   it('validates both fields at once without sending anything', async () => {
     await logIn(page, '   ', '');
     expect(await page.textContent('#errtxtUsername')).toBe('Please enter username');

@@ -1,4 +1,6 @@
 import appIcon from '../img/app-icon.svg';
+import eyeIcon from '../img/eye.svg';
+import eyeOffIcon from '../img/eye-off.svg';
 import logoTavik from '../img/logo-tavik.svg';
 
 /** The log-in screen: no navigation bar, no tab bar. */
@@ -27,8 +29,8 @@ export const loginPage = `<div class="page no-toolbar no-navbar no-swipeback log
             <div class="item-input-wrap login-password-wrap">
               <input type="password" id="txtPassword" name="password" placeholder="Password" autocomplete="current-password">
               <span class="input-clear-button"></span>
-              <a href="#" class="link login-eye" id="showpassword" aria-label="Show password"><i class="icon material-eye">&#128065;</i></a>
-              <a href="#" class="link login-eye" id="hidepassword" aria-label="Hide password" style="display:none"><i class="icon material-eye">&#128065;&#824;</i></a>
+              <a href="#" class="link login-eye" id="showpassword" aria-label="Show password"><img class="login-eye-icon" src="${eyeIcon}" alt=""></a>
+              <a href="#" class="link login-eye" id="hidepassword" aria-label="Hide password" style="display:none"><img class="login-eye-icon" src="${eyeOffIcon}" alt=""></a>
             </div>
             <div class="item-input-error-message login-error" id="errtxtPassword"></div>
           </div>
