@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { _strSchoolLeaderUserType } from '../src/common/fixedIds';
 import { launchBrowser, newPhonePage } from './browser';
-import { type Stack, startStack, waitForScreen } from './harness';
+import {
+  logInAndWaitForFirstSync,
+  recordSystemBrowser,
+  type Stack,
+  startStack,
+  storeAll,
+  storeRun,
+  waitForScreen,
+} from './harness';
 
 const peerGroupLeader = DEMO_LOGINS[1];
 const peerGroupLeaderName = 'Ravi Patil';
@@ -12,25 +20,6 @@ const PASSWORD = 'demo1234';
 let stack: Stack;
 let browser: Browser;
 let page: Page;
-
-type Row = Record<string, string | number | null>;
-
-async function storeAll(sql: string): Promise<Row[]> {
-  return page.evaluate(
-    (q) => (window as unknown as { appStore: { all(sql: string): Promise<Row[]> } }).appStore.all(q),
-    sql,
-  );
-}
-
-async function storeRun(sql: string, params: (string | number | null)[]): Promise<void> {
-  await page.evaluate(
-    ([q, p]) =>
-      (
-        window as unknown as { appStore: { run(sql: string, params: unknown[]): Promise<unknown> } }
-      ).appStore.run(q as string, p as unknown[]),
-    [sql, params] as const,
-  );
-}
 
 function codeOrder(a: string, b: string): number {
   // Code point order, which is what the store's BINARY comparison of UTF-8 text gives.
@@ -43,13 +32,19 @@ function codeOrder(a: string, b: string): number {
 /** The list the screen should show, worked out here from the raw tables of the local store. */
 async function expectedPeople(): Promise<{ name: string; type: string }[]> {
   const types = new Map(
-    (await storeAll('SELECT id, user_type_name, user_type_order_by FROM zb_user_type')).map((t) => [t.id, t]),
+    (await storeAll(page, 'SELECT id, user_type_name, user_type_order_by FROM zb_user_type')).map((t) => [
+      t.id,
+      t,
+    ]),
   );
   const contactTypes = new Map(
-    (await storeAll('SELECT id, sckt_name FROM zb_school_keycontact_type')).map((t) => [t.id, t.sckt_name]),
+    (await storeAll(page, 'SELECT id, sckt_name FROM zb_school_keycontact_type')).map((t) => [
+      t.id,
+      t.sckt_name,
+    ]),
   );
   const people: { name: string; designation: string; type: string; ordering: number | null }[] = [];
-  for (const u of await storeAll('SELECT user_name, uut_user_type_id, user_status FROM zbv_user')) {
+  for (const u of await storeAll(page, 'SELECT user_name, uut_user_type_id, user_status FROM zbv_user')) {
     const type = types.get(u.uut_user_type_id);
     if (u.user_status !== 1 || !type || type.id === _strSchoolLeaderUserType) continue;
     people.push({
@@ -60,6 +55,7 @@ async function expectedPeople(): Promise<{ name: string; type: string }[]> {
     });
   }
   for (const k of await storeAll(
+    page,
     'SELECT scke_name, scke_designation, scke_sckt_id, scke_status FROM zb_school_keycontacts',
   )) {
     if (k.scke_status !== 1) continue;
@@ -93,26 +89,12 @@ beforeAll(async () => {
   stack = await startStack();
   browser = await launchBrowser();
   ({ page } = await newPhonePage(browser));
-  // The system browser stand-in: record what the app hands over instead of opening it.
-  await page.addInitScript(() => {
-    const record: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = record;
-    window.open = (url?: string | URL) => {
-      record.push(String(url));
-      return null;
-    };
-  });
+  await recordSystemBrowser(page);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(stack.url);
   await waitForScreen(page, 'login');
-  await page.fill('#txtUsername', peerGroupLeader.email);
-  await page.fill('#txtPassword', PASSWORD);
-  await page.click('#btnLogin');
-  await waitForScreen(page, 'home');
   // The first synchronisation fills the store; it is done when the last-sync stamp is written.
-  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.key-Purgue'), undefined, {
-    timeout: 90000,
-  });
+  await logInAndWaitForFirstSync(page, peerGroupLeader.email, PASSWORD);
 });
 
 afterAll(async () => {
@@ -130,6 +112,7 @@ describe('key contacts screen', () => {
       ['e2e-k3', 'Zeta Contact'],
     ])
       await storeRun(
+        page,
         'INSERT INTO zb_school_keycontacts (id, scke_name, scke_sckt_id, scke_status, scke_mobile) VALUES (?, ?, NULL, 1, ?)',
         [id, name, '9000000000'],
       );
@@ -146,6 +129,7 @@ describe('key contacts screen', () => {
     const names = shown.map((p) => p.name);
     expect(names).toContain(peerGroupLeaderName);
     const leaders = await storeAll(
+      page,
       `SELECT user_name FROM zbv_user WHERE uut_user_type_id = '${_strSchoolLeaderUserType}'`,
     );
     expect(leaders.length).toBeGreaterThan(0);
@@ -165,6 +149,7 @@ describe('key contacts screen', () => {
 
   it('the call and chat buttons hand "tel:" and the WhatsApp address with the trimmed number to the system browser', async () => {
     await storeRun(
+      page,
       'INSERT INTO zb_school_keycontacts (id, scke_name, scke_designation, scke_sckt_id, scke_status, scke_mobile) VALUES (?, ?, ?, NULL, 1, ?)',
       ['e2e-call', '<b>Call</b> Me', 'Helper', '  9811122233 '],
     );

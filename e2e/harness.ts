@@ -88,3 +88,72 @@ export async function waitForScreen(page: Page, name: string, timeout = 15000): 
     { timeout },
   );
 }
+
+export type StoreRow = Record<string, string | number | null>;
+
+/** Rows of a query on the app's local store (the direct SQL handle the app exposes as `appStore`). */
+export function storeAll(
+  page: Page,
+  sql: string,
+  params: (string | number | null)[] = [],
+): Promise<StoreRow[]> {
+  return page.evaluate(
+    ([q, p]) =>
+      (
+        window as unknown as { appStore: { all(sql: string, params: unknown[]): Promise<StoreRow[]> } }
+      ).appStore.all(q as string, p as unknown[]),
+    [sql, params] as const,
+  );
+}
+
+/** Runs a statement on the app's local store. */
+export async function storeRun(
+  page: Page,
+  sql: string,
+  params: (string | number | null)[] = [],
+): Promise<void> {
+  await page.evaluate(
+    ([q, p]) =>
+      (
+        window as unknown as { appStore: { run(sql: string, params: unknown[]): Promise<unknown> } }
+      ).appStore.run(q as string, p as unknown[]),
+    [sql, params] as const,
+  );
+}
+
+/** A key of the app's key-value store (its browser form keeps each key in localStorage). */
+export function keyValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.waitForSelector(`.toast .toast-text:text-is("${text}")`, { timeout: 10000 });
+}
+
+/** Types the log-in and taps LOGIN. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.fill('#txtUsername', email);
+  await page.fill('#txtPassword', password);
+  await page.click('#btnLogin');
+}
+
+/** Logs in and waits on the home screen until the first synchronisation has written its stamp. */
+export async function logInAndWaitForFirstSync(page: Page, email: string, password: string): Promise<void> {
+  await logIn(page, email, password);
+  await waitForScreen(page, 'home');
+  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.key-Purgue'), undefined, {
+    timeout: 90000,
+  });
+}
+
+/** The system browser stand-in records what the app hands over (as `window.__opened`) instead of opening it. */
+export async function recordSystemBrowser(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = record;
+    window.open = (url?: string | URL) => {
+      record.push(String(url));
+      return null;
+    };
+  });
+}

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { launchBrowser, newPhonePage } from './browser';
-import { navigate, type Stack, startStack, waitForScreen } from './harness';
+import { keyValue, navigate, type Stack, startStack, waitForScreen } from './harness';
 
 const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
@@ -20,10 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-async function keyValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-}
 
 /**
  * Every text the sync dialogs show, in order: the title of each dialog as it opens, and each text

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { launchBrowser, newPhonePage } from './browser';
-import { currentPageName, type Stack, startStack, waitForScreen } from './harness';
+import { currentPageName, logIn, type Stack, startStack, toast, waitForScreen } from './harness';
 
 const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
@@ -19,10 +19,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.waitForSelector(`.toast .toast-text:text-is("${text}")`, { timeout: 10000 });
-}
 
 async function keyValues(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
@@ -61,12 +57,6 @@ async function storeQuery<T>(page: Page, sql: string): Promise<T[]> {
     (q) => (window as unknown as { appStore: { all(sql: string): Promise<unknown[]> } }).appStore.all(q),
     sql,
   ) as Promise<T[]>;
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.fill('#txtUsername', email);
-  await page.fill('#txtPassword', password);
-  await page.click('#btnLogin');
 }
 
 describe('log-in and sign-out', () => {

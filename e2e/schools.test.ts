@@ -2,7 +2,17 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { launchBrowser, newPhonePage } from './browser';
-import { type Stack, startStack, waitForScreen } from './harness';
+import {
+  keyValue,
+  logInAndWaitForFirstSync,
+  recordSystemBrowser,
+  type Stack,
+  startStack,
+  storeAll,
+  storeRun,
+  toast,
+  waitForScreen,
+} from './harness';
 
 const leader = DEMO_LOGINS[0];
 const peerGroupLeader = DEMO_LOGINS[1];
@@ -22,48 +32,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
-type Row = Record<string, string | number | null>;
-
-function storeAll(page: Page, sql: string, params: (string | number)[] = []): Promise<Row[]> {
-  return page.evaluate(
-    ([q, p]) =>
-      (
-        window as unknown as { appStore: { all(sql: string, params: unknown[]): Promise<Row[]> } }
-      ).appStore.all(q as string, p as unknown[]),
-    [sql, params] as const,
-  );
-}
-
-function keyValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.waitForSelector(`.toast .toast-text:text-is("${text}")`, { timeout: 10000 });
-}
-
 /** Logs in on a fresh page and waits for the first synchronisation to end on the home screen. */
 async function logInAndSync(email: string): Promise<Page> {
   const { page } = await newPhonePage(browser);
-  // The system browser stand-in: record what the app hands over instead of opening it.
-  await page.addInitScript(() => {
-    const record: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = record;
-    window.open = (url?: string | URL) => {
-      record.push(String(url));
-      return null;
-    };
-  });
+  await recordSystemBrowser(page);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(stack.url);
   await waitForScreen(page, 'login');
-  await page.fill('#txtUsername', email);
-  await page.fill('#txtPassword', PASSWORD);
-  await page.click('#btnLogin');
-  await waitForScreen(page, 'home');
-  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.key-Purgue'), undefined, {
-    timeout: 90000,
-  });
+  await logInAndWaitForFirstSync(page, email, PASSWORD);
   await waitForHomeIdle(page);
   return page;
 }
@@ -122,16 +98,6 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
   expect(await dialog.locator('.dialog-title').textContent()).toBe('Attention !!');
   expect(await dialog.locator('.dialog-text').textContent()).toBe(text);
   await dialog.locator('.dialog-button').last().click();
-}
-
-function storeRun(page: Page, sql: string, params: (string | number)[]): Promise<unknown> {
-  return page.evaluate(
-    ([q, p]) =>
-      (
-        window as unknown as { appStore: { run(sql: string, params: unknown[]): Promise<unknown> } }
-      ).appStore.run(q as string, p as unknown[]),
-    [sql, params] as const,
-  );
 }
 
 const AFTER_SHEET = '.actions-modal.modal-in[data-name="afterpriorityactionsheet"]';
