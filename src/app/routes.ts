@@ -151,7 +151,9 @@ export function buildRouterRoutes(): Router.RouteParameters[] {
         // A sheet made from markup stays in the document after closing; each opening makes a new one.
         on: {
           closed(sheet: { el?: HTMLElement }) {
-            setTimeout(() => sheet.el?.remove(), 0);
+            // Taken now: the router destroys the sheet object (and its `el`) on the next tick.
+            const el = sheet.el;
+            setTimeout(() => el?.remove(), 0);
           },
         },
       } as unknown as Router.RouteParameters['actions'];
