@@ -149,19 +149,23 @@ function resent(row: Record<string, unknown>, strText: unknown, strColumn: strin
   if (typeof strText === 'string' && strText !== '') row[strColumn] = strText;
 }
 
-/** Chooses the row as a priority of the given type. Resolves when done (or failed and reported). */
-async function GetSSLdetailsForPriorityAndUpdate(strSsleId: string, strPrtyId: string): Promise<void> {
-  let found: { id: string; ssle_date: string } | undefined;
+/** One level row read for a write; a failed read is reported and gives undefined, as does a missing row. */
+async function readLevelRow<R>(strColumns: string, strSsleId: string): Promise<R | undefined> {
   try {
-    const rows = await database().all<{ id: string; ssle_date: string }>(
-      `SELECT id, ${sqlResentDateText('ssle_date')} AS ssle_date FROM ${T} WHERE id = ?`,
-      [strSsleId],
-    );
-    found = rows[0];
+    const rows = await database().all<R>(`SELECT ${strColumns} FROM ${T} WHERE id = ?`, [strSsleId]);
+    return rows[0];
   } catch (error) {
     CommonError(error);
-    return;
+    return undefined;
   }
+}
+
+/** Chooses the row as a priority of the given type. Resolves when done (or failed and reported). */
+async function GetSSLdetailsForPriorityAndUpdate(strSsleId: string, strPrtyId: string): Promise<void> {
+  const found = await readLevelRow<{ id: string; ssle_date: string }>(
+    `id, ${sqlResentDateText('ssle_date')} AS ssle_date`,
+    strSsleId,
+  );
   if (!found) return;
   const strToday = GetCurrentDateToStoreinAzure();
   keepAwake();
@@ -193,22 +197,14 @@ interface DeselectSource {
 
 /** Closes the chosen row and adds its follow-up row. Resolves when done (or failed and reported). */
 async function GetSSLdetailsForPriorityAndDeselect(strSsleId: string): Promise<void> {
-  let found: DeselectSource | undefined;
-  try {
-    const rows = await database().all<DeselectSource>(
-      `SELECT id, ${sqlResentDateText('ssle_date')} AS ssle_date,
-         ${sqlResentDateText('ssle_priority_chosen_on')} AS ssle_priority_chosen_on,
-         ${sqlResentDateText('ssle_aplan_date')} AS ssle_aplan_date,
-         ${sqlResentDateText('ssle_aplan_added_on')} AS ssle_aplan_added_on,
-         ssle_school_id, ssle_standard_id, ssle_level_id
-       FROM ${T} WHERE id = ?`,
-      [strSsleId],
-    );
-    found = rows[0];
-  } catch (error) {
-    CommonError(error);
-    return;
-  }
+  const found = await readLevelRow<DeselectSource>(
+    `id, ${sqlResentDateText('ssle_date')} AS ssle_date,
+     ${sqlResentDateText('ssle_priority_chosen_on')} AS ssle_priority_chosen_on,
+     ${sqlResentDateText('ssle_aplan_date')} AS ssle_aplan_date,
+     ${sqlResentDateText('ssle_aplan_added_on')} AS ssle_aplan_added_on,
+     ssle_school_id, ssle_standard_id, ssle_level_id`,
+    strSsleId,
+  );
   if (!found) return;
   const strUser = signedInUser();
   const strToday = GetCurrentDateToStoreinAzure();
