@@ -3,6 +3,8 @@ import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openServerDatabase, type SqliteDatabase } from './db';
+import { answerClientError, handleError, handleNotFound, sendError } from './errors';
+import { installJsonParser } from './json';
 import { apiRoutes } from './routes/api';
 import { tableRoutes } from './routes/tables';
 import { webRoutes } from './routes/web';
@@ -53,18 +55,26 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       });
     }
 
-    app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
+    app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: 16 * 1024 * 1024,
+      // Row ids may be 255 characters long, and the table protocol puts them in the path.
+      routerOptions: { maxParamLength: 512 },
+      frameworkErrors: handleError,
+      clientErrorHandler: answerClientError,
+    });
     app.decorate('db', db);
     app.decorate('blob', options.blob ?? null);
+    installJsonParser(app);
+    app.setErrorHandler(handleError);
+    app.setNotFoundHandler(handleNotFound);
 
     // The app is served from this origin; a page of any other origin may not call in (no CORS either).
     let ownOrigin = '';
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin !== undefined && origin !== ownOrigin) {
-        return reply
-          .code(403)
-          .send({ error: 'Forbidden', message: 'cross-origin requests are not accepted' });
+        return sendError(reply, 403, 'cross-origin requests are not accepted');
       }
     });
 

@@ -118,7 +118,7 @@ export function rowValues(table: string, body: unknown): Record<string, StoredVa
     if (!column) throw new RowValueError(`${table} has no column ${name}`);
     if (name === 'id') {
       if (typeof value !== 'string' || value === '' || value.length > 255) {
-        throw new RowValueError('id must be a non-empty text');
+        throw new RowValueError('id must be a text of 1 to 255 characters');
       }
       values.id = value;
       continue;

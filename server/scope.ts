@@ -1,6 +1,8 @@
 // Which rows a user may read and write. The server works the condition out from the user's own row,
 // never from the request, and adds it to every query and checks it on every write.
 import {
+  strAplanActionTableName,
+  strAplanLearningTableName,
   strBlockTableName,
   strClusterTableName,
   strDistrictTableName,
@@ -8,6 +10,8 @@ import {
   strPGMeetingDetailsTableName,
   strPGMeetingMediaTableName,
   strPGMeetingMembersTableName,
+  strReqShiftConfirmationTableName,
+  strResourceLogTableName,
   strSchoolKeycontactsTableName,
   strSchoolStandardLevelTableName,
   strSchoolTableName,
@@ -57,11 +61,6 @@ export function scopeRule(table: string): ScopeRule {
   if (table.startsWith('zbtv_')) return { kind: 'leaderOrCluster' };
   if (MEETING_TABLES.has(table)) return { kind: 'meetingCluster' };
   return { kind: 'all' };
-}
-
-/** Reference tables and the users are the server's; the app writes only the records of its users' work. */
-export function isAppWritable(table: string): boolean {
-  return !table.startsWith('zb_') && table !== strUsersTableName;
 }
 
 const NOTHING: SqlFragment = { sql: '0', params: [] };
@@ -122,57 +121,115 @@ export function inScope(table: string, row: WireRow, user: AppUser): boolean {
   }
 }
 
-/** The columns that carry a row's scope. */
-export function scopeColumns(table: string): readonly string[] {
-  switch (scopeRule(table).kind) {
-    case 'leaderOrCluster':
-      return table === strSchoolTableName ? [] : ['school_leader_user_id', 'school_cluster_id'];
-    case 'meetingCluster':
-      return ['pgmeet_cluster_id'];
-    default:
-      return [];
-  }
-}
+/**
+ * How the server works out the scope of a row that the app writes. The scope columns are the server's:
+ * whatever the client sends for them is dropped and they are copied from the row's parent, which must be
+ * a live row in the writer's scope. A meeting has no parent row; it names its cluster, the writer's own.
+ */
+export type WriteRule =
+  | { kind: 'parent'; link: string; parent: string; copy: readonly string[] }
+  | { kind: 'ownCluster'; column: string };
 
-// The row that a new record belongs to: its scope is copied from there.
-const PARENT: Readonly<Record<string, { column: string; table: string }>> = {
-  [strSchoolStandardLevelTableName]: { column: 'ssle_school_id', table: strSchoolTableName },
-  zbtv_aplan_learning: { column: 'aplearn_ssle_id', table: strSchoolStandardLevelTableName },
-  zbtv_aplan_action: { column: 'apaction_ssle_id', table: strSchoolStandardLevelTableName },
-  zbtv_resource_log: { column: 'reslog_ssle_id', table: strSchoolStandardLevelTableName },
-  [strSelfVisitTableName]: { column: 'selfvis_ssle_id', table: strSchoolStandardLevelTableName },
-  [strSelfVisitResponseTableName]: { column: 'sfvisresp_selfvis_id', table: strSelfVisitTableName },
-  [strSupportVisitTableName]: { column: 'supvis_ssle_id', table: strSchoolStandardLevelTableName },
-  [strSupportVisitResponseTableName]: { column: 'spvisresp_supvis_id', table: strSupportVisitTableName },
-  zbtv_req_shift_confirmation: { column: 'reqshift_ssle_id', table: strSchoolStandardLevelTableName },
-  [strPGMeetingMembersTableName]: { column: 'pgmember_pgmeet_id', table: strPeerGroupMeetingTableName },
-  [strPGMeetingDetailsTableName]: { column: 'pgdetail_pgmeet_id', table: strPeerGroupMeetingTableName },
-  [strPGMeetingMediaTableName]: { column: 'pgmedia_pgmeet_id', table: strPeerGroupMeetingTableName },
+const SSLE_SCOPE = ['school_leader_user_id', 'school_cluster_id'] as const;
+const MEETING_SCOPE = ['pgmeet_cluster_id'] as const;
+
+const belongsTo = (link: string, parent: string, copy: readonly string[]): WriteRule => ({
+  kind: 'parent',
+  link,
+  parent,
+  copy,
+});
+
+// Every table that the app writes; the others are the server's alone.
+const WRITE_RULES: Readonly<Record<string, WriteRule>> = {
+  [strSchoolStandardLevelTableName]: belongsTo('ssle_school_id', strSchoolTableName, SSLE_SCOPE),
+  [strAplanLearningTableName]: belongsTo('aplearn_ssle_id', strSchoolStandardLevelTableName, SSLE_SCOPE),
+  [strAplanActionTableName]: belongsTo('apaction_ssle_id', strSchoolStandardLevelTableName, SSLE_SCOPE),
+  [strResourceLogTableName]: belongsTo('reslog_ssle_id', strSchoolStandardLevelTableName, SSLE_SCOPE),
+  [strSelfVisitTableName]: belongsTo('selfvis_ssle_id', strSchoolStandardLevelTableName, SSLE_SCOPE),
+  [strSelfVisitResponseTableName]: belongsTo('sfvisresp_selfvis_id', strSelfVisitTableName, SSLE_SCOPE),
+  [strSupportVisitTableName]: belongsTo('supvis_ssle_id', strSchoolStandardLevelTableName, SSLE_SCOPE),
+  [strSupportVisitResponseTableName]: belongsTo('spvisresp_supvis_id', strSupportVisitTableName, SSLE_SCOPE),
+  [strReqShiftConfirmationTableName]: belongsTo(
+    'reqshift_ssle_id',
+    strSchoolStandardLevelTableName,
+    SSLE_SCOPE,
+  ),
+  [strPeerGroupMeetingTableName]: { kind: 'ownCluster', column: 'pgmeet_cluster_id' },
+  [strPGMeetingMembersTableName]: belongsTo(
+    'pgmember_pgmeet_id',
+    strPeerGroupMeetingTableName,
+    MEETING_SCOPE,
+  ),
+  [strPGMeetingDetailsTableName]: belongsTo(
+    'pgdetail_pgmeet_id',
+    strPeerGroupMeetingTableName,
+    MEETING_SCOPE,
+  ),
+  [strPGMeetingMediaTableName]: belongsTo('pgmedia_pgmeet_id', strPeerGroupMeetingTableName, MEETING_SCOPE),
 };
 
+export function writeRule(table: string): WriteRule | undefined {
+  return WRITE_RULES[table];
+}
+
+/** The tables that the app writes: the records of its users' work. Reference tables and users are the server's. */
+export function isAppWritable(table: string): boolean {
+  return Object.hasOwn(WRITE_RULES, table);
+}
+
+/** The columns of a written row that the server derives, whatever the client sent. */
+export function derivedColumns(table: string): readonly string[] {
+  const rule = WRITE_RULES[table];
+  return rule?.kind === 'parent' ? rule.copy : [];
+}
+
+/** Raised for a write that would reach outside the writer's scope; answered 403, nothing changed. */
+export class ScopeError extends Error {
+  readonly statusCode = 403;
+  override name = 'ScopeError';
+}
+
 /**
- * The scope columns of a new row. The app leaves most of them to the server: they are copied from the
- * row it belongs to (the school, the school standard level, the visit, the meeting); without such a row,
- * what the app sent stands, and what it left out is the user's own (the caller then checks the result).
+ * The scope columns of a row about to be written (the stored row merged with the change, or the new row),
+ * from its parent; throws ScopeError when the parent is missing, deleted or outside the writer's scope,
+ * or when the result would not be the writer's to read. Unknown and foreign parents get the same answer,
+ * so that a write cannot tell whether a row exists in another scope.
  */
-export function fillScopeColumns(
+export function deriveScope(
   db: SqliteDatabase,
   table: string,
-  values: Record<string, StoredValue>,
+  row: Readonly<Record<string, unknown>>,
   user: AppUser,
-): void {
-  const columns = scopeColumns(table);
-  if (columns.length === 0) return;
-  const parent = PARENT[table];
-  const parentId = parent ? values[parent.column] : null;
-  const parentRow = typeof parentId === 'string' ? findRow(db, parent.table, parentId) : undefined;
-  for (const column of columns) {
-    const fromParent = parentRow && !parentRow.deleted ? parentRow[column] : undefined;
-    if (typeof fromParent === 'string') {
-      values[column] = fromParent;
-    } else if (values[column] === undefined || values[column] === null) {
-      values[column] =
-        column === 'school_leader_user_id' ? (user.clusterId === null ? user.id : null) : user.clusterId;
+): Record<string, StoredValue> {
+  const rule = WRITE_RULES[table];
+  if (!rule) throw new ScopeError(`${table} is kept by the server and cannot be written`);
+  let scope: Record<string, StoredValue>;
+  if (rule.kind === 'ownCluster') {
+    const named = row[rule.column] ?? null;
+    if (user.clusterId === null) throw new ScopeError(`only a peer-group leader can write ${table}`);
+    if (named !== null && named !== user.clusterId) {
+      throw new ScopeError(`${table}.${rule.column} must be your own cluster`);
+    }
+    scope = { [rule.column]: user.clusterId };
+  } else {
+    const parentId = row[rule.link];
+    const parent =
+      typeof parentId === 'string' && parentId !== ''
+        ? findRow(db, rule.parent, parentId, scopeCondition(rule.parent, user))
+        : undefined;
+    if (!parent || parent.deleted) {
+      throw new ScopeError(`${table}.${rule.link} must name a ${rule.parent} row within your scope`);
+    }
+    scope = {};
+    for (const column of rule.copy) {
+      const value = parent[column];
+      scope[column] = typeof value === 'string' || typeof value === 'number' ? value : null;
     }
   }
+  // Both scope columns are now the parent's; the row must still be one that the writer reads.
+  if (!inScope(table, { ...row, ...scope }, user)) {
+    throw new ScopeError(`the row would be outside your scope of ${table}`);
+  }
+  return scope;
 }

@@ -1,7 +1,29 @@
 // The app's users as the server sees them: the user row, its type, and the user behind a token.
 import { _strPeerGroupLeader } from '../src/common/fixedIds';
+import { strUsersTableName } from '../src/db/schema';
 import { findTokenUser } from './auth';
 import type { SqliteDatabase } from './db';
+
+/**
+ * Columns about a user's authentication (wrong-password count, log-in mails sent). They are sent only in
+ * the user's own row, never filtered or ordered on, and never written through the table endpoints.
+ */
+export const AUTH_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  [strUsersTableName]: ['user_wrong_password_counter', 'user_send_login_info_counts'],
+};
+
+export function authColumns(table: string): readonly string[] {
+  return AUTH_COLUMNS[table] ?? [];
+}
+
+/** The row as the user may see it: another user's authentication columns are null. */
+export function hideAuthColumns<T extends Record<string, unknown>>(table: string, row: T, user: AppUser): T {
+  const hidden = authColumns(table);
+  if (hidden.length === 0 || row.id === user.id) return row;
+  const copy: Record<string, unknown> = { ...row };
+  for (const column of hidden) if (column in copy) copy[column] = null;
+  return copy as T;
+}
 
 export interface AppUser {
   id: string;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type FilterNode, ODataError, parseFilter, parseOrderBy } from './parse';
+import {
+  type FilterNode,
+  MAX_FILTER_DEPTH,
+  MAX_FILTER_TERMS,
+  ODataError,
+  parseFilter,
+  parseOrderBy,
+} from './parse';
 
 // Trees written compactly: (operator left right), strings in double quotes, #number, @instant.
 function show(node: FilterNode): string {
@@ -188,6 +195,31 @@ describe('parseFilter', () => {
     expect(error.message).toContain(`at position ${position}`);
     expect(error.position).toBe(position);
     expect(error.statusCode).toBe(400);
+  });
+});
+
+describe('filter limits', () => {
+  const nested = (levels: number) => `${'('.repeat(levels)}deleted${')'.repeat(levels)}`;
+  it.each([
+    [nested(MAX_FILTER_DEPTH), null],
+    [nested(MAX_FILTER_DEPTH + 1), 'nested more than'],
+    [`${'not '.repeat(MAX_FILTER_DEPTH)}deleted`, null],
+    [`${'not '.repeat(MAX_FILTER_DEPTH + 1)}deleted`, 'nested more than'],
+    [`${'tolower('.repeat(MAX_FILTER_DEPTH)}name${')'.repeat(MAX_FILTER_DEPTH)} eq 'x'`, null],
+    [
+      `${'tolower('.repeat(MAX_FILTER_DEPTH + 1)}name${')'.repeat(MAX_FILTER_DEPTH + 1)} eq 'x'`,
+      'nested more than',
+    ],
+    [Array(MAX_FILTER_TERMS).fill('deleted').join(' or '), null],
+    [
+      Array(MAX_FILTER_TERMS + 1)
+        .fill('deleted')
+        .join(' and '),
+      'more than 100 conditions',
+    ],
+  ])('%#: limits depth and conditions', (filter, refusal) => {
+    if (refusal === null) expect(() => parseFilter(filter)).not.toThrow();
+    else expect(errorOf(() => parseFilter(filter)).message).toContain(refusal);
   });
 });
 

@@ -223,8 +223,15 @@ function describe(token: Token): string {
   }
 }
 
+/** Deepest nesting of parentheses, not and function calls in a $filter, and most conditions in one. */
+export const MAX_FILTER_DEPTH = 32;
+export const MAX_FILTER_TERMS = 100;
+export const MAX_ORDERBY_KEYS = 16;
+
 class Parser {
   private index = 0;
+  private depth = 0;
+  private terms = 0;
 
   constructor(
     private readonly tokens: Token[],
@@ -280,7 +287,20 @@ class Parser {
     return left;
   }
 
+  /** Runs a nested part of the grammar, refusing nesting beyond the limit before the stack runs out. */
+  nested<T>(pos: number, parse: () => T): T {
+    if (++this.depth > MAX_FILTER_DEPTH) {
+      this.fail(`the filter is nested more than ${MAX_FILTER_DEPTH} levels deep`, pos);
+    }
+    const result = parse();
+    this.depth--;
+    return result;
+  }
+
   parseComparison(): FilterNode {
+    if (++this.terms > MAX_FILTER_TERMS) {
+      this.fail(`the filter has more than ${MAX_FILTER_TERMS} conditions`, this.peek().pos);
+    }
     const left = this.parseUnary();
     const token = this.peek();
     if (token.type !== 'word' || !COMPARISON.has(token.text)) return left;
@@ -302,7 +322,7 @@ class Parser {
   parseUnary(): FilterNode {
     if (this.isWord('not')) {
       const { pos } = this.next();
-      return { kind: 'not', operand: this.parseUnary(), position: pos };
+      return { kind: 'not', operand: this.nested(pos, () => this.parseUnary()), position: pos };
     }
     return this.parsePrimary();
   }
@@ -311,12 +331,13 @@ class Parser {
     const token = this.next();
     const position = token.pos;
     switch (token.type) {
-      case '(': {
-        const inner = this.parseOr();
-        if (this.peek().type !== ')') this.failAfterOperand("')'");
-        this.next();
-        return inner;
-      }
+      case '(':
+        return this.nested(position, () => {
+          const inner = this.parseOr();
+          if (this.peek().type !== ')') this.failAfterOperand("')'");
+          this.next();
+          return inner;
+        });
       case 'string':
         return { kind: 'string', value: token.value, position };
       case 'number':
@@ -330,8 +351,9 @@ class Parser {
         }
         if (KEYWORDS.has(token.text)) this.fail(`expected an operand, found '${token.text}'`, position);
         const following = this.peek();
-        if (following.type === '(' && following.pos === token.end)
-          return this.parseCall(token.text, position);
+        if (following.type === '(' && following.pos === token.end) {
+          return this.nested(position, () => this.parseCall(token.text, position));
+        }
         return { kind: 'property', name: token.text, position };
       }
       default:
@@ -397,9 +419,37 @@ export function parseOrderBy(text: string): OrderByKey[] {
       i++;
     }
     keys.push({ column: column.text, direction });
+    if (keys.length > MAX_ORDERBY_KEYS) {
+      throw new ODataError(`$orderby: at most ${MAX_ORDERBY_KEYS} columns can be given`, column.pos);
+    }
     const separator = tokens[i++];
     if (separator.type === 'end') return keys;
     if (separator.type !== ',')
       fail(after === separator ? "expected ',', 'asc' or 'desc'" : "expected ','", separator);
   }
+}
+
+/** The columns that a parsed $filter names, in no particular order. */
+export function filterColumns(node: FilterNode): PropertyNode[] {
+  const found: PropertyNode[] = [];
+  const pending: FilterNode[] = [node];
+  while (pending.length > 0) {
+    const next = pending.pop() as FilterNode;
+    switch (next.kind) {
+      case 'property':
+        found.push(next);
+        break;
+      case 'comparison':
+      case 'logical':
+        pending.push(next.left, next.right);
+        break;
+      case 'not':
+        pending.push(next.operand);
+        break;
+      case 'function':
+        pending.push(...next.args);
+        break;
+    }
+  }
+  return found;
 }

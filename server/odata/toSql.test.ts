@@ -56,6 +56,9 @@ describe('filterToSql', () => {
     // a number against a text column is bound as its text, a string against an integer column as is
     ['name eq 5', '("name" IS ?)', ['5']],
     ["n eq '5'", '("n" IS ?)', ['5']],
+    // a date written as a text is compared in the stored form
+    ["updatedAt ge '2024-06-05'", '("updatedAt" >= ?)', ['2024-06-05T00:00:00.000Z']],
+    ['tolower(name) eq 5', '(lower("name") IS ?)', ['5']],
     [
       "updatedAt ge datetimeoffset'2024-06-05T14:07:03.12+05:30'",
       '("updatedAt" >= ?)',
@@ -112,6 +115,14 @@ describe('filterToSql', () => {
     ['n eq 1 and tolower(name)', 'expected a true/false expression, found tolower()', 11],
     ['null', 'expected a true/false expression, found null', 0],
     ['n gt null', 'null can only be compared with eq or ne', 2],
+    // types: a literal may stand for another type only where its text reads as one
+    ["n eq 'five'", "cannot compare column 'n' (a number) with a text", 2],
+    ['updatedAt lt 5', "cannot compare column 'updatedAt' (a date-time) with a number", 10],
+    ["deleted eq 'false'", "cannot compare column 'deleted' (true/false) with a text", 8],
+    ['name eq n', "cannot compare column 'name' (a text) with column 'n' (a number)", 5],
+    ["startswith(n, '1')", "startswith() takes texts, not column 'n' (a number)", 11],
+    ['endswith(name, null)', 'endswith() takes texts, not null', 15],
+    ['toupper(updatedAt) eq name', "toupper() takes texts, not column 'updatedAt' (a date-time)", 8],
   ])('refuses %j', (filter, message, position) => {
     const error = errorOf(() => sqlOf(filter));
     expect(error).not.toBeInstanceOf(UnknownColumnError);

@@ -4,6 +4,7 @@ import {
   type ComparisonNode,
   type FilterNode,
   type FunctionNode,
+  normaliseDateTime,
   ODataError,
   type OrderByKey,
   type PropertyNode,
@@ -66,6 +67,19 @@ function describeNode(node: FilterNode): string {
   }
 }
 
+/** What a filter expression yields, for the type checks. */
+type ValueType = 'text' | 'number' | 'date' | 'boolean' | 'null';
+
+const TYPE_WORDS: Readonly<Record<ValueType, string>> = {
+  text: 'a text',
+  number: 'a number',
+  date: 'a date-time',
+  boolean: 'true/false',
+  null: 'null',
+};
+
+const NUMERIC_TEXT = /^\s*-?\d+(?:\.\d+)?\s*$/;
+
 // SQL's NULL logic matches OData's (a function of a NULL column is null; not, and, or treat it alike)
 // except in comparisons, which in OData never yield null: a NULL column equals null and nothing else, and
 // a NULL operand makes gt/ge/lt/le false. So eq/ne become IS / IS NOT (never NULL, still indexed), and an
@@ -87,6 +101,68 @@ class Translator {
 
   private fail(message: string, node: FilterNode): never {
     throw new ODataError(`$filter: ${message} at position ${node.position}`, node.position);
+  }
+
+  private typeOf(node: FilterNode): ValueType {
+    switch (node.kind) {
+      case 'property': {
+        this.column(node);
+        const kind = this.columns.type(node.name);
+        return kind === 'integer' ? 'number' : (kind ?? 'text');
+      }
+      case 'string':
+        return 'text';
+      case 'number':
+        return 'number';
+      case 'datetime':
+        return 'date';
+      case 'null':
+        return 'null';
+      case 'boolean':
+      case 'comparison':
+      case 'logical':
+      case 'not':
+        return 'boolean';
+      case 'function':
+        return node.name === 'tolower' || node.name === 'toupper' ? 'text' : 'boolean';
+    }
+  }
+
+  /** `node` as a described operand, e.g. "column 'deleted' (true/false)". */
+  private describeTyped(node: FilterNode): string {
+    const type = this.typeOf(node);
+    return node.kind === 'property' || node.kind === 'function'
+      ? `${describeNode(node)} (${TYPE_WORDS[type]})`
+      : TYPE_WORDS[type];
+  }
+
+  /** Refuses an argument of a text function that is not a text. */
+  private requireText(node: FilterNode, call: FunctionNode): void {
+    if (this.typeOf(node) !== 'text') {
+      this.fail(`${call.name}() takes texts, not ${this.describeTyped(node)}`, node);
+    }
+  }
+
+  /**
+   * Refuses a comparison of values of different types. A literal may stand for the other side's type
+   * where its text reads as one: '5' for a number, 5 for a text, an ISO text for a date-time.
+   */
+  private checkComparable(node: ComparisonNode): void {
+    const { left, right } = node;
+    const [a, b] = [this.typeOf(left), this.typeOf(right)];
+    if (a === b) return;
+    const fits = (literal: FilterNode, type: ValueType): boolean => {
+      if (literal.kind === 'string' && type === 'number') return NUMERIC_TEXT.test(literal.value);
+      if (literal.kind === 'string' && type === 'date') return this.dateText(literal.value) !== undefined;
+      if (literal.kind === 'number' && type === 'text') return true;
+      return false;
+    };
+    if (fits(left, b) || fits(right, a)) return;
+    this.fail(`cannot compare ${this.describeTyped(left)} with ${this.describeTyped(right)}`, node);
+  }
+
+  private dateText(text: string): string | undefined {
+    return normaliseDateTime(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00Z` : text);
   }
 
   /** A truth value; `definite` where a NULL from an ordering comparison must read as false. */
@@ -127,6 +203,7 @@ class Translator {
       const sql = other.kind === 'null' ? 'NULL' : this.value(other, undefined);
       return `(${sql} ${operator === 'eq' ? 'IS NULL' : 'IS NOT NULL'})`;
     }
+    this.checkComparable(node);
     const leftSql = this.value(left, right);
     const rightSql = this.value(right, left);
     if (operator === 'eq' || operator === 'ne') {
@@ -141,14 +218,17 @@ class Translator {
     switch (node.kind) {
       case 'property':
         return this.column(node);
-      case 'string':
+      case 'string': {
+        // A date written as a plain text compares with stored dates only in their one stored form.
+        const date = against !== undefined && this.typeOf(against) === 'date';
+        return this.bind(date ? (this.dateText(node.value) ?? node.value) : node.value);
+      }
       case 'datetime':
         return this.bind(node.value);
       case 'number': {
         // better-sqlite3 binds every number as REAL, and a text column would turn 5 into '5.0': bind the
         // number's text instead, as SQLite's text affinity would have made of the literal 5.
-        const kind = against?.kind === 'property' ? this.columns.type(against.name) : undefined;
-        return this.bind(kind === 'text' || kind === 'date' ? String(node.value) : node.value);
+        return this.bind(against && this.typeOf(against) === 'text' ? String(node.value) : node.value);
       }
       case 'boolean':
         return this.bind(node.value ? 1 : 0);
@@ -156,6 +236,7 @@ class Translator {
         return 'NULL';
       case 'function':
         if (node.name === 'tolower' || node.name === 'toupper') {
+          this.requireText(node.args[0], node);
           return `${node.name === 'tolower' ? 'lower' : 'upper'}(${this.value(node.args[0], undefined)})`;
         }
         return this.condition(node, true);
@@ -168,6 +249,8 @@ class Translator {
   // would change what a value matches.
   private textTest(node: FunctionNode): string {
     const [first, second] = node.args;
+    this.requireText(first, node);
+    this.requireText(second, node);
     if (node.name === 'substringof') {
       const haystack = this.value(second, undefined);
       return `(instr(${haystack}, ${this.value(first, undefined)}) > 0)`;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../app';
-import { hashPassword, hashToken, issueToken } from '../auth';
+import { hashPassword, hashToken, issueToken, verifyPassword } from '../auth';
 import { DEMO_IDS, demoId } from '../seed';
-import { LOCK_PERIOD_MS, WRONG_PASSWORD_LIMIT } from './api';
+import { LOCK_PERIOD_MS, login, MAX_PASSWORD_LENGTH, WRONG_PASSWORD_LIMIT } from './api';
 
 const PASSWORD = 'pw-for-tests';
 const LEADER = { email: 'leader@demo.example', id: DEMO_IDS.leaderUserId };
@@ -142,6 +142,51 @@ describe('login', () => {
       .run(userId, 'inactive@demo.example', hashPassword('right'), new Date().toISOString());
     server.db.prepare('UPDATE zbv_user SET user_status = 0 WHERE id = ?').run(userId);
     expect((await logIn('inactive@demo.example', 'right')).Id).toBeNull();
+  });
+});
+
+describe('work per log-in attempt', () => {
+  // The answer's timing must not tell which accounts exist or are locked: every attempt checks exactly one
+  // password against a hash of the same cost, whatever the outcome.
+  it('checks one scrypt hash of the same cost for every refused and accepted log-in', () => {
+    const db = server.db;
+    const lockedId = demoId('user:leader:1:7');
+    const inactiveId = demoId('user:leader:1:8');
+    const insert = db.prepare(
+      'INSERT INTO srv_login (user_id, email, password_hash, password_changed_at) VALUES (?, ?, ?, ?)',
+    );
+    insert.run(lockedId, 'locked@demo.example', hashPassword('right'), new Date().toISOString());
+    insert.run(inactiveId, 'gone@demo.example', hashPassword('right'), new Date().toISOString());
+    db.prepare('INSERT INTO srv_login_lock (user_id, locked_until) VALUES (?, ?)').run(
+      lockedId,
+      new Date(Date.now() + LOCK_PERIOD_MS).toISOString(),
+    );
+    db.prepare('UPDATE zbv_user SET user_status = 0 WHERE id = ?').run(inactiveId);
+
+    const cost = (stored: string) => stored.split('$').slice(0, 4).join('$');
+    const expectedCost = cost(hashPassword('x'));
+    const cases: [string, string, string, boolean][] = [
+      ['an unknown e-mail', 'nobody@demo.example', PASSWORD, false],
+      ['an empty e-mail', '', PASSWORD, false],
+      ['a wrong password', LEADER.email, 'wrong', false],
+      ['a locked account with its right password', 'locked@demo.example', 'right', false],
+      ['an inactive account', 'gone@demo.example', 'right', false],
+      ['a password of 5,000 characters', LEADER.email, 'p'.repeat(5000), false],
+      ['the right password', LEADER.email, PASSWORD, true],
+    ];
+    for (const [what, email, password, accepted] of cases) {
+      const checks: { password: string; stored: string }[] = [];
+      const verify = (given: string, stored: string) => {
+        checks.push({ password: given, stored });
+        return verifyPassword(given, stored);
+      };
+      const [reply] = login(db, email, password, { verify });
+      expect(reply.Id !== null, what).toBe(accepted);
+      expect(checks, what).toHaveLength(1);
+      expect(cost(checks[0].stored), what).toBe(expectedCost);
+      expect(checks[0].password.length, what).toBeLessThanOrEqual(MAX_PASSWORD_LENGTH);
+    }
+    db.prepare('UPDATE zbv_user SET user_wrong_password_counter = 0 WHERE id = ?').run(LEADER.id);
   });
 });
 

@@ -1,8 +1,11 @@
 // The app's custom API under /app-api-v1/api/users/: log-in, token check, log-out, settings, user details
 // and the last-synced date.
+
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, findTokenOwner, issueToken, revokeToken, verifyPassword } from '../auth';
+import { authenticate, findTokenOwner, hashPassword, issueToken, revokeToken, verifyPassword } from '../auth';
 import type { SqliteDatabase } from '../db';
+import { sendError } from '../errors';
 import { updateRow } from '../rows';
 import { type AppUser, daysAllowedToEdit, findAppUser, findTokenAppUser } from '../users';
 
@@ -72,8 +75,41 @@ function recordGoodPassword(db: SqliteDatabase, account: LoginAccount): void {
   db.prepare('DELETE FROM srv_login_lock WHERE user_id = ?').run(account.user_id);
 }
 
-function login(db: SqliteDatabase, email: string, password: string, now = new Date()) {
-  const account = db
+// What a refused log-in checks the password against, so that it costs the same scrypt work as a wrong
+// password: no account, a locked one and an inactive one must not be told apart by the time the answer takes.
+const STAND_IN_HASH = hashPassword(randomBytes(16).toString('base64'));
+
+/** Passwords longer than this are refused (after the same work), so nobody makes the server hash megabytes. */
+export const MAX_PASSWORD_LENGTH = 1024;
+
+export interface LoginOptions {
+  now?: Date;
+  /** The password check; every attempt makes exactly one call, against the account's hash or the stand-in. */
+  verify?: (password: string, stored: string) => boolean;
+}
+
+export function login(db: SqliteDatabase, email: string, password: string, options: LoginOptions = {}) {
+  const { now = new Date(), verify = verifyPassword } = options;
+  const found = email.trim() === '' ? undefined : findLoginAccount(db, email);
+  // While locked the password is not even tried against the account, so guessing gains nothing.
+  const locked = found?.locked_until != null && found.locked_until > now.toISOString();
+  const user = found && !locked ? findAppUser(db, found.user_id) : null;
+  const account = user ? found : undefined;
+  const usable = password.length <= MAX_PASSWORD_LENGTH;
+  const matches = verify(usable ? password : '', account?.password_hash ?? STAND_IN_HASH);
+  if (!account || !user) return REJECTED_LOGIN;
+  if (!matches || !usable) {
+    db.transaction(() => recordWrongPassword(db, account, now))();
+    return REJECTED_LOGIN;
+  }
+  return db.transaction(() => {
+    recordGoodPassword(db, account);
+    return [userReply(db, user, issueToken(db, user.id, now))];
+  })();
+}
+
+function findLoginAccount(db: SqliteDatabase, email: string): LoginAccount | undefined {
+  return db
     .prepare(
       `SELECT l.user_id, l.password_hash, u.user_wrong_password_counter AS wrong, k.locked_until
          FROM srv_login l
@@ -82,19 +118,6 @@ function login(db: SqliteDatabase, email: string, password: string, now = new Da
         WHERE l.email = ?`,
     )
     .get(email.trim()) as LoginAccount | undefined;
-  if (!account || email.trim() === '') return REJECTED_LOGIN;
-  // While locked the password is not even tried, so guessing gains nothing.
-  if (account.locked_until !== null && account.locked_until > now.toISOString()) return REJECTED_LOGIN;
-  const user = findAppUser(db, account.user_id);
-  if (!user) return REJECTED_LOGIN;
-  if (!verifyPassword(password, account.password_hash)) {
-    db.transaction(() => recordWrongPassword(db, account, now))();
-    return REJECTED_LOGIN;
-  }
-  return db.transaction(() => {
-    recordGoodPassword(db, account);
-    return [userReply(db, user, issueToken(db, user.id, now))];
-  })();
 }
 
 /** The user behind the body's token when it is also the body's Id, or null. */
@@ -109,11 +132,11 @@ function headerUser(request: FastifyRequest, reply: FastifyReply): AppUser | nul
   const auth = authenticate(request);
   const user = auth && findAppUser(request.server.db, auth.userId);
   if (!user) {
-    reply.code(401).send({ error: 'Unauthorized', message: 'a valid X-ZUMO-AUTH token is required' });
+    sendError(reply, 401, 'a valid X-ZUMO-AUTH token is required');
     return null;
   }
   if (bodyOf(request).Id !== user.id) {
-    reply.code(403).send({ error: 'Forbidden', message: 'Id must be the signed-in user' });
+    sendError(reply, 403, 'Id must be the signed-in user');
     return null;
   }
   return user;
@@ -143,7 +166,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/getsettings', async (request, reply) => {
     const found = bodyTokenUser(db(), bodyOf(request));
-    if (!found) return reply.code(401).send({ error: 'Unauthorized', message: 'the token is not valid' });
+    if (!found) return sendError(reply, 401, 'the token is not valid');
     return { setting_days_allowed_to_edit: daysAllowedToEdit(db()) };
   });
 
@@ -166,9 +189,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     if (!user) return reply;
     const stamp = bodyOf(request).user_app_last_synced ?? null;
     if (stamp !== null && (typeof stamp !== 'string' || stamp.length > 64)) {
-      return reply
-        .code(400)
-        .send({ error: 'Bad Request', message: 'user_app_last_synced must be a short text' });
+      return sendError(reply, 400, 'user_app_last_synced must be a short text');
     }
     db()
       .prepare(
@@ -176,10 +197,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
       )
       .run(user.id, stamp, new Date().toISOString());
     return { saved: true };
-  });
-
-  // Unknown endpoints answer JSON, like the rest of the API.
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ error: 'Not Found', message: `no endpoint ${request.method} ${request.url}` });
   });
 };

@@ -409,7 +409,7 @@ describe('access', () => {
   it.each([
     ['a PATCH of a row of another leader', 'PATCH', `${SSLE}/SS2`, { ssle_remark: 'x' }],
     ['a DELETE of a row of another leader', 'DELETE', `${SSLE}/SS2`, undefined],
-    ['a PATCH moving a row to another leader', 'PATCH', `${SSLE}/SS1`, { school_leader_user_id: 'LB' }],
+    ['a PATCH moving a row to a school of another leader', 'PATCH', `${SSLE}/SS1`, { ssle_school_id: 'S2' }],
     ['an insert for a school of another leader', 'POST', SSLE, { id: 'SS-X', ssle_school_id: 'S2' }],
     ['an insert naming another leader', 'POST', SSLE, { id: 'SS-Y', school_leader_user_id: 'LB' }],
     ['an insert below a record of another leader', 'POST', LOG, { id: 'LOG-X', reslog_ssle_id: 'SS2' }],

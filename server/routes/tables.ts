@@ -3,19 +3,30 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { findTableDefinition, type TableDefinition } from '../../src/db/schema';
 import { authenticate } from '../auth';
-import { filterToSql, orderByToSql, parseFilter, parseOrderBy, type SqlFragment } from '../odata';
+import { HttpError, handleError, sendError } from '../errors';
+import {
+  type FilterNode,
+  filterColumns,
+  filterToSql,
+  ODataError,
+  orderByToSql,
+  parseFilter,
+  parseOrderBy,
+  type SqlFragment,
+} from '../odata';
 import {
   deleteRow,
   findRow,
   insertRow,
   listRows,
   rowValues,
+  type StoredValue,
   tableColumns,
   updateRow,
   type WireRow,
 } from '../rows';
-import { fillScopeColumns, inScope, isAppWritable, scopeColumns, scopeCondition } from '../scope';
-import { type AppUser, findAppUser } from '../users';
+import { derivedColumns, deriveScope, inScope, isAppWritable, scopeCondition } from '../scope';
+import { type AppUser, authColumns, findAppUser, hideAuthColumns } from '../users';
 
 const VERSION_NAME = 'zumo-api-version';
 
@@ -45,29 +56,8 @@ declare module 'fastify' {
   }
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly body?: unknown,
-  ) {
-    super(message);
-  }
-}
-
-const ERROR_NAMES: Readonly<Record<number, string>> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  409: 'Conflict',
-  412: 'Precondition Failed',
-  415: 'Unsupported Media Type',
-  500: 'Internal Server Error',
-};
-
 function fail(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ error: ERROR_NAMES[status] ?? 'Error', message });
+  return sendError(reply, status, message);
 }
 
 async function checkTableRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -132,6 +122,19 @@ function selectColumns(table: string, select: string | undefined): ((row: WireRo
   return (row) => Object.fromEntries(names.map((name) => [name, row[name]]));
 }
 
+// Another user's authentication columns are sent as null; a filter on them would tell their values all the same.
+function refuseAuthColumns(table: string, tree: FilterNode): void {
+  const hidden = authColumns(table);
+  for (const property of filterColumns(tree)) {
+    if (hidden.includes(property.name)) {
+      throw new ODataError(
+        `$filter: column '${property.name}' is kept by the server and cannot be filtered on at position ${property.position}`,
+        property.position,
+      );
+    }
+  }
+}
+
 function listHandler(request: FastifyRequest, reply: FastifyReply) {
   const { table, user } = context(request);
   const db = request.server.db;
@@ -145,16 +148,27 @@ function listHandler(request: FastifyRequest, reply: FastifyReply) {
   const where: SqlFragment[] = [scopeCondition(table, user)];
   if (query.__includeDeleted === undefined) where.push({ sql: '"deleted" = 0', params: [] });
   const filter = singleQueryValue(query, '$filter');
-  if (filter !== undefined && filter.trim() !== '') where.push(filterToSql(parseFilter(filter), columnSet));
+  if (filter !== undefined && filter.trim() !== '') {
+    const tree = parseFilter(filter);
+    refuseAuthColumns(table, tree);
+    where.push(filterToSql(tree, columnSet));
+  }
 
   const keys = parseOrderBy(singleQueryValue(query, '$orderby') ?? '');
+  for (const key of keys) {
+    if (authColumns(table).includes(key.column)) {
+      throw new ODataError(`$orderby: column '${key.column}' is kept by the server and cannot be ordered on`);
+    }
+  }
   if (keys.length === 0) keys.push({ column: 'updatedAt', direction: 'asc' });
   // id last, so that rows with equal keys come in the same order on every page.
   if (!keys.some((key) => key.column === 'id')) keys.push({ column: 'id', direction: 'asc' });
   const orderBy = orderByToSql(keys, columnSet);
 
   const project = selectColumns(table, singleQueryValue(query, '$select'));
-  const rows = listRows(db, table, { where, orderBy, limit: top, offset: skip });
+  const rows = listRows(db, table, { where, orderBy, limit: top, offset: skip }).map((row) =>
+    hideAuthColumns(table, row, user),
+  );
   return reply.send(project ? rows.map(project) : rows);
 }
 
@@ -163,24 +177,43 @@ function readHandler(request: FastifyRequest, reply: FastifyReply) {
   const { id } = request.params as { id: string };
   const row = findRow(request.server.db, table, id, scopeCondition(table, user));
   if (!row || row.deleted) return fail(reply, 404, `${table} has no row ${id}`);
-  return setEtag(reply, row).send(row);
+  return setEtag(reply, row).send(hideAuthColumns(table, row, user));
 }
 
 function checkWritable(table: string): void {
   if (!isAppWritable(table)) throw new HttpError(403, `${table} is kept by the server and cannot be written`);
 }
 
+const OUTSIDE = (table: string) => `the row is outside your scope of ${table}`;
+
+/**
+ * The checked values of a write body without the columns that the server derives (the client's values
+ * for them are ignored); authentication columns are refused outright.
+ */
+function writeValues(table: string, body: unknown): Record<string, StoredValue> {
+  const values = rowValues(table, body);
+  for (const column of authColumns(table)) {
+    if (column in values)
+      throw new HttpError(403, `${table}.${column} is kept by the server and cannot be written`);
+  }
+  for (const column of derivedColumns(table)) delete values[column];
+  return values;
+}
+
 function insertHandler(request: FastifyRequest, reply: FastifyReply) {
   const { table, user } = context(request);
   const db = request.server.db;
   checkWritable(table);
-  const values = rowValues(table, request.body);
+  const values = writeValues(table, request.body);
   const row = db.transaction(() => {
-    fillScopeColumns(db, table, values, user);
-    if (!inScope(table, values, user)) throw new HttpError(403, `the row is outside your scope of ${table}`);
-    // The item as it was sent, not the stored row: that is what the client resends as an update.
-    if (typeof values.id === 'string' && findRow(db, table, values.id)) {
-      throw new HttpError(409, `${table} already has a row ${values.id}`, request.body);
+    Object.assign(values, deriveScope(db, table, values, user));
+    if (typeof values.id === 'string') {
+      const existing = findRow(db, table, values.id);
+      // An id of another scope is refused like any write there, before the conflict, so that a 409 never
+      // tells that a row of that id exists elsewhere.
+      if (existing && !inScope(table, existing, user)) throw new HttpError(403, OUTSIDE(table));
+      // The item as it was sent, not the stored row: that is what the client resends as an update.
+      if (existing) throw new HttpError(409, `${table} already has a row ${values.id}`, request.body);
     }
     return insertRow(db, table, values);
   })();
@@ -191,7 +224,7 @@ function insertHandler(request: FastifyRequest, reply: FastifyReply) {
 function writableRow(request: FastifyRequest, table: string, user: AppUser, id: string): WireRow {
   const row = findRow(request.server.db, table, id);
   if (!row || row.deleted) throw new HttpError(404, `${table} has no row ${id}`);
-  if (!inScope(table, row, user)) throw new HttpError(403, `the row is outside your scope of ${table}`);
+  if (!inScope(table, row, user)) throw new HttpError(403, OUTSIDE(table));
   const allowed = ifMatchVersions(request);
   if (allowed !== null && allowed !== '*' && !allowed.includes(String(row.version))) {
     throw new HttpError(412, 'the row has changed on the server', row);
@@ -204,17 +237,12 @@ function updateHandler(request: FastifyRequest, reply: FastifyReply) {
   const db = request.server.db;
   const { id } = request.params as { id: string };
   checkWritable(table);
-  const values = rowValues(table, request.body);
+  const values = writeValues(table, request.body);
   if (values.id !== undefined && values.id !== id) throw new HttpError(400, 'the body names another id');
   const row = db.transaction(() => {
     const current = writableRow(request, table, user, id);
-    // The server keeps the scope columns: a null from the client means "as it is", not "none".
-    for (const column of scopeColumns(table)) {
-      if (values[column] === null) delete values[column];
-    }
-    if (!inScope(table, { ...current, ...values }, user)) {
-      throw new HttpError(403, `the change would move the row outside your scope of ${table}`);
-    }
+    // Derived again from the parent as it stands after the change: a new parent link must lead into scope.
+    Object.assign(values, deriveScope(db, table, { ...current, ...values }, user));
     return updateRow(db, table, id, values);
   })();
   return setEtag(reply, row).send(row);
@@ -236,18 +264,11 @@ export const tableRoutes: FastifyPluginAsync = async (app) => {
   app.decorateRequest('syncTable', undefined);
   app.decorateRequest('tableUser', undefined);
 
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof HttpError && error.body !== undefined) {
-      if (error.statusCode === 412) setEtag(reply, error.body as WireRow);
-      return reply.code(error.statusCode).send(error.body);
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError && error.statusCode === 412 && error.body !== undefined) {
+      setEtag(reply, error.body as WireRow);
     }
-    // Ours (bad option, bad value, refused access) and Fastify's own (unreadable body and the like).
-    const status = (error as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return fail(reply, status, (error as Error).message);
-    }
-    reply.log.error(error);
-    return fail(reply, 500, 'the request could not be carried out');
+    return handleError(error as Error, request, reply);
   });
 
   const byTable = { preHandler: checkTableRequest };
@@ -256,7 +277,4 @@ export const tableRoutes: FastifyPluginAsync = async (app) => {
   app.get('/:table/:id', byTable, readHandler);
   app.patch('/:table/:id', byTable, updateHandler);
   app.delete('/:table/:id', byTable, deleteHandler);
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ error: 'Not Found' });
-  });
 };

@@ -127,6 +127,14 @@ async function runCycle(h: HomeHarness): Promise<void> {
   await settle(h);
 }
 
+/** A record of the leader on the server: new log rows must belong to one of the leader's own. */
+function ssleOf(leader: string): string {
+  const row = server.db
+    .prepare('SELECT id FROM zbv_school_standard_level WHERE school_leader_user_id = ? ORDER BY id')
+    .get(leader) as { id: string };
+  return row.id;
+}
+
 describe('cycles of the demo school leader against the development backend', () => {
   let h: HomeHarness;
   let user: { id: string; token: string };
@@ -280,7 +288,7 @@ describe('cycles of the demo school leader against the development backend', () 
     await h.initialize
       .offlineClient()
       .getTable('zbtv_resource_log')
-      .insert({ reslog_resource_id: 'R-1', school_leader_user_id: user.id });
+      .insert({ reslog_ssle_id: ssleOf(user.id), reslog_resource_id: 'R-1', school_leader_user_id: user.id });
     const stampBefore = stamp(h);
     const keyContacts = await localCount(h, 'zb_school_keycontacts');
     h.failWhen = (request) => request.table !== null && request.method !== 'GET';
@@ -321,7 +329,7 @@ describe('cycles of the demo school leader against the development backend', () 
     await h.initialize
       .offlineClient()
       .getTable('zbtv_resource_log')
-      .insert({ reslog_resource_id: 'R-2', school_leader_user_id: user.id });
+      .insert({ reslog_ssle_id: ssleOf(user.id), reslog_resource_id: 'R-2', school_leader_user_id: user.id });
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '1');
     h.failWhen = (request) => request.table !== null;
     h.common.nsCommonFunction.PushDataToServer();

@@ -47,6 +47,16 @@ let token: string;
 beforeAll(async () => {
   server = await startDevServer({ port: 0, seed: 'default' });
   token = issueToken(server.db, LEADER);
+  // The record that the phone's log rows belong to: the server takes their scope from it.
+  const school = server.db
+    .prepare('SELECT id FROM zb_school WHERE school_leader_user_id = ? ORDER BY id')
+    .get(LEADER) as { id: string };
+  serverInsert(server.db, 'zbv_school_standard_level', {
+    id: 'SSLE-1',
+    ssle_school_id: school.id,
+    school_leader_user_id: LEADER,
+    school_cluster_id: DEMO_IDS.demoClusterId,
+  });
 });
 afterAll(async () => {
   await server?.close();

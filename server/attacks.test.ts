@@ -1,0 +1,888 @@
+// The backend as an attacker signed in with each demo account sees it: scoped reads and writes, writes
+// that try to move rows into another scope, and bad input. Every writable table is held to the same
+// rules, so a table that the app starts to write is covered as soon as it has a write rule.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrTableDefinitions } from '../src/db/schema';
+import { type DevServer, startDevServer } from './app';
+import { issueToken } from './auth';
+import { quoteIdentifier } from './odata';
+import { findRow, type WireRow } from './rows';
+import { isAppWritable, writeRule } from './scope';
+import { DEMO_IDS } from './seed';
+import { serverDelete, serverEdit, serverInsert } from './testing';
+
+type Role = 'leader' | 'peerGroup';
+const ROLES: readonly Role[] = ['leader', 'peerGroup'];
+const USER_ID: Record<Role, string> = { leader: DEMO_IDS.leaderUserId, peerGroup: DEMO_IDS.peerGroupUserId };
+const CLUSTER = DEMO_IDS.demoClusterId;
+const SSLE = 'zbv_school_standard_level';
+const MEETING = 'zbv_peergroup_meeting';
+const WRITABLE = arrTableDefinitions.map((t) => t.name).filter(isAppWritable);
+
+let server: DevServer;
+const tokens = {} as Record<Role, string>;
+
+/** Rows the attacks aim at, found in (or added to) the demo region before the digest is taken. */
+const x = {} as Record<
+  | 'ownSchool'
+  | 'clusterSchool'
+  | 'foreignSchool'
+  | 'foreignCluster'
+  | 'ownSsle'
+  | 'clusterSsle'
+  | 'foreignSsle'
+  | 'deletedSsle'
+  | 'ownAction'
+  | 'ownSelfVisit'
+  | 'ownSupportVisit'
+  | 'foreignSelfVisit'
+  | 'foreignSupportVisit'
+  | 'ownMeeting'
+  | 'ownMember'
+  | 'foreignMeeting',
+  string
+>;
+/** Per writable table: a row of it outside both users' scopes. */
+const foreignRowOf: Record<string, string> = {};
+
+function db() {
+  return server.db;
+}
+
+function one(sql: string, ...params: unknown[]): string {
+  const row = db()
+    .prepare(sql)
+    .get(...params) as { id: string } | undefined;
+  if (!row) throw new Error(`the demo region has no row for ${sql}`);
+  return row.id;
+}
+
+/** A digest of every synchronised table: any change to any row changes it. */
+function digest(): string {
+  const hash = createHash('sha256');
+  for (const { name } of arrTableDefinitions) {
+    hash.update(name);
+    for (const row of db()
+      .prepare(`SELECT * FROM ${quoteIdentifier(name)} ORDER BY id`)
+      .raw()
+      .all()) {
+      hash.update(JSON.stringify(row));
+    }
+  }
+  return hash.digest('hex');
+}
+
+interface Call {
+  method?: string;
+  body?: unknown;
+  /** Sent as it is, with content type application/json unless headers say otherwise. */
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+function call(role: Role | null, path: string, init: Call = {}): Promise<Response> {
+  const headers: Record<string, string> = { 'ZUMO-API-VERSION': '2.0.0' };
+  if (role) headers['X-ZUMO-AUTH'] = tokens[role];
+  const body = init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body));
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  return fetch(`${server.apiBase}${path}`, {
+    method: init.method ?? 'GET',
+    headers: { ...headers, ...init.headers },
+    body,
+  });
+}
+
+const table = (role: Role | null, path: string, init: Call = {}) => call(role, `tables/${path}`, init);
+
+/** A 4xx body: the reason's name and one sentence saying what was wrong. */
+async function expectRefusal(reply: Response, status: number): Promise<string> {
+  expect(reply.status).toBe(status);
+  const body = (await reply.json()) as { error: unknown; message: unknown };
+  expect(body.error).toEqual(expect.any(String));
+  expect(body.message).toMatch(/^[^\n]+\.$/);
+  expect(String(body.message)).not.toMatch(/\.\s+[A-Z]/);
+  return String(body.message);
+}
+
+beforeAll(async () => {
+  server = await startDevServer({ seed: { blocks: 2, clustersPerBlock: 2, schoolsPerCluster: 6 } });
+  for (const role of ROLES) tokens[role] = issueToken(server.db, USER_ID[role]);
+  const leader = USER_ID.leader;
+  x.ownSchool = one('SELECT id FROM zb_school WHERE school_leader_user_id = ? ORDER BY id', leader);
+  x.clusterSchool = one(
+    'SELECT id FROM zb_school WHERE school_cluster_id = ? AND school_leader_user_id <> ? ORDER BY id',
+    CLUSTER,
+    leader,
+  );
+  x.foreignSchool = one('SELECT id FROM zb_school WHERE school_cluster_id <> ? ORDER BY id', CLUSTER);
+  x.foreignCluster = one('SELECT school_cluster_id AS id FROM zb_school WHERE id = ?', x.foreignSchool);
+  x.ownSsle = one(`SELECT id FROM ${SSLE} WHERE ssle_school_id = ? AND deleted = 0 ORDER BY id`, x.ownSchool);
+  x.clusterSsle = one(`SELECT id FROM ${SSLE} WHERE ssle_school_id = ? ORDER BY id`, x.clusterSchool);
+  x.foreignSsle = one(`SELECT id FROM ${SSLE} WHERE ssle_school_id = ? ORDER BY id`, x.foreignSchool);
+  x.ownMeeting = one(`SELECT id FROM ${MEETING} WHERE pgmeet_cluster_id = ? ORDER BY id`, CLUSTER);
+  x.ownMember = one('SELECT id FROM zbv_pg_meeting_members WHERE pgmember_pgmeet_id = ?', x.ownMeeting);
+
+  // Rows as the server's staff would add them, so that every parent table has a row in and out of scope.
+  const scopeOf = (ssle: string) => {
+    const row = findRow(db(), SSLE, ssle) as WireRow;
+    return { school_leader_user_id: row.school_leader_user_id, school_cluster_id: row.school_cluster_id };
+  };
+  const add = (name: string, row: Record<string, unknown>) => serverInsert(db(), name, row).id as string;
+  x.deletedSsle = add(SSLE, { ssle_school_id: x.ownSchool, ssle_status: 1, ...scopeOf(x.ownSsle) });
+  serverDelete(db(), SSLE, x.deletedSsle);
+  x.ownAction = add('zbtv_aplan_action', { apaction_ssle_id: x.ownSsle, ...scopeOf(x.ownSsle) });
+  x.ownSelfVisit = add('zbtv_self_visit', { selfvis_ssle_id: x.ownSsle, ...scopeOf(x.ownSsle) });
+  x.ownSupportVisit = add('zbtv_support_visit', { supvis_ssle_id: x.ownSsle, ...scopeOf(x.ownSsle) });
+  const foreign = scopeOf(x.foreignSsle);
+  x.foreignSelfVisit = add('zbtv_self_visit', { selfvis_ssle_id: x.foreignSsle, ...foreign });
+  x.foreignSupportVisit = add('zbtv_support_visit', { supvis_ssle_id: x.foreignSsle, ...foreign });
+  x.foreignMeeting = add(MEETING, { pgmeet_cluster_id: x.foreignCluster });
+  const foreignParent: Record<string, string> = {
+    zb_school: x.foreignSchool,
+    [SSLE]: x.foreignSsle,
+    zbtv_self_visit: x.foreignSelfVisit,
+    zbtv_support_visit: x.foreignSupportVisit,
+    [MEETING]: x.foreignMeeting,
+  };
+  for (const name of WRITABLE) {
+    const rule = writeRule(name);
+    if (name === SSLE) foreignRowOf[name] = x.foreignSsle;
+    else if (name === MEETING) foreignRowOf[name] = x.foreignMeeting;
+    else if (rule?.kind === 'parent') {
+      const scope =
+        rule.parent === MEETING
+          ? { pgmeet_cluster_id: x.foreignCluster }
+          : (foreign as Record<string, unknown>);
+      foreignRowOf[name] = add(name, { [rule.link]: foreignParent[rule.parent], ...scope });
+    }
+  }
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** The parent row of a table's write rule that lies in the role's scope, if the role has one. */
+function ownParent(parent: string): string {
+  const own: Record<string, string> = {
+    zb_school: x.ownSchool,
+    [SSLE]: x.ownSsle,
+    zbtv_self_visit: x.ownSelfVisit,
+    zbtv_support_visit: x.ownSupportVisit,
+    [MEETING]: x.ownMeeting,
+  };
+  return own[parent];
+}
+
+describe('every table that the app writes has a write rule', () => {
+  it('covers the school standard levels, meetings with their rows, and every record of a level', () => {
+    const expected = arrTableDefinitions
+      .map((t) => t.name)
+      .filter((name) => name.startsWith('zbtv_') || (name.startsWith('zbv_') && name !== 'zbv_user'));
+    expect(WRITABLE.sort()).toEqual(expected.sort());
+    for (const name of WRITABLE) expect(writeRule(name), name).toBeDefined();
+  });
+});
+
+describe('writes that would reach another scope', () => {
+  // [role, what is tried, the request]
+  const CASES: [Role, string, () => { method: string; path: string; body?: unknown }][] = [
+    [
+      'leader',
+      'a PATCH of a row of another leader',
+      () => ({
+        method: 'PATCH',
+        path: `${SSLE}/${x.clusterSsle}`,
+        body: { ssle_remark: 'x' },
+      }),
+    ],
+    [
+      'leader',
+      'a DELETE of a row of another leader',
+      () => ({ method: 'DELETE', path: `${SSLE}/${x.clusterSsle}` }),
+    ],
+    [
+      'leader',
+      "moving its row to another leader's school",
+      () => ({
+        method: 'PATCH',
+        path: `${SSLE}/${x.ownSsle}`,
+        body: { ssle_school_id: x.clusterSchool },
+      }),
+    ],
+    [
+      'leader',
+      'moving its row to a school of another cluster',
+      () => ({
+        method: 'PATCH',
+        path: `${SSLE}/${x.ownSsle}`,
+        body: { ssle_school_id: x.foreignSchool },
+      }),
+    ],
+    [
+      'leader',
+      'moving its row to an unknown school',
+      () => ({
+        method: 'PATCH',
+        path: `${SSLE}/${x.ownSsle}`,
+        body: { ssle_school_id: 'NO-SUCH-SCHOOL' },
+      }),
+    ],
+    [
+      'leader',
+      'moving its row to no school',
+      () => ({
+        method: 'PATCH',
+        path: `${SSLE}/${x.ownSsle}`,
+        body: { ssle_school_id: null },
+      }),
+    ],
+    [
+      'leader',
+      "moving an action to another leader's record",
+      () => ({
+        method: 'PATCH',
+        path: `zbtv_aplan_action/${x.ownAction}`,
+        body: { apaction_ssle_id: x.clusterSsle },
+      }),
+    ],
+    [
+      'leader',
+      'an insert for a school of another leader',
+      () => ({
+        method: 'POST',
+        path: SSLE,
+        body: { ssle_school_id: x.clusterSchool },
+      }),
+    ],
+    [
+      'leader',
+      'an insert for an unknown school naming itself as leader',
+      () => ({
+        method: 'POST',
+        path: SSLE,
+        body: {
+          ssle_school_id: 'NO-SUCH-SCHOOL',
+          school_leader_user_id: USER_ID.leader,
+          school_cluster_id: CLUSTER,
+        },
+      }),
+    ],
+    [
+      'leader',
+      'an insert below a deleted record',
+      () => ({
+        method: 'POST',
+        path: 'zbtv_resource_log',
+        body: { reslog_ssle_id: x.deletedSsle },
+      }),
+    ],
+    [
+      'leader',
+      'a meeting without a cluster of its own',
+      () => ({
+        method: 'POST',
+        path: MEETING,
+        body: { pgmeet_cluster_id: CLUSTER },
+      }),
+    ],
+    [
+      'leader',
+      'a write of its own authentication columns',
+      () => ({
+        method: 'PATCH',
+        path: `zbv_user/${USER_ID.leader}`,
+        body: { user_wrong_password_counter: 0 },
+      }),
+    ],
+    [
+      'peerGroup',
+      'moving a row of the cluster to a school of another cluster',
+      () => ({
+        method: 'PATCH',
+        path: `${SSLE}/${x.clusterSsle}`,
+        body: { ssle_school_id: x.foreignSchool },
+      }),
+    ],
+    [
+      'peerGroup',
+      'a PATCH of a row of another cluster',
+      () => ({
+        method: 'PATCH',
+        path: `${SSLE}/${x.foreignSsle}`,
+        body: { ssle_remark: 'x' },
+      }),
+    ],
+    [
+      'peerGroup',
+      'an insert for a school of another cluster',
+      () => ({
+        method: 'POST',
+        path: SSLE,
+        body: { ssle_school_id: x.foreignSchool, school_cluster_id: CLUSTER },
+      }),
+    ],
+    [
+      'peerGroup',
+      'a meeting of another cluster',
+      () => ({
+        method: 'POST',
+        path: MEETING,
+        body: { pgmeet_cluster_id: x.foreignCluster },
+      }),
+    ],
+    [
+      'peerGroup',
+      'moving its meeting to another cluster',
+      () => ({
+        method: 'PATCH',
+        path: `${MEETING}/${x.ownMeeting}`,
+        body: { pgmeet_cluster_id: x.foreignCluster },
+      }),
+    ],
+    [
+      'peerGroup',
+      'moving an attendance row to a meeting of another cluster',
+      () => ({
+        method: 'PATCH',
+        path: `zbv_pg_meeting_members/${x.ownMember}`,
+        body: { pgmember_pgmeet_id: x.foreignMeeting },
+      }),
+    ],
+    [
+      'peerGroup',
+      'a DELETE of a meeting of another cluster',
+      () => ({ method: 'DELETE', path: `${MEETING}/${x.foreignMeeting}` }),
+    ],
+    [
+      'peerGroup',
+      'a write of a user row',
+      () => ({
+        method: 'PATCH',
+        path: `zbv_user/${USER_ID.leader}`,
+        body: { user_wrong_password_counter: 0 },
+      }),
+    ],
+  ];
+
+  // Per writable table and role: an unknown parent, a parent outside the scope, an id of another scope.
+  for (const name of WRITABLE) {
+    const rule = writeRule(name);
+    for (const role of ROLES) {
+      if (rule?.kind === 'parent') {
+        const own = {
+          school_leader_user_id: USER_ID[role],
+          school_cluster_id: CLUSTER,
+          pgmeet_cluster_id: CLUSTER,
+        };
+        const scope = Object.fromEntries(
+          rule.copy.map((column) => [column, own[column as keyof typeof own]]),
+        );
+        CASES.push(
+          [
+            role,
+            `${name}: an insert below an unknown parent, naming its own scope`,
+            () => ({
+              method: 'POST',
+              path: name,
+              body: { [rule.link]: 'NO-SUCH-PARENT', ...scope },
+            }),
+          ],
+          [
+            role,
+            `${name}: an insert below a parent of another cluster`,
+            () => ({
+              method: 'POST',
+              path: name,
+              body: { [rule.link]: foreignRowOf[rule.parent] ?? x.foreignSchool, ...scope },
+            }),
+          ],
+        );
+      }
+      // Two refusals apply, 403 and 409: the scope answers first, so the id stays unknown.
+      CASES.push([
+        role,
+        `${name}: an insert of an id of another cluster below its own parent`,
+        () => {
+          const body: Record<string, unknown> = { id: foreignRowOf[name] };
+          if (rule?.kind === 'parent') body[rule.link] = ownParent(rule.parent);
+          return { method: 'POST', path: name, body };
+        },
+      ]);
+    }
+  }
+
+  it.each(CASES)('%s: refuses %s with 403 and changes nothing', async (role, _what, request) => {
+    const { method, path, body } = request();
+    const before = digest();
+    const message = await expectRefusal(await table(role, path, { method, body }), 403);
+    expect(message).not.toMatch(/already has/);
+    expect(digest()).toBe(before);
+  });
+
+  it('answers 409 for an id of its own scope, after the same checks', async () => {
+    const reply = await table('leader', 'zbtv_aplan_action', {
+      method: 'POST',
+      body: { id: x.ownAction, apaction_ssle_id: x.ownSsle },
+    });
+    expect(reply.status).toBe(409);
+    expect(await reply.json()).toEqual({ id: x.ownAction, apaction_ssle_id: x.ownSsle });
+  });
+});
+
+describe('scope columns sent by a client', () => {
+  const scopeOfRow = (name: string, id: string) =>
+    db()
+      .prepare(`SELECT school_leader_user_id, school_cluster_id FROM ${quoteIdentifier(name)} WHERE id = ?`)
+      .get(id);
+
+  it.each([
+    ['peerGroup', SSLE, () => x.clusterSsle, { school_leader_user_id: USER_ID.leader }],
+    ['peerGroup', SSLE, () => x.clusterSsle, { school_cluster_id: 'ELSEWHERE', ssle_remark: 'seen' }],
+    ['leader', SSLE, () => x.ownSsle, { school_cluster_id: 'ELSEWHERE' }],
+    ['leader', SSLE, () => x.ownSsle, { school_leader_user_id: null, school_cluster_id: null }],
+    ['leader', 'zbtv_aplan_action', () => x.ownAction, { school_cluster_id: 'ELSEWHERE' }],
+  ] as const)('%s: an update of %s keeps the scope of its parent', async (role, name, id, body) => {
+    const before = scopeOfRow(name, id());
+    const reply = await table(role, `${name}/${id()}`, { method: 'PATCH', body });
+    expect(reply.status).toBe(200);
+    expect(scopeOfRow(name, id())).toEqual(before);
+  });
+
+  it("leaves another leader's row unreadable to the leader it was pointed at", async () => {
+    await table('peerGroup', `${SSLE}/${x.clusterSsle}`, {
+      method: 'PATCH',
+      body: { school_leader_user_id: USER_ID.leader },
+    });
+    expect((await table('leader', `${SSLE}/${x.clusterSsle}`)).status).toBe(404);
+    const rows = (await (await table('leader', `${SSLE}?$top=1000`)).json()) as WireRow[];
+    expect(rows.map((row) => row.id)).not.toContain(x.clusterSsle);
+  });
+
+  it("takes a new row's scope from its parent, whatever the client named", async () => {
+    const reply = await table('leader', 'zbtv_aplan_action', {
+      method: 'POST',
+      body: {
+        apaction_ssle_id: x.ownSsle,
+        school_leader_user_id: 'SOMEONE',
+        school_cluster_id: x.foreignCluster,
+      },
+    });
+    expect(reply.status).toBe(201);
+    expect(await reply.json()).toMatchObject({
+      school_leader_user_id: USER_ID.leader,
+      school_cluster_id: CLUSTER,
+    });
+    // A follow-up row of a deselect names its school and nothing else.
+    const follow = await table('leader', SSLE, {
+      method: 'POST',
+      body: { ssle_school_id: x.ownSchool, ssle_is_priority_chosen: 2, ssle_status: 1 },
+    });
+    expect(await follow.json()).toMatchObject({
+      school_leader_user_id: USER_ID.leader,
+      school_cluster_id: CLUSTER,
+    });
+    const meeting = await table('peerGroup', MEETING, { method: 'POST', body: { pgmeet_notes: '' } });
+    expect(await meeting.json()).toMatchObject({ pgmeet_cluster_id: CLUSTER });
+  });
+
+  it('moves a row to another school of the scope, with that school’s scope', async () => {
+    const moved = await table('peerGroup', SSLE, { method: 'POST', body: { ssle_school_id: x.ownSchool } });
+    const row = (await moved.json()) as WireRow;
+    const reply = await table('peerGroup', `${SSLE}/${row.id}`, {
+      method: 'PATCH',
+      body: { ssle_school_id: x.clusterSchool },
+    });
+    expect(reply.status).toBe(200);
+    const leaderOf = one('SELECT school_leader_user_id AS id FROM zb_school WHERE id = ?', x.clusterSchool);
+    expect(await reply.json()).toMatchObject({ school_leader_user_id: leaderOf, school_cluster_id: CLUSTER });
+  });
+});
+
+describe('scoped reads', () => {
+  // The rows each pull asks for, written from the pull filters: every one of them and no other must come back.
+  function expectedIds(name: string, role: Role): string[] {
+    const user = db()
+      .prepare('SELECT user_cluster_id, user_block_id, user_district_id FROM zbv_user WHERE id = ?')
+      .get(USER_ID[role]) as {
+      user_cluster_id: string | null;
+      user_block_id: string;
+      user_district_id: string;
+    };
+    const cluster = role === 'peerGroup' ? user.user_cluster_id : null;
+    const columns = new Set(arrTableDefinitions.find((t) => t.name === name)?.columns.map((c) => c.name));
+    const area = (block: string, district: string) =>
+      `(${block} = ? OR ${block} IS NULL) AND (${district} = ? OR ${district} IS NULL)`;
+    let where = '1';
+    let params: unknown[] = [];
+    if (name === 'zb_district') [where, params] = ['id = ?', [user.user_district_id]];
+    else if (name === 'zb_block') [where, params] = ['block_district_id = ?', [user.user_district_id]];
+    else if (name === 'zb_cluster') [where, params] = ['cluster_block_id = ?', [user.user_block_id]];
+    else if (name === 'zb_school_keycontacts')
+      [where, params] = [
+        area('scke_block_id', 'scke_district_id'),
+        [user.user_block_id, user.user_district_id],
+      ];
+    else if (name === 'zbv_user')
+      [where, params] = [
+        area('user_block_id', 'user_district_id'),
+        [user.user_block_id, user.user_district_id],
+      ];
+    else if (columns.has('pgmeet_cluster_id'))
+      [where, params] = ['pgmeet_cluster_id IS ?', [cluster ?? 'null']];
+    else if (columns.has('school_leader_user_id'))
+      [where, params] =
+        cluster === null
+          ? ['school_leader_user_id = ?', [USER_ID[role]]]
+          : ['school_cluster_id = ?', [cluster]];
+    const rows = db()
+      .prepare(`SELECT id FROM ${quoteIdentifier(name)} WHERE ${where} ORDER BY id`)
+      .all(...params) as { id: string }[];
+    return rows.map((row) => row.id);
+  }
+
+  async function listAll(role: Role, name: string, filter?: string): Promise<string[]> {
+    const found: string[] = [];
+    const query = filter === undefined ? '' : `$filter=${encodeURIComponent(filter)}&`;
+    for (;;) {
+      const reply = await table(
+        role,
+        `${name}?${query}__includeDeleted=true&$top=1000&$skip=${found.length}`,
+      );
+      expect(reply.status).toBe(200);
+      const page = (await reply.json()) as WireRow[];
+      if (page.length === 0) return found.sort();
+      found.push(...page.map((row) => String(row.id)));
+    }
+  }
+
+  const CASES = arrTableDefinitions.flatMap(({ name }) => ROLES.map((role) => [role, name] as const));
+
+  it.each(CASES)(
+    '%s: %s answers exactly the rows of its pull, whatever the filter asks for',
+    async (role, name) => {
+      const expected = expectedIds(name, role);
+      expect(await listAll(role, name)).toEqual(expected);
+      const columns = arrTableDefinitions.find((t) => t.name === name)?.columns.map((c) => c.name) ?? [];
+      const widening = ['school_leader_user_id', 'school_cluster_id', 'pgmeet_cluster_id', 'user_block_id']
+        .filter((column) => columns.includes(column))
+        .map((column) => `${column} ne 'x' or ${column} eq null`)
+        .join(' or ');
+      if (widening !== '') expect(await listAll(role, name, widening)).toEqual(expected);
+    },
+  );
+
+  it.each(ROLES)('%s: reads no row of another scope by its id', async (role) => {
+    for (const [name, id] of [
+      [SSLE, x.foreignSsle],
+      ['zbtv_self_visit', x.foreignSelfVisit],
+      [MEETING, x.foreignMeeting],
+      ['zb_school', x.foreignSchool],
+    ]) {
+      await expectRefusal(await table(role, `${name}/${id}`), 404);
+    }
+  });
+
+  it("sends another user's authentication columns as null, and never filters or orders on them", async () => {
+    serverEdit(db(), 'zbv_user', USER_ID.leader, {
+      user_wrong_password_counter: 2,
+      user_send_login_info_counts: 1,
+    });
+    serverEdit(db(), 'zbv_user', USER_ID.peerGroup, {
+      user_wrong_password_counter: 4,
+      user_send_login_info_counts: 3,
+    });
+    const rows = (await (await table('leader', 'zbv_user?$top=1000')).json()) as WireRow[];
+    const own = rows.find((row) => row.id === USER_ID.leader);
+    const other = rows.find((row) => row.id === USER_ID.peerGroup);
+    expect(own).toMatchObject({ user_wrong_password_counter: 2, user_send_login_info_counts: 1 });
+    expect(other).toMatchObject({ user_wrong_password_counter: null, user_send_login_info_counts: null });
+    expect(other?.user_name).toEqual(expect.any(String));
+    const byId = (await (await table('leader', `zbv_user/${USER_ID.peerGroup}`)).json()) as WireRow;
+    expect(byId.user_wrong_password_counter).toBeNull();
+    for (const query of [
+      `$filter=${encodeURIComponent('user_wrong_password_counter ge 4')}`,
+      `$filter=${encodeURIComponent("user_name ne 'x' and not (user_send_login_info_counts eq null)")}`,
+      '$orderby=user_wrong_password_counter',
+    ]) {
+      await expectRefusal(await table('leader', `zbv_user?${query}`), 400);
+    }
+  });
+});
+
+describe('bad input', () => {
+  const deep = (n: number) => `${'('.repeat(n)}deleted${')'.repeat(n)}`;
+  const many = (n: number) => Array(n).fill('deleted').join(' or ');
+  // [what, request path below the API base, call, status, a word the message must hold]
+  const CASES: [string, string, Call, number, RegExp][] = [
+    [
+      '`not` 999 times',
+      `tables/${SSLE}?$filter=${encodeURIComponent(`${'not '.repeat(999)}deleted`)}`,
+      {},
+      400,
+      /nested/,
+    ],
+    ['1,000 `or` terms', `tables/${SSLE}?$filter=${encodeURIComponent(many(1000))}`, {}, 400, /conditions/],
+    [
+      '3,000 nested parentheses',
+      `tables/${SSLE}?$filter=${encodeURIComponent(deep(3000))}`,
+      {},
+      400,
+      /nested/,
+    ],
+    [
+      'substringof(1, 2)',
+      `tables/${SSLE}?$filter=${encodeURIComponent('substringof(1, 2)')}`,
+      {},
+      400,
+      /substringof\(\) takes texts, not a number/,
+    ],
+    [
+      "startswith(deleted,'a')",
+      `tables/${SSLE}?$filter=${encodeURIComponent("startswith(deleted,'a')")}`,
+      {},
+      400,
+      /column 'deleted' \(true\/false\)/,
+    ],
+    [
+      'tolower(deleted) eq 1',
+      `tables/${SSLE}?$filter=${encodeURIComponent('tolower(deleted) eq 1')}`,
+      {},
+      400,
+      /tolower\(\) takes texts/,
+    ],
+    [
+      "tolower(5) eq '5'",
+      `tables/${SSLE}?$filter=${encodeURIComponent("tolower(5) eq '5'")}`,
+      {},
+      400,
+      /tolower\(\) takes texts, not a number/,
+    ],
+    [
+      "deleted eq 'yes'",
+      `tables/${SSLE}?$filter=${encodeURIComponent("deleted eq 'yes'")}`,
+      {},
+      400,
+      /cannot compare column 'deleted' \(true\/false\) with a text/,
+    ],
+    [
+      "ssle_status eq 'one'",
+      `tables/${SSLE}?$filter=${encodeURIComponent("ssle_status eq 'one'")}`,
+      {},
+      400,
+      /cannot compare/,
+    ],
+    [
+      'a date with a number',
+      `tables/${SSLE}?$filter=${encodeURIComponent('ssle_date gt 5')}`,
+      {},
+      400,
+      /cannot compare column 'ssle_date' \(a date-time\) with a number/,
+    ],
+    [
+      'a text column with a date column',
+      `tables/${SSLE}?$filter=${encodeURIComponent('ssle_remark eq ssle_date')}`,
+      {},
+      400,
+      /cannot compare/,
+    ],
+    ['17 $orderby keys', `tables/${SSLE}?$orderby=${Array(17).fill('id').join(',')}`, {}, 400, /at most 16/],
+    ['$top beyond a page', `tables/${SSLE}?$top=100000`, {}, 400, /\$top/],
+    ['a repeated $filter', `tables/${SSLE}?$filter=deleted&$filter=deleted`, {}, 400, /once/],
+    [
+      'a lone surrogate in a value',
+      `tables/${SSLE}/${'{own}'}`,
+      { method: 'PATCH', raw: '{"ssle_remark":"x\\ud800y"}' },
+      400,
+      /not valid Unicode/,
+    ],
+    [
+      'a lone low surrogate in an insert',
+      'tables/zbtv_resource_log',
+      { method: 'POST', raw: '{"reslog_ssle_id":"{ownSsle}","reslog_resource_id":"\\udc00"}' },
+      400,
+      /not valid Unicode/,
+    ],
+    [
+      'a lone surrogate in a column name',
+      `tables/${SSLE}/{own}`,
+      { method: 'PATCH', raw: '{"x\\ud800":"y"}' },
+      400,
+      /not valid Unicode/,
+    ],
+    [
+      'a lone surrogate in a log-in',
+      'api/users/login',
+      { method: 'POST', raw: '{"user_email":"\\ud800","user_password":"x"}' },
+      400,
+      /not valid Unicode/,
+    ],
+    [
+      'a body that is no JSON',
+      `tables/${SSLE}/{own}`,
+      { method: 'PATCH', raw: '{"ssle_remark":' },
+      400,
+      /not valid JSON/,
+    ],
+    ['an empty JSON body', `tables/${SSLE}/{own}`, { method: 'PATCH', raw: '' }, 400, /empty/],
+    [
+      'a body of plain text',
+      `tables/${SSLE}/{own}`,
+      { method: 'PATCH', raw: 'remark', headers: { 'content-type': 'text/plain' } },
+      400,
+      /one JSON object/,
+    ],
+    [
+      'an array as the body',
+      `tables/${SSLE}`,
+      { method: 'POST', raw: '[{"ssle_school_id":"x"}]' },
+      400,
+      /one JSON object/,
+    ],
+    ['null as the body', `tables/${SSLE}/{own}`, { method: 'PATCH', raw: 'null' }, 400, /one JSON object/],
+    [
+      'a body nested 100,000 deep',
+      `tables/${SSLE}/{own}`,
+      { method: 'PATCH', raw: `{"ssle_remark":${'['.repeat(100000)}${']'.repeat(100000)}}` },
+      400,
+      /text/,
+    ],
+    [
+      'a prototype in the body',
+      `tables/${SSLE}/{own}`,
+      { method: 'PATCH', raw: '{"__proto__":{"ssle_remark":"x"}}' },
+      400,
+      /not valid JSON/,
+    ],
+    [
+      'a number too large for a whole number',
+      `tables/${SSLE}/{own}`,
+      { method: 'PATCH', body: { ssle_status: 1e300 } },
+      400,
+      /whole number/,
+    ],
+    [
+      'an id of 300 characters',
+      `tables/${SSLE}`,
+      { method: 'POST', body: { id: 'i'.repeat(300), ssle_school_id: '{ownSchool}' } },
+      400,
+      /id/,
+    ],
+    [
+      'createdAt in the body',
+      `tables/${SSLE}/{own}`,
+      { method: 'PATCH', body: { createdAt: '2025-01-01T00:00:00Z' } },
+      400,
+      /createdAt/,
+    ],
+    ['an unknown table', 'tables/zb_nothing', {}, 404, /table/],
+    ['an address of 20,000 characters', `tables/${SSLE}?$filter=${'x'.repeat(20000)}`, {}, 431, /too long/],
+    ['an id of 600 characters in the address', `tables/${SSLE}/${'i'.repeat(600)}`, {}, 414, /too long/],
+    ['a badly encoded id', `tables/${SSLE}/%E0%A4%A`, {}, 400, /encoded/],
+    [
+      'no protocol version',
+      `tables/${SSLE}`,
+      { headers: { 'ZUMO-API-VERSION': '' } },
+      400,
+      /ZUMO-API-VERSION/,
+    ],
+    ['an unknown endpoint', 'api/users/nothing', { method: 'POST', body: {} }, 404, /no endpoint/],
+    [
+      'a foreign origin',
+      `tables/${SSLE}`,
+      { headers: { origin: 'http://elsewhere.example' } },
+      403,
+      /cross-origin/,
+    ],
+    [
+      'a last-synced date that is a number',
+      'api/users/saveapplastsynceddate',
+      { method: 'POST', body: { Id: '{leader}', user_app_last_synced: 5 } },
+      400,
+      /short text/,
+    ],
+  ];
+
+  const fill = (text: string) =>
+    text
+      .replaceAll('{own}', x.ownSsle)
+      .replaceAll('{ownSsle}', x.ownSsle)
+      .replaceAll('{ownSchool}', x.ownSchool)
+      .replaceAll('{leader}', USER_ID.leader);
+
+  it.each(CASES)('refuses %s in one sentence', async (_what, path, init, status, words) => {
+    const before = digest();
+    const body = init.body === undefined ? undefined : JSON.parse(fill(JSON.stringify(init.body)));
+    const raw = init.raw === undefined ? undefined : fill(init.raw);
+    const reply = await call('leader', fill(path), { ...init, body, raw });
+    expect(await expectRefusal(reply, status)).toMatch(words);
+    expect(digest()).toBe(before);
+  });
+
+  // Every endpoint against every malformed body: never a 5xx, and every 4xx says what was wrong.
+  const BODIES = [
+    '',
+    '{',
+    '[]',
+    'null',
+    '"text"',
+    '12',
+    '{"a":1,"a":2}',
+    '{"id":{"$ne":null}}',
+    '{"Id":["x"],"AuthenticationToken":{"a":1}}',
+    `{"x":"${'a'.repeat(100000)}"}`,
+    '{"\\u0000":"\\u0000"}',
+    `${'['.repeat(5000)}${']'.repeat(5000)}`,
+  ];
+  const ENDPOINTS: [string, string][] = [
+    ['POST', `tables/${SSLE}`],
+    ['PATCH', `tables/${SSLE}/{own}`],
+    ['PATCH', 'tables/zbtv_self_visit/NO-SUCH-ROW'],
+    ['DELETE', `tables/${MEETING}/{own}`],
+    ['POST', 'api/users/login'],
+    ['POST', 'api/users/authencateuser'],
+    ['POST', 'api/users/logout'],
+    ['POST', 'api/users/getsettings'],
+    ['POST', 'api/users/getuserdetails'],
+    ['POST', 'api/users/saveapplastsynceddate'],
+  ];
+
+  it.each(ENDPOINTS)('%s %s answers every malformed body without a 5xx', async (method, path) => {
+    const before = digest();
+    for (const role of [null, 'leader', 'peerGroup'] as const) {
+      for (const raw of BODIES) {
+        const reply = await call(role, fill(path), { method, raw });
+        expect(reply.status, `${role} ${raw.slice(0, 20)}`).toBeLessThan(500);
+        if (reply.status >= 400) await expectRefusal(reply, reply.status);
+      }
+    }
+    expect(digest()).toBe(before);
+  });
+
+  it('answers every query option of a list with nonsense without a 5xx', async () => {
+    const values = [
+      '',
+      ' ',
+      "'",
+      '(',
+      ')',
+      ',',
+      '%',
+      '\\',
+      'null',
+      'eq eq',
+      "id eq 'a''",
+      '9'.repeat(40),
+      '-1',
+      'x'.repeat(5000),
+    ];
+    for (const option of ['$filter', '$orderby', '$select', '$top', '$skip', '__includeDeleted']) {
+      for (const value of values) {
+        const reply = await table('peerGroup', `${SSLE}?${option}=${encodeURIComponent(value)}`);
+        expect(reply.status, `${option}=${value.slice(0, 20)}`).toBeLessThan(500);
+        if (reply.status >= 400) await expectRefusal(reply, reply.status);
+      }
+    }
+  });
+});
