@@ -22,3 +22,21 @@ export function serverInsert(db: SqliteDatabase, table: string, row: Record<stri
 export function serverDelete(db: SqliteDatabase, table: string, id: string): WireRow {
   return deleteRow(db, table, id);
 }
+
+/**
+ * A school standard level record of the first school that the leader leads, for tests whose phone writes
+ * rows below a record: the server takes those rows' scope from it, and refuses rows below no record.
+ */
+export function serverLeaderRecord(db: SqliteDatabase, id: string, leaderId: string): WireRow {
+  const school = db
+    .prepare('SELECT id, school_cluster_id FROM zb_school WHERE school_leader_user_id = ? ORDER BY id')
+    .get(leaderId) as { id: string; school_cluster_id: string | null } | undefined;
+  if (!school) throw new Error(`no school is led by ${leaderId}`);
+  return serverInsert(db, 'zbv_school_standard_level', {
+    id,
+    ssle_school_id: school.id,
+    ssle_status: 1,
+    school_leader_user_id: leaderId,
+    school_cluster_id: school.school_cluster_id,
+  });
+}

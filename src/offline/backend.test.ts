@@ -4,7 +4,7 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { issueToken } from '../../server/auth';
 import { serverColumns } from '../../server/db';
 import { DEMO_IDS } from '../../server/seed';
-import { serverDelete, serverEdit, serverInsert } from '../../server/testing';
+import { serverDelete, serverEdit, serverInsert, serverLeaderRecord } from '../../server/testing';
 import { parseDateValue } from '../common/dates';
 import { columnEquals, odataFilter, odataString, pullQuery, updatedAtOrAfter } from './odata';
 import { type Harness, openHarness } from './test-support';
@@ -48,15 +48,7 @@ beforeAll(async () => {
   server = await startDevServer({ port: 0, seed: 'default' });
   token = issueToken(server.db, LEADER);
   // The record that the phone's log rows belong to: the server takes their scope from it.
-  const school = server.db
-    .prepare('SELECT id FROM zb_school WHERE school_leader_user_id = ? ORDER BY id')
-    .get(LEADER) as { id: string };
-  serverInsert(server.db, 'zbv_school_standard_level', {
-    id: 'SSLE-1',
-    ssle_school_id: school.id,
-    school_leader_user_id: LEADER,
-    school_cluster_id: DEMO_IDS.demoClusterId,
-  });
+  serverLeaderRecord(server.db, 'SSLE-1', LEADER);
 });
 afterAll(async () => {
   await server?.close();
