@@ -12,7 +12,6 @@ import {
   scriptedFetch,
   serverRow,
 } from './test-support';
-import { PushError } from './types';
 
 const PULLED = 'B0000000-0000-4000-8000-000000000001';
 
