@@ -163,13 +163,14 @@ export class Pusher {
       await this.finish(op, { kind: 'done', reply });
       return 'sent';
     }
-    if (status === 404 && op.action === 'delete') {
+    if (status === 404 && op.action === 'delete' && (await this.isGone(op, url))) {
       // The row is gone from the server already: the delete has reached its goal.
       await this.finish(op, { kind: 'drop' });
       this.error(op, 404, 'dropped', `${op.table} ${op.id} no longer exists on the server`);
       return 'dropped';
     }
-    if (isTransient(status)) {
+    if (isTransient(status) || (status === 404 && op.action === 'delete')) {
+      // (A 404 on a delete of a row that the server still serves did not come from the server.)
       await this.finish(op, { kind: 'retry' });
       const message = `push of ${op.table} ${op.action} answered ${status}; it stays queued`;
       this.error(op, status, 'retry-later', message);
@@ -223,6 +224,17 @@ export class Pusher {
     }
     this.conflict(op, 412, 'resend-over-current-version', rowOf(reply));
     return resend(current);
+  }
+
+  /** Whether the server no longer serves the row (asked after a 404 that a proxy may have made up). */
+  private async isGone(op: OperationRecord, url: string): Promise<boolean> {
+    let reply: HttpReply;
+    try {
+      reply = await this.core.http.send('GET', url);
+    } catch {
+      return false;
+    }
+    return !(isSuccess(reply.status) && this.isRowOf(op, reply) && rowOf(reply)?.deleted !== true);
   }
 
   /** Whether a success answer carries the row that was sent. */

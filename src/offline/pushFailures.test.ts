@@ -46,12 +46,13 @@ async function harnessOn(
 async function setUp(
   action: OperationAction,
   fault: Fault,
-  options: { times?: number; extra?: Partial<OfflineClientOptions> } = {},
+  options: { times?: number; extra?: Partial<OfflineClientOptions>; getById?: Fault } = {},
 ) {
   let left = options.times ?? 1;
   const targetId = action === 'insert' ? 'n1' : PULLED;
   const server = scriptedFetch(async (request) => {
     if (request.method === 'GET') {
+      if (options.getById && request.path.endsWith(`/${targetId}`)) return options.getById(request);
       return json(200, [
         serverRow({ id: PULLED, title: 'pulled', score: 1, visit_date: null }, { version: 'v-pulled' }),
       ]);
@@ -79,7 +80,8 @@ async function setUp(
     targetId,
     requests: server.requests,
     queued: async () => (await sync.pendingOperations()).map((op) => `${op.action} ${op.id}`),
-    sentIds: () => server.requests.map((r) => r.body?.id ?? r.path.split('/').pop()),
+    sentIds: () =>
+      server.requests.filter((r) => r.method !== 'GET').map((r) => r.body?.id ?? r.path.split('/').pop()),
   };
 }
 
@@ -207,6 +209,17 @@ describe('401: the token, not the row', () => {
   });
 });
 
+describe('a 404 on a delete', () => {
+  it('keeps the delete queued when the server still serves the row (the 404 was not the server’s)', async () => {
+    const t = await setUp('delete', status(404), {
+      getById: () => json(200, serverRow({ id: PULLED, title: 'pulled' })),
+    });
+    await expect(t.sync.push()).rejects.toMatchObject({ kind: 'network', status: 404 });
+    expect(await t.queued()).toEqual([`delete ${PULLED}`, 'insert n2']);
+    expect(await t.sync.rejectedOperations()).toEqual([]);
+  });
+});
+
 describe('412 and 409 over the server’s answer', () => {
   it('sends a delete answered 412 once more over the server’s version', async () => {
     const t = await setUp(
@@ -325,7 +338,11 @@ describe('an insert that may have reached the server', () => {
     const sync = second.client.getSyncContext();
     expect(await sync.pendingOperations()).toMatchObject([{ action: 'delete', id: 'k1' }]);
     expect(await sync.push()).toEqual({ sent: 0, rejected: 0, dropped: 1 });
-    expect(server.requests.map((r) => `${r.method} ${r.path.split('/').pop()}`)).toEqual(['DELETE k1']);
+    // The 404 is believed once the server's address of the row answers 404 too.
+    expect(server.requests.map((r) => `${r.method} ${r.path.split('/').pop()}`)).toEqual([
+      'DELETE k1',
+      'GET k1',
+    ]);
   });
 
   it('collapses with a delete into nothing when it was never sent', async () => {
