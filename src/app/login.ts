@@ -57,10 +57,6 @@ async function unsentChangeCount(): Promise<number> {
   return (await context.pendingOperationCount()) + (await context.rejectedOperations()).length;
 }
 
-function changes(count: number): string {
-  return count === 1 ? '1 change' : `${count} changes`;
-}
-
 function navigateHome(): void {
   platform().keyValue.setItem(strFirstPage, 'home');
   appObject().views.main?.router.navigate('/Home/');
@@ -173,7 +169,9 @@ async function startAsAnotherUser(item: LoginReplyItem, typed: { username: strin
     const count = await unsentChangeCount();
     if (count > 0) {
       const ok = await platform().appInfo.confirm(
-        `${changes(count)} of the previous user on this phone have not reached the server and will be deleted. Continue?`,
+        count === 1
+          ? '1 unsent change of the previous user will be deleted from this phone. Continue?'
+          : `${count} unsent changes of the previous user will be deleted from this phone. Continue?`,
       );
       if (!ok) return;
     }
@@ -322,7 +320,9 @@ function pushThenSignOut(tokenRefused: boolean): void {
         if (count > 0) {
           HideLoader();
           const ok = await platform().appInfo.confirm(
-            `${changes(count)} on this phone have not been accepted by the server and will be deleted. Log out anyway?`,
+            count === 1
+              ? '1 change on this phone has not been accepted by the server and will be deleted. Log out anyway?'
+              : `${count} changes on this phone have not been accepted by the server and will be deleted. Log out anyway?`,
           );
           if (!ok) {
             // After a refused token there is no session to stay in.
@@ -415,7 +415,7 @@ function LogoutTap(event: Event): void {
 }
 
 /** The start-up decision, once the local store is open. */
-function StartUpDecision(): void {
+export function StartUpDecision(): void {
   readAuthToken().then((token) => {
     if (token === null) {
       ReadCredentialFile(InitiateUserRelogin, RedirectToLogin);

@@ -102,6 +102,8 @@ function fakeApp(toasts: ToastRecord[]) {
       }),
     },
     preloader: { show() {}, hide() {} },
+    panel: { get: () => null },
+    views: {},
   };
 }
 
