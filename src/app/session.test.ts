@@ -98,6 +98,19 @@ describe('a token ended on the server while a change is queued', () => {
     expect(await h.fake.protectedStorage.get('credential-record')).toBeNull();
   });
 
+  it('Log Out: the push gets a new token, sends the change, then the sign-out goes on', async () => {
+    const user = await signedIn(leader.email);
+    const row = await queueChange();
+    endTokensOnServer(user.id);
+    h.requests.length = 0;
+    answers = [true];
+    h.tapHandlers.commonTapHandlers.Logout(new Event('click'));
+    await waitFor(() => firstPage() === 'login', 'the sign-out');
+    expect(calls()).toEqual([`POST ${LOG}`, 'login', `POST ${LOG}`, 'logout']);
+    expect(confirms).toEqual(['Are you sure you want to logout of the app?']);
+    expect(serverRow(String(row.id))).toBeDefined();
+  });
+
   it('signs out even when the ended token cannot be logged out and nothing was queued', async () => {
     const user = await signedIn(leader.email);
     endTokensOnServer(user.id);
