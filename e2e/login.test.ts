@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { launchBrowser, newPhonePage } from './browser';
-import { currentPageName, logIn, type Stack, startStack, toast, waitForScreen } from './harness';
+import { currentPageName, logIn, type Stack, startStack, storeAll, toast, waitForScreen } from './harness';
 
 const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
@@ -50,6 +50,89 @@ async function protectedRecordCount(page: Page): Promise<number> {
         };
       }),
   );
+}
+
+/** Removes one record of the protected storage (as if it had been lost). */
+async function removeProtectedRecord(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    (key) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('app-protected-storage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('records', 'readwrite');
+          tx.objectStore('records').delete(key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    name,
+  );
+}
+
+/** Every value of the page's localStorage. */
+function localStorageValues(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));
+}
+
+/** The token the app sends (it is kept encrypted, so it is read off a request). */
+function nextSentToken(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    const listen = (request: import('playwright-core').Request) => {
+      const token = request.headers()['x-zumo-auth'];
+      if (!token) return;
+      page.off('request', listen);
+      resolve(token);
+    };
+    page.on('request', listen);
+  });
+}
+
+/** Waits until the first synchronisation has stamped and its dialogs are gone. */
+async function waitForSyncedHome(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.key-Purgue'), undefined, {
+    timeout: 90000,
+  });
+  await page.waitForFunction(() => document.querySelector('.dialog.modal-in') === null, undefined, {
+    timeout: 90000,
+  });
+  await waitForScreen(page, 'home');
+  await page.waitForSelector('.page-current #ulHomeSchoolList li');
+}
+
+/**
+ * Chooses the first standard of the first school's first domain as a priority by tapping, and
+ * stays on the school screen (back home the push-only run would send it). Its level row's id.
+ */
+async function queuePriorityChoice(page: Page): Promise<string> {
+  await page.click('.page-current #ulHomeSchoolList a[href^="/School/"] >> nth=0');
+  await waitForScreen(page, 'school');
+  await page.waitForSelector('.page-current #trSchoolStandardLevelCountHeader th');
+  await page.click('.page-current .school-tabs a[href="#tabSchoolAllDomains"]');
+  await page.waitForSelector('.page-current #tabSchoolAllDomains.tab-active');
+  await page.click('.page-current #ulSchoolAllDomainList > li:first-child > a');
+  const link = page
+    .locator('.page-current #ulSchoolAllDomainList a[href^="/BeforePriorityActions/"]')
+    .first();
+  await link.waitFor();
+  const ssleId = decodeURIComponent(
+    String(await link.getAttribute('href'))
+      .split('/')
+      .pop() ?? '',
+  );
+  await link.click();
+  const sheet = '.actions-modal.modal-in[data-name="beforepriorityactionsheet"]';
+  await page.click(`${sheet} .before-priority-action-priority-click >> nth=0`);
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  await toast(page, 'Records saved successfully');
+  expect(await storeAll(page, 'SELECT item_id FROM __operations')).toEqual([{ item_id: ssleId }]);
+  return ssleId;
+}
+
+function serverLevelRow(ssleId: string) {
+  return stack.server.db
+    .prepare('SELECT ssle_is_priority_chosen FROM zbv_school_standard_level WHERE id = ?')
+    .get(ssleId) as { ssle_is_priority_chosen: number } | undefined;
 }
 
 async function storeQuery<T>(page: Page, sql: string): Promise<T[]> {
@@ -110,12 +193,16 @@ describe('log-in and sign-out', () => {
     expect((await keyValues(page))['key-usertoken']).toBeUndefined();
   });
 
-  it('logs the school leader in: home screen, user record, saved log-in', async () => {
+  it('logs the school leader in: home screen, user record, saved log-in, the token never in the clear', async () => {
+    const sent = nextSentToken(page);
     await logIn(page, `  ${leader.email}  `, PASSWORD);
     await waitForScreen(page, 'home');
     const kv = await keyValues(page);
     expect(kv['key-userid']).toBe(leader.userId);
-    expect(kv['key-usertoken']).toMatch(/.{20,}/);
+    expect(kv['key-usertoken']).toBeUndefined();
+    const token = await sent;
+    expect(token).toMatch(/.{20,}/);
+    for (const entry of await localStorageValues(page)) expect(entry).not.toContain(token);
     expect(kv['key-useremail']).toBe(leader.email);
     expect(kv['key-user-cluster-id-name']).toBe('null');
     expect(kv['key-firstpage']).toBe('home');
@@ -127,7 +214,8 @@ describe('log-in and sign-out', () => {
     ]) {
       expect(kv[key], key).toBeTruthy();
     }
-    await expect.poll(() => protectedRecordCount(page)).toBe(1);
+    // The credential record and the token.
+    await expect.poll(() => protectedRecordCount(page)).toBe(2);
   });
 
   it('a reload checks the stored token and opens home', async () => {
@@ -142,12 +230,20 @@ describe('log-in and sign-out', () => {
     expect(checks).not.toContain('/app-api-v1/api/users/login');
   });
 
-  it('Log Out asks, pushes, signs out, empties the local store and ends on the log-in screen', async () => {
-    await page.evaluate(() =>
-      (window as unknown as { appStore: { run(sql: string): Promise<unknown> } }).appStore.run(
-        "INSERT INTO zb_country (id, country_name) VALUES ('local-1', 'Left behind')",
-      ),
-    );
+  it('Log Out asks, pushes a change queued by a tap, signs out, empties the local store, ends on the log-in screen', async () => {
+    await waitForSyncedHome(page);
+    const ssleId = await queuePriorityChoice(page);
+    expect(serverLevelRow(ssleId)?.ssle_is_priority_chosen).not.toBe(1);
+    const order: string[] = [];
+    let chosenAtLogout: number | undefined;
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.includes('/tables/') && request.method() !== 'GET') order.push(`${request.method()} ${path}`);
+      if (path.endsWith('/api/users/logout')) {
+        order.push('logout');
+        chosenAtLogout = serverLevelRow(ssleId)?.ssle_is_priority_chosen;
+      }
+    });
     const dialogs: string[] = [];
     page.once('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -160,6 +256,9 @@ describe('log-in and sign-out', () => {
     await waitForScreen(page, 'login');
     expect(dialogs).toEqual(['Are you sure you want to logout of the app?']);
     await toast(page, 'You are logged out');
+    // The change reached the server before the log-out request left.
+    expect(order).toEqual([`PATCH /app-api-v1/tables/zbv_school_standard_level/${ssleId}`, 'logout']);
+    expect(chosenAtLogout).toBe(1);
     const kv = await keyValues(page);
     expect(kv['key-usertoken']).toBeUndefined();
     expect(kv['key-firstpage']).toBe('login');
@@ -203,6 +302,8 @@ describe('start-up and offline', () => {
     await waitForScreen(page, 'login');
     await logIn(page, leader.email, PASSWORD);
     await waitForScreen(page, 'home');
+    // The first synchronisation's requests are not the reload's.
+    await waitForSyncedHome(page);
     const requests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/app-api-v1/')) requests.push(request.url());
@@ -222,29 +323,61 @@ describe('start-up and offline', () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(stack.url);
     await waitForScreen(page, 'login');
+    const sent = nextSentToken(page);
     await logIn(page, leader.email, PASSWORD);
     await waitForScreen(page, 'home');
-    await expect.poll(() => protectedRecordCount(page)).toBe(1);
+    await expect.poll(() => protectedRecordCount(page)).toBe(2);
     const kv = await keyValues(page);
+    const token = await sent;
     // End the token at the server, and lose it on the phone: only the saved log-in is left.
     const ended = await fetch(`${stack.server.apiBase}api/users/logout`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ Id: kv['key-userid'], AuthenticationToken: kv['key-usertoken'] }),
+      body: JSON.stringify({ Id: kv['key-userid'], AuthenticationToken: token }),
     });
     expect(await ended.json()).toEqual([{ Mode: 'S' }]);
-    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.key-usertoken'));
+    await removeProtectedRecord(page, 'key-usertoken');
     const calls: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/users/'))
         calls.push(new URL(request.url()).pathname.split('/').pop() ?? '');
     });
+    const renewing = nextSentToken(page);
     await page.reload();
     await waitForScreen(page, 'home');
     expect(calls.slice(0, 2)).toEqual(['logout', 'login']);
-    const after = await keyValues(page);
-    expect(after['key-usertoken']).toMatch(/.{20,}/);
-    expect(after['key-usertoken']).not.toBe(kv['key-usertoken']);
+    const renewed = await renewing;
+    expect(renewed).toMatch(/.{20,}/);
+    expect(renewed).not.toBe(token);
+    await context.close();
+  });
+
+  it('a token ended on the server while a change is queued: the next start sends it and signs out, no lock-out', async () => {
+    const { context, page } = await newPhonePage(browser);
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(stack.url);
+    await waitForScreen(page, 'login');
+    await logIn(page, leader.email, PASSWORD);
+    await waitForScreen(page, 'home');
+    await waitForSyncedHome(page);
+    const ssleId = await queuePriorityChoice(page);
+    // Expired, or logged out elsewhere.
+    stack.server.db.prepare('DELETE FROM srv_token WHERE user_id = ?').run(leader.userId);
+    const calls: string[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.includes('/api/users/')) calls.push(path.split('/').pop() ?? '');
+      else if (path.includes('/tables/') && response.request().method() !== 'GET')
+        calls.push(`${response.request().method()} ${response.status()}`);
+    });
+    await page.reload();
+    await waitForScreen(page, 'login', 30000);
+    await toast(page, 'You are logged out');
+    expect(calls).toEqual(['authencateuser', 'PATCH 401', 'login', 'PATCH 200', 'logout']);
+    expect(serverLevelRow(ssleId)?.ssle_is_priority_chosen).toBe(1);
+    // The log-in screen works: the same user is back in.
+    await logIn(page, leader.email, PASSWORD);
+    await waitForScreen(page, 'home');
     await context.close();
   });
 });

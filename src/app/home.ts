@@ -18,6 +18,7 @@ import { appObject, type Closable, database, shared } from '../common/handles';
 import { escapeHtml } from '../common/html';
 import { currentRouteName, HighlightTabInBottomMenu } from '../common/navigation';
 import { nsCommonFunction } from '../common/nsCommonFunction';
+import { tokenRequest } from '../common/session';
 import {
   intSyncRemainderDays,
   strIntDaysAllowedToAddEdit,
@@ -30,7 +31,6 @@ import {
   strUserId,
   strUserMobileKey,
   strUserNameKey,
-  strUserToken,
   strUserTypeNameKey,
 } from '../common/settings';
 import {
@@ -54,9 +54,11 @@ import {
   strSupportVisitResponseTableName,
   strSupportVisitTableName,
 } from '../db/schema';
+import { PushError } from '../offline';
 import { homeListMessage, homePage, panelUserBlock, syncMessageLine } from '../pages/home';
 import { platform, type SqlValue } from '../platform';
 import { nsHomeOperations } from './homeOperations';
+import { nsLogin } from './login';
 import { defineScreen } from './routes';
 import { commonTapHandlers } from './tapHandlers';
 
@@ -84,6 +86,8 @@ export interface HomeUi {
   /** Shows the home screen (reloading it when it is the current one). */
   openHome(): void;
   currentRouteName(): string | undefined;
+  /** The log-in screen after the server refused both the token and the saved log-in; the store stays. */
+  logInAgain(): void;
 }
 
 function mainRouter() {
@@ -124,6 +128,7 @@ const framework7Ui: HomeUi = {
     else router.navigate('/Home/');
   },
   currentRouteName,
+  logInAgain: () => nsLogin.SessionRefused(),
 };
 
 export interface SyncCycleOptions {
@@ -179,12 +184,15 @@ export const syncCycleState = {
   dtPullsStartedAt: null as Date | null,
   /** The run in progress, if any: at most one cycle or push-only run at a time. */
   objActiveRun: null as { id: number; kind: RunKind } | null,
+  /** Operations that the run's push set aside because the server refused them. */
+  intRefusedInRun: 0,
 };
 
 let intLastRunId = 0;
 
 function beginRun(kind: RunKind): number {
   intLastRunId += 1;
+  syncCycleState.intRefusedInRun = 0;
   syncCycleState.objActiveRun = { id: intLastRunId, kind };
   return intLastRunId;
 }
@@ -218,7 +226,30 @@ const objRunDialog: Closable = {
 };
 
 function failRun(run: number, ...args: unknown[]): void {
-  if (isCurrentRun(run)) CommonError(...args);
+  if (!isCurrentRun(run)) return;
+  const [error] = args;
+  if (error instanceof PushError && error.kind === 'authentication') {
+    // Neither the token nor the saved log-in is accepted any more: log in again, keeping the queue.
+    objRunDialog.close();
+    allowSleep();
+    options.ui.logInAgain();
+    return;
+  }
+  CommonError(...args);
+}
+
+/** Says how many changes the run's push set aside; they stay in the local rejected table. */
+function ReportRefusedChanges(): void {
+  const count = syncCycleState.intRefusedInRun;
+  syncCycleState.intRefusedInRun = 0;
+  if (count <= 0) return;
+  ShowToastMessage(
+    count === 1
+      ? 'The server refused 1 change. It is kept on this phone.'
+      : `The server refused ${count} changes. They are kept on this phone.`,
+    'center',
+    5000,
+  );
 }
 
 // Key-value helpers
@@ -240,10 +271,6 @@ function displayValue(key: string): string {
 function storedStamp(): string | null {
   const text = kv().getItem(strLastPurgueDate);
   return hasValue(text) ? text : null;
-}
-
-function tokenFields(): { Id: string; AuthenticationToken: string } {
-  return { Id: kv().getItem(strUserId) ?? '', AuthenticationToken: kv().getItem(strUserToken) ?? '' };
 }
 
 // DOM of the home screen
@@ -387,7 +414,7 @@ function SyncData(): void {
   syncCycleState.dtPullsStartedAt = null;
   ShowSyncProgressBar('p');
   keepAwake();
-  pushQueue().then(
+  pushQueue(run).then(
     () => {
       if (!isCurrentRun(run)) return;
       ShowSyncProgressBar('d');
@@ -398,9 +425,13 @@ function SyncData(): void {
   );
 }
 
-function pushQueue(): Promise<unknown> {
+function pushQueue(run: number): Promise<unknown> {
   try {
-    return syncContext().push();
+    return syncContext()
+      .push()
+      .then((summary) => {
+        if (isCurrentRun(run)) syncCycleState.intRefusedInRun += summary.rejected;
+      });
   } catch (error) {
     return Promise.reject(error);
   }
@@ -509,20 +540,23 @@ function AfterSyncSuccess(): void {
   ResetLocalChangeCounter();
   endRun();
   options.ui.reloadCurrentScreen();
+  ReportRefusedChanges();
 }
 
 function SaveAppLastSyncedDate(): void {
   if (!Isonline()) return;
-  const { Id, AuthenticationToken } = tokenFields();
-  void SendAjaxRequest(
-    'POST',
-    'api/users/saveapplastsynceddate',
-    { Id, user_app_last_synced: kv().getItem(strLastPurgueDate) ?? '', AuthenticationToken },
-    JSON_TYPE,
-    DoNothing,
-    DoNothing,
-    DoNothing,
-    CommonError,
+  const stamp = kv().getItem(strLastPurgueDate) ?? '';
+  void tokenRequest().then(({ Id, AuthenticationToken }) =>
+    SendAjaxRequest(
+      'POST',
+      'api/users/saveapplastsynceddate',
+      { Id, user_app_last_synced: stamp, AuthenticationToken },
+      JSON_TYPE,
+      DoNothing,
+      DoNothing,
+      DoNothing,
+      CommonError,
+    ),
   );
 }
 
@@ -541,7 +575,7 @@ function PushDataToServer(): void {
   if (IsSyncRunning()) return;
   const run = beginRun('push');
   ShowSyncProgressBar('p');
-  pushQueue().then(
+  pushQueue(run).then(
     () => {
       if (!isCurrentRun(run)) return;
       nsHomeOperations.GetPicstoUpload(strmobTempFolder, () => PushOnlyEnding(run));
@@ -556,6 +590,7 @@ function PushOnlyEnding(run: number): void {
   ResetLocalChangeCounter();
   endRun();
   options.ui.reloadCurrentScreen();
+  ReportRefusedChanges();
 }
 
 // Binding the home screen

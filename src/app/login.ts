@@ -2,18 +2,24 @@ import { SendAjaxRequest } from '../common/ajax';
 import { appObject, shared } from '../common/handles';
 import { nsCommonFunction } from '../common/nsCommonFunction';
 import {
-  strFirstPage,
-  strIntDaysAllowedToAddEdit,
-  strUserBlockIdKey,
-  strUserClusterIdKey,
-  strUserDistrictIdKey,
-  strUserEmailKey,
-  strUserId,
-  strUserMobileKey,
-  strUserNameKey,
-  strUserToken,
-  strUserTypeNameKey,
-} from '../common/settings';
+  ALL_KEYS,
+  asStored,
+  CREDENTIAL_RECORD,
+  type CredentialRecord,
+  deleteCredentialRecord,
+  firstItem,
+  hasValue,
+  isLoginSuccess,
+  type LoginReplyItem,
+  RELOGIN_KEYS,
+  readCredentialRecord,
+  storeUserRecord,
+  TOKEN_CHECK_KEYS,
+  tokenRequest,
+  writeCredentialRecord,
+} from '../common/session';
+import { strFirstPage, strUserId } from '../common/settings';
+import { readAuthToken, saveAuthToken } from '../common/token';
 import {
   CommonError,
   DoNothing,
@@ -24,95 +30,31 @@ import {
   ShowToastMessage,
 } from '../common/ui';
 import { ValidateEmail } from '../common/validation';
-import { nsDbInitialize, storeHandOver, syncContext } from '../db/initialize';
+import { nsDbInitialize, storeHandles, storeHandOver, syncContext } from '../db/initialize';
+import { PushError } from '../offline';
 import { loginPage } from '../pages/login';
 import { platform } from '../platform';
 import { defineScreen } from './routes';
 import { commonTapHandlers } from './tapHandlers';
 
-/** The saved log-in, kept in protected storage only. Key order is part of the stored form. */
-export interface CredentialRecord {
-  username: string;
-  password: string;
-  usertoken: string;
-  userid: string;
-}
-
-interface LoginReplyItem {
-  Id?: unknown;
-  AuthenticationToken?: unknown;
-  user_name?: unknown;
-  user_email?: unknown;
-  user_mobile?: unknown;
-  user_utype_name?: unknown;
-  user_cluster_id?: unknown;
-  user_block_id?: unknown;
-  user_district_id?: unknown;
-  setting_days_allowed_to_edit?: unknown;
-}
-
-const CREDENTIAL_RECORD = 'credential-record';
 const JSON_TYPE = 'application/json';
 const INVALID_LOGIN = 'Invalid Username or Password. Please try again.';
 const TRY_AGAIN = 'Something went wrong...please try again';
-
-/** A missing value from the server is kept as the text "null". */
-function asStored(value: unknown): string {
-  return value === null || value === undefined ? 'null' : String(value);
-}
-
-function hasValue(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '' && value !== 'null';
-}
-
-function firstItem(reply: unknown): LoginReplyItem | null {
-  return Array.isArray(reply) && reply.length > 0 && reply[0] && typeof reply[0] === 'object'
-    ? (reply[0] as LoginReplyItem)
-    : null;
-}
-
-function isLoginSuccess(reply: unknown): boolean {
-  return hasValue(firstItem(reply)?.Id);
-}
+const LOG_IN_AGAIN = 'Please log in again. Your unsent changes are kept on this phone.';
 
 function isModeSuccess(reply: unknown): boolean {
   return (firstItem(reply) as { Mode?: unknown } | null)?.Mode === 'S';
 }
 
-/** Where each field of a log-in reply is kept in the user record. */
-const userRecordFields: [key: string, field: keyof LoginReplyItem][] = [
-  [strUserId, 'Id'],
-  [strUserToken, 'AuthenticationToken'],
-  [strUserNameKey, 'user_name'],
-  [strUserEmailKey, 'user_email'],
-  [strUserMobileKey, 'user_mobile'],
-  [strUserTypeNameKey, 'user_utype_name'],
-  [strUserClusterIdKey, 'user_cluster_id'],
-  [strUserBlockIdKey, 'user_block_id'],
-  [strUserDistrictIdKey, 'user_district_id'],
-  [strIntDaysAllowedToAddEdit, 'setting_days_allowed_to_edit'],
-];
-
-const ALL_KEYS = userRecordFields.map(([key]) => key);
-// A re-log-in leaves block, district and the edit window to the home screen's user-details call.
-const RELOGIN_KEYS = ALL_KEYS.filter(
-  (key) => key !== strUserBlockIdKey && key !== strUserDistrictIdKey && key !== strIntDaysAllowedToAddEdit,
-);
-// The token check refreshes everything but the id and the token.
-const TOKEN_CHECK_KEYS = ALL_KEYS.filter((key) => key !== strUserId && key !== strUserToken);
-
-/** Stores the given user-record keys from a reply item. */
-function storeUserRecord(item: LoginReplyItem, keys: readonly string[]): void {
-  const kv = platform().keyValue;
-  for (const [key, fieldName] of userRecordFields) {
-    if (keys.includes(key)) kv.setItem(key, asStored(item[fieldName]));
-  }
+function isAuthenticationFailure(error: unknown): boolean {
+  return error instanceof PushError && error.kind === 'authentication';
 }
 
-/** The token request of the signed-in user's record. */
-function tokenRequest(): { Id: string; AuthenticationToken: string } {
-  const kv = platform().keyValue;
-  return { Id: kv.getItem(strUserId) ?? '', AuthenticationToken: kv.getItem(strUserToken) ?? '' };
+/** Changes on this phone that the server does not have: queued, or refused and set aside. */
+async function unsentChangeCount(): Promise<number> {
+  const context = storeHandles.objSyncContext;
+  if (!context) return 0;
+  return (await context.pendingOperationCount()) + (await context.rejectedOperations()).length;
 }
 
 function navigateHome(): void {
@@ -132,18 +74,11 @@ function setError(id: string, text: string): void {
 // Credential record
 
 function DeleteCredentialFile<A>(fnDone: (arg: A) => void, arg: A): void {
-  const storage = platform().protectedStorage;
-  storage
-    .get(CREDENTIAL_RECORD)
-    .then((existing) => (existing === null ? undefined : storage.remove(CREDENTIAL_RECORD)))
-    .then(() => fnDone(arg), CommonError);
+  deleteCredentialRecord().then(() => fnDone(arg), CommonError);
 }
 
 function SaveUserCredentialsInFile(objCredentials: CredentialRecord): void {
-  const { username, password, usertoken, userid } = objCredentials;
-  platform()
-    .protectedStorage.set(CREDENTIAL_RECORD, JSON.stringify({ username, password, usertoken, userid }))
-    .catch(CommonError);
+  writeCredentialRecord(objCredentials).catch(CommonError);
 }
 
 /** Replaces the saved log-in with the given user name and password and the reply's token and id. */
@@ -157,16 +92,7 @@ function saveCredentials(typed: { username: string; password: string }, item: Lo
 }
 
 function ReadCredentialFile(fnFound: (record: CredentialRecord) => void, fnMissing: () => void): void {
-  platform()
-    .protectedStorage.get(CREDENTIAL_RECORD)
-    .then((text) => {
-      if (text === null) {
-        fnMissing();
-        return;
-      }
-      fnFound(JSON.parse(text) as CredentialRecord);
-    })
-    .catch(CommonError);
+  readCredentialRecord().then((record) => (record === null ? fnMissing() : fnFound(record)), CommonError);
 }
 
 function UpdatePasswordInCredentialFile(strNewPassword: string): void {
@@ -227,9 +153,56 @@ function OnLoginSuccess(reply: unknown, typed: { username: string; password: str
     DeleteCredentialFile(DoNothing, null);
     return;
   }
+  const previous = platform().keyValue.getItem(strUserId);
+  if (hasValue(previous) && previous !== asStored(item.Id)) {
+    // The store still holds the data of a user whose session ended without a sign-out.
+    void startAsAnotherUser(item, typed);
+    return;
+  }
   saveCredentials(typed, item);
-  storeUserRecord(item, ALL_KEYS);
-  navigateHome();
+  void storeUserRecord(item, ALL_KEYS).then(navigateHome, CommonError);
+}
+
+/** A log-in by another user than the store's: asks before the previous user's changes go. */
+async function startAsAnotherUser(item: LoginReplyItem, typed: { username: string; password: string }) {
+  try {
+    const count = await unsentChangeCount();
+    if (count > 0) {
+      const ok = await platform().appInfo.confirm(
+        count === 1
+          ? '1 unsent change of the previous user will be deleted from this phone. Continue?'
+          : `${count} unsent changes of the previous user will be deleted from this phone. Continue?`,
+      );
+      if (!ok) return;
+    }
+    ShowLoader();
+    await nsDbInitialize.DeleteLocalDatabase();
+    platform().keyValue.clear();
+    await deleteCredentialRecord();
+    await writeCredentialRecord({
+      username: typed.username,
+      password: typed.password,
+      usertoken: asStored(item.AuthenticationToken),
+      userid: asStored(item.Id),
+    });
+    await storeUserRecord(item, ALL_KEYS);
+    HideLoader();
+    // A fresh store; the start-up decision then finds the new token and opens the home screen.
+    await nsDbInitialize.InitializeDatabase();
+  } catch (error) {
+    CommonError(error);
+  }
+}
+
+/**
+ * The server refused the token and the saved log-in: the log-in screen, with the local store and
+ * its queue kept for the next log-in.
+ */
+function SessionRefused(): void {
+  HideLoader();
+  ShowToastMessage(LOG_IN_AGAIN, 'center', 5000);
+  const redirect = () => DeleteCredentialFile(RedirectToLogin, undefined);
+  saveAuthToken(null).then(redirect, redirect);
 }
 
 function RedirectToLogin(): void {
@@ -289,8 +262,7 @@ function OnReLoginSuccess(reply: unknown, objCredentials: CredentialRecord): voi
   const item = firstItem(reply);
   if (item && isLoginSuccess(reply)) {
     saveCredentials(objCredentials, item);
-    storeUserRecord(item, RELOGIN_KEYS);
-    navigateHome();
+    void storeUserRecord(item, RELOGIN_KEYS).then(navigateHome, CommonError);
     return;
   }
   if (item) ShowToastMessage(INVALID_LOGIN, 'center', 5000);
@@ -301,15 +273,17 @@ function OnReLoginSuccess(reply: unknown, objCredentials: CredentialRecord): voi
 
 function ValidateUser(): void {
   ShowLoader();
-  void SendAjaxRequest(
-    'POST',
-    'api/users/authencateuser',
-    tokenRequest(),
-    JSON_TYPE,
-    DoNothing,
-    DoNothing,
-    OnValidateUserSuccess,
-    CommonError,
+  void tokenRequest().then((request) =>
+    SendAjaxRequest(
+      'POST',
+      'api/users/authencateuser',
+      request,
+      JSON_TYPE,
+      DoNothing,
+      DoNothing,
+      OnValidateUserSuccess,
+      CommonError,
+    ),
   );
 }
 
@@ -325,25 +299,66 @@ function OnValidateUserSuccess(reply: unknown): void {
     navigateHome();
     return;
   }
-  // The token was refused: send what is queued before the local data goes.
-  syncContext()
-    .push()
-    .then(() => userSignOut(), CommonError);
+  // The token was refused: send what is queued (the push gets a new token for it) before the
+  // local data goes.
+  pushThenSignOut(true);
 }
 
 // Sign-out
 
+/**
+ * Pushes the queue, then signs out once nothing unsent is left or the user has agreed to lose
+ * it. A refused log-in keeps everything and shows the log-in screen.
+ */
+function pushThenSignOut(tokenRefused: boolean): void {
+  ShowLoader();
+  syncContext()
+    .push()
+    .then(
+      async () => {
+        const count = await unsentChangeCount();
+        if (count > 0) {
+          HideLoader();
+          const ok = await platform().appInfo.confirm(
+            count === 1
+              ? '1 change on this phone has not been accepted by the server and will be deleted. Log out anyway?'
+              : `${count} changes on this phone have not been accepted by the server and will be deleted. Log out anyway?`,
+          );
+          if (!ok) {
+            // After a refused token there is no session to stay in.
+            if (tokenRefused) SessionRefused();
+            return;
+          }
+        }
+        signOut(tokenRefused);
+      },
+      (error: unknown) => (isAuthenticationFailure(error) ? SessionRefused() : CommonError(error)),
+    )
+    .catch(CommonError);
+}
+
 function userSignOut(): void {
+  signOut(false);
+}
+
+function signOut(tokenRefused: boolean): void {
   if (!Isonline()) return;
-  void SendAjaxRequest(
-    'POST',
-    'api/users/logout',
-    tokenRequest(),
-    JSON_TYPE,
-    ShowLoader,
-    HideLoader,
-    OnUserSignOutSuccess,
-    CommonError,
+  void tokenRequest().then((request) =>
+    SendAjaxRequest(
+      'POST',
+      'api/users/logout',
+      request,
+      JSON_TYPE,
+      ShowLoader,
+      HideLoader,
+      (reply) => {
+        // A token the server refused is ended already: its log-out cannot succeed, and stopping
+        // would bring the user back here at every start.
+        if (tokenRefused && !isModeSuccess(reply)) OnUserSignOutSuccess([{ Mode: 'S' }]);
+        else OnUserSignOutSuccess(reply);
+      },
+      CommonError,
+    ),
   );
 }
 
@@ -359,22 +374,26 @@ function OnUserSignOutSuccess(reply: unknown): void {
       void nsDbInitialize.InitializeDatabase();
       appObject().panel.get('#panel-menu')?.disableSwipe();
     };
-    // The record must be gone before the start-up decision looks for it; a failed deletion
+    // The records must be gone before the start-up decision looks for them; a failed deletion
     // does not stop the sign-out.
-    platform().protectedStorage.remove(CREDENTIAL_RECORD).then(reinitialise, reinitialise);
+    Promise.allSettled([saveAuthToken(null), platform().protectedStorage.remove(CREDENTIAL_RECORD)]).then(
+      reinitialise,
+    );
   }, CommonError);
 }
 
 function GetGlobalSettings(): void {
-  void SendAjaxRequest(
-    'POST',
-    'api/users/getsettings',
-    tokenRequest(),
-    JSON_TYPE,
-    DoNothing,
-    DoNothing,
-    OnGetGlobalSettingsSuccess,
-    CommonError,
+  void tokenRequest().then((request) =>
+    SendAjaxRequest(
+      'POST',
+      'api/users/getsettings',
+      request,
+      JSON_TYPE,
+      DoNothing,
+      DoNothing,
+      OnGetGlobalSettingsSuccess,
+      CommonError,
+    ),
   );
 }
 
@@ -391,26 +410,23 @@ function LogoutTap(event: Event): void {
   void platform()
     .appInfo.confirm('Are you sure you want to logout of the app?')
     .then((ok) => {
-      if (!ok) return;
-      ShowLoader();
-      syncContext()
-        .push()
-        .then(() => userSignOut(), CommonError);
+      if (ok) pushThenSignOut(false);
     });
 }
 
 /** The start-up decision, once the local store is open. */
-function StartUpDecision(): void {
-  const token = platform().keyValue.getItem(strUserToken);
-  if (token === null || token === '') {
-    ReadCredentialFile(InitiateUserRelogin, RedirectToLogin);
-    return;
-  }
-  if (Isonline()) {
-    ValidateUser();
-    return;
-  }
-  navigateHome();
+export function StartUpDecision(): void {
+  readAuthToken().then((token) => {
+    if (token === null) {
+      ReadCredentialFile(InitiateUserRelogin, RedirectToLogin);
+      return;
+    }
+    if (Isonline()) {
+      ValidateUser();
+      return;
+    }
+    navigateHome();
+  }, CommonError);
 }
 
 function bindLoginScreen(page: { el: HTMLElement }): void {
@@ -453,6 +469,7 @@ export const nsLogin = {
   UpdatePasswordInCredentialFile,
   InitiateUserRelogin,
   RedirectToLogin,
+  SessionRefused,
 };
 
 const commonMembers = {

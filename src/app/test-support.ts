@@ -61,6 +61,10 @@ export class FakeHomeUi implements HomeUi {
     return this.route;
   }
 
+  logInAgain(): void {
+    this.log.push('log in again');
+  }
+
   lines(prefix: string): string[] {
     return this.log.filter((line) => line.startsWith(prefix)).map((line) => line.slice(prefix.length));
   }
@@ -98,6 +102,8 @@ function fakeApp(toasts: ToastRecord[]) {
       }),
     },
     preloader: { show() {}, hide() {} },
+    panel: { get: () => null },
+    views: {},
   };
 }
 
@@ -221,7 +227,7 @@ export async function loadHomeHarness(
 
 /** Logs in through the API and keeps the user record as log-in does. */
 export async function logIn(h: HomeHarness, apiBase: string, email: string, password: string) {
-  const { id, token } = await apiLogIn(h.fake.keyValue, apiBase, email, password);
+  const { id, token } = await apiLogIn(h.fake, apiBase, email, password);
   h.requests.length = 0;
   return { id, token };
 }

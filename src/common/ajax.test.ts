@@ -37,8 +37,17 @@ function memoryStore(entries: Record<string, string>): KeyValueStore {
   };
 }
 
-function useKeyValues(entries: Record<string, string>) {
-  registry.setPlatform({ keyValue: memoryStore(entries) } as unknown as Platform);
+function useKeyValues(entries: Record<string, string>, protectedRecords: Record<string, string> = {}) {
+  const records = new Map(Object.entries(protectedRecords));
+  const protectedStorage = {
+    records,
+    get: async (name: string) => records.get(name) ?? null,
+    set: async (name: string, value: string) => void records.set(name, value),
+    remove: async (name: string) => void records.delete(name),
+  };
+  const keyValue = memoryStore(entries);
+  registry.setPlatform({ keyValue, protectedStorage } as unknown as Platform);
+  return { keyValue, records };
 }
 
 beforeAll(async () => {
@@ -161,15 +170,24 @@ describe('SendAjaxRequest', () => {
     expect(request.body).toContain('filename="p1.jpg"');
   });
 
-  it('sends the stored token as X-ZUMO-AUTH, and none when the record holds "null"', async () => {
-    useKeyValues({ 'key-usertoken': 'tok-123' });
+  it('sends the token of protected storage as X-ZUMO-AUTH, and none when it holds "null"', async () => {
+    useKeyValues({}, { 'key-usertoken': 'tok-123' });
     expect(
       (await call('POST', 'api/users/record', {}, 'application/json')).request.headers['x-zumo-auth'],
     ).toBe('tok-123');
-    useKeyValues({ 'key-usertoken': 'null' });
+    useKeyValues({}, { 'key-usertoken': 'null' });
     expect(
       (await call('POST', 'api/users/record', {}, 'application/json')).request.headers['x-zumo-auth'],
     ).toBeUndefined();
+  });
+
+  it('moves a token left in the clear key-value store into protected storage', async () => {
+    const { keyValue, records } = useKeyValues({ 'key-usertoken': 'tok-old' });
+    expect(
+      (await call('POST', 'api/users/record', {}, 'application/json')).request.headers['x-zumo-auth'],
+    ).toBe('tok-old');
+    expect(keyValue.getItem('key-usertoken')).toBeNull();
+    expect(records.get('key-usertoken')).toBe('tok-old');
   });
 
   it.each([

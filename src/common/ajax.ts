@@ -1,5 +1,5 @@
-import { platform } from '../platform';
-import { strDomainURL, strUserToken } from './settings';
+import { strDomainURL } from './settings';
+import { readAuthToken } from './token';
 
 /** What a failure callback gets first: the failed request as far as the app may look at it. */
 export interface FailedRequest {
@@ -19,12 +19,6 @@ export type AjaxSuccess<P = unknown, N = unknown> = (
 ) => void;
 export type AjaxFailure = (request: FailedRequest, statusText: FailureKind, errorText: string) => void;
 export type AjaxHook = () => void;
-
-/** The stored token, or null when the key-value store has none ("null" and "" count as none). */
-export function storedToken(): string | null {
-  const token = platform().keyValue.getItem(strUserToken);
-  return token && token !== 'null' ? token : null;
-}
 
 function runCallback(label: string, fn: () => void): void {
   try {
@@ -57,8 +51,6 @@ export function SendAjaxRequest<P = unknown, N = unknown>(
   const method = strMethod.toUpperCase();
   const headers = new Headers();
   if (strContentType) headers.set('Content-Type', strContentType);
-  const token = storedToken();
-  if (token) headers.set('X-ZUMO-AUTH', token);
 
   let body: BodyInit | undefined;
   if (method !== 'GET' && method !== 'HEAD') {
@@ -75,7 +67,13 @@ export function SendAjaxRequest<P = unknown, N = unknown>(
   const fail = (request: FailedRequest, kind: FailureKind, errorText: string) =>
     finish(() => fnFailure(request, kind, errorText));
 
-  return fetch(strDomainURL + strPath, { method, headers, body }).then(
+  const sent = readAuthToken()
+    .catch(() => null)
+    .then((token) => {
+      if (token) headers.set('X-ZUMO-AUTH', token);
+      return fetch(strDomainURL + strPath, { method, headers, body });
+    });
+  return sent.then(
     async (response) => {
       let text: string;
       try {

@@ -1,7 +1,8 @@
-import { storedToken } from '../common/ajax';
 import { parseDateValue } from '../common/dates';
 import { shared } from '../common/handles';
+import { renewToken } from '../common/session';
 import { dbName, strDomainURL } from '../common/settings';
+import { readAuthToken } from '../common/token';
 import { CommonError, DoNothing } from '../common/ui';
 import { OfflineClient, OfflineStore, type SyncContext } from '../offline';
 import { platform } from '../platform';
@@ -54,7 +55,9 @@ function InitializeDatabase(): Promise<void> {
   storeHandles.objClient = new OfflineClient({
     baseUrl: strDomainURL,
     readDate: parseDateValue,
-    getAuthToken: storedToken,
+    getAuthToken: readAuthToken,
+    // A token the server stops accepting mid-push is renewed with the saved log-in.
+    reauthenticate: renewToken,
   });
   return platform()
     .sql.open(dbName)

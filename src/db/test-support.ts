@@ -14,7 +14,7 @@ import {
   strUserToken,
   strUserTypeNameKey,
 } from '../common/settings';
-import type { KeyValueStore } from '../platform';
+import type { KeyValueStore, ProtectedStorage } from '../platform';
 
 /** What went over the wire: the address as sent, the decoded query options, and the reply's row count. */
 export interface RecordedRequest {
@@ -138,7 +138,13 @@ export async function loadDataLayer(apiBase: string): Promise<DataLayer> {
 }
 
 /** Logs in through the API and keeps the whole user record as log-in does (a missing value as "null"). */
-export async function apiLogIn(kv: KeyValueStore, apiBase: string, email: string, password: string) {
+export async function apiLogIn(
+  device: { keyValue: KeyValueStore; protectedStorage: ProtectedStorage },
+  apiBase: string,
+  email: string,
+  password: string,
+) {
+  const kv = device.keyValue;
   const response = await fetch(`${apiBase}api/users/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -149,7 +155,6 @@ export async function apiLogIn(kv: KeyValueStore, apiBase: string, email: string
   const asStored = (value: unknown) => (value === null || value === undefined ? 'null' : String(value));
   const fields: [string, unknown][] = [
     [strUserId, user.Id],
-    [strUserToken, user.AuthenticationToken],
     [strUserNameKey, user.user_name],
     [strUserEmailKey, user.user_email],
     [strUserMobileKey, user.user_mobile],
@@ -160,11 +165,13 @@ export async function apiLogIn(kv: KeyValueStore, apiBase: string, email: string
     [strIntDaysAllowedToAddEdit, user.setting_days_allowed_to_edit],
   ];
   for (const [key, value] of fields) kv.setItem(key, asStored(value));
+  // The token is kept in protected storage, as log-in keeps it.
+  await device.protectedStorage.set(strUserToken, String(user.AuthenticationToken));
   return { id: String(user.Id), token: String(user.AuthenticationToken), cluster: user.user_cluster_id };
 }
 
 export async function logIn(layer: DataLayer, apiBase: string, email: string, password: string) {
-  const user = await apiLogIn(layer.fake.keyValue, apiBase, email, password);
+  const user = await apiLogIn(layer.fake, apiBase, email, password);
   layer.requests.length = 0;
   return user;
 }

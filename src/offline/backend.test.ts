@@ -340,7 +340,7 @@ describe('push to the backend', () => {
     expect(serverLog(saved.id as string)).toMatchObject({ reslog_resource_id: 'RES-PHONE' });
   });
 
-  it('drops an update and a delete of rows deleted on the server', async () => {
+  it('sets aside an update of a row deleted on the server and drops such a delete', async () => {
     const [a, b] = [newServerLog(), newServerLog()];
     const { client, sync } = await phone();
     await sync.pull(
@@ -353,7 +353,8 @@ describe('push to the backend', () => {
     serverDelete(server.db, LOG, b.id as string);
     await client.getTable(LOG).update({ id: a.id, reslog_resource_id: 'RES-PHONE' });
     await client.getTable(LOG).del({ id: b.id });
-    expect(await sync.push()).toEqual({ sent: 0, rejected: 0, dropped: 2 });
+    expect(await sync.push()).toEqual({ sent: 0, rejected: 1, dropped: 1 });
+    expect(await sync.rejectedOperations()).toMatchObject([{ id: a.id, action: 'update', status: 404 }]);
     expect(await sync.pendingOperationCount()).toBe(0);
   });
 
@@ -377,7 +378,11 @@ describe('push to the backend', () => {
   it('keeps the queue when the server does not accept the token', async () => {
     const { client, sync } = await phone({ token: 'not-a-token' });
     await client.getTable(LOG).insert({ reslog_ssle_id: 'SSLE-1' });
-    await expect(sync.push()).rejects.toMatchObject({ name: 'PushError', status: 401 });
+    await expect(sync.push()).rejects.toMatchObject({
+      name: 'PushError',
+      status: 401,
+      kind: 'authentication',
+    });
     expect(await sync.pendingOperationCount()).toBe(1);
   });
 });

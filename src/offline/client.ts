@@ -1,7 +1,7 @@
 // The offline table client: table handles for local writes and the sync context (push, pull).
 
 import type { ClientCore } from './core';
-import { type FetchLike, TableHttp, type TokenGetter } from './http';
+import { type FetchLike, type Reauthenticate, TableHttp, type TokenGetter } from './http';
 import type { PullQuery } from './odata';
 import { type PullSummary, pull } from './pull';
 import { type PushConflictEvent, type PushErrorEvent, Pusher, type PushSummary } from './push';
@@ -19,6 +19,8 @@ export interface OfflineClientOptions {
   fetch?: FetchLike;
   /** The X-ZUMO-AUTH token, when there is one. */
   getAuthToken?: TokenGetter;
+  /** Called once when the server answers a push request with 401; see `Reauthenticate`. */
+  reauthenticate?: Reauthenticate;
   /** Rows per pull page: 1 to 1000 (the server refuses more), default 500. */
   pageSize?: number;
   /** A request without an answer after this long counts as a network failure. Default 60 s. */
@@ -58,6 +60,7 @@ export class OfflineClient {
         timeoutMs: options.requestTimeoutMs ?? 60_000,
       }),
       pageSize,
+      reauthenticate: options.reauthenticate ?? null,
       newId: options.newId ?? (() => crypto.randomUUID().toUpperCase()),
     };
     this.context = new SyncContext(this.core, (store) => {

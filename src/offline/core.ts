@@ -1,7 +1,7 @@
 // What the table handles, the push and the pull share.
 
 import type { SqlExecutor } from '../platform/types';
-import type { TableHttp } from './http';
+import type { Reauthenticate, TableHttp } from './http';
 import { type DeclaredTable, type OfflineStore, quoteIdentifier, VERSIONS_TABLE } from './store';
 import type { DateReader, OfflineRow } from './types';
 
@@ -11,6 +11,7 @@ export interface ClientCore {
   readDate: DateReader;
   http: TableHttp;
   pageSize: number;
+  reauthenticate: Reauthenticate | null;
   newId(): string;
 }
 

@@ -4,6 +4,13 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export type TokenGetter = () => string | null | undefined | Promise<string | null | undefined>;
 
+/**
+ * Gets a new token after the server refused the current one. Resolves true when a new token is in
+ * place (the request is sent again), false when the log-in was refused; rejects when the log-in
+ * request itself got no answer.
+ */
+export type Reauthenticate = () => Promise<boolean>;
+
 export interface HttpOptions {
   baseUrl: string;
   fetch: FetchLike;

@@ -15,7 +15,7 @@ export {
   type OfflineClientOptions,
   SyncContext,
 } from './client';
-export type { FetchLike, TokenGetter } from './http';
+export type { FetchLike, Reauthenticate, TokenGetter } from './http';
 export {
   columnEquals,
   filterText,
@@ -40,6 +40,7 @@ export {
   type OperationAction,
   PullError,
   PushError,
+  type PushFailureKind,
   type QueuedOperation,
   type RejectedOperation,
 } from './types';

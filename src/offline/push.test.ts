@@ -12,7 +12,6 @@ import {
   scriptedFetch,
   serverRow,
 } from './test-support';
-import { PushError } from './types';
 
 const PULLED = 'B0000000-0000-4000-8000-000000000001';
 
@@ -108,72 +107,6 @@ describe('push', () => {
     expect(server.requests[0].headers).not.toHaveProperty('x-zumo-auth');
   });
 
-  describe.each<[string, () => Response | never]>([
-    [
-      'a network failure',
-      () => {
-        throw new TypeError('fetch failed');
-      },
-    ],
-    ['500', () => json(500, { error: 'boom' })],
-    ['503', () => new Response('unavailable', { status: 503 })],
-    ['401', () => json(401, { error: 'Unauthorized' })],
-    ['403', () => json(403, { error: 'Forbidden' })],
-    ['408', () => json(408, { error: 'Request Timeout' })],
-    ['429', () => json(429, { error: 'Too Many Requests' })],
-  ])('after %s', (label, fail) => {
-    it('keeps the operation queued, rejects the push and retries from there next time', async () => {
-      const t = await setUp((_r, n) => (n === 2 ? fail() : undefined));
-      const error = await t.sync.push().then(
-        () => null,
-        (e: unknown) => e,
-      );
-      expect(error).toBeInstanceOf(PushError);
-      expect(error).toMatchObject({ operation: { action: 'update', id: PULLED } });
-      expect(t.sent()).toEqual(['POST visits', `PATCH visits/${PULLED}`]);
-      expect(await t.queued()).toEqual([`update ${PULLED}`, 'insert n2']);
-      expect(t.errors).toMatchObject([
-        { resolution: 'retry-later', status: label === 'a network failure' ? 0 : Number(label) },
-      ]);
-      // The phone's change stays in the local row.
-      expect(await t.db.all('SELECT title FROM visits WHERE id = ?', [PULLED])).toEqual([
-        { title: 'changed on the phone' },
-      ]);
-
-      t.requests.length = 0;
-      await t.sync.push();
-      expect(t.sent()).toEqual([`PATCH visits/${PULLED}`, 'POST visits']);
-      expect(await t.queued()).toEqual([]);
-    });
-  });
-
-  it.each([
-    [400, 'insert', 1],
-    [422, 'update', 2],
-    [413, 'insert', 3],
-  ])('moves an operation answered %i to the rejected table and goes on', async (status, action, nth) => {
-    const t = await setUp((_r, n) => (n === nth ? json(status, { error: 'bad column' }) : undefined));
-    expect(await t.sync.push()).toEqual({ sent: 2, rejected: 1, dropped: 0 });
-    expect(t.sent()).toEqual(['POST visits', `PATCH visits/${PULLED}`, 'POST visits']);
-    expect(await t.queued()).toEqual([]);
-    const sentBody = t.requests[nth - 1].body;
-    expect(await t.sync.rejectedOperations()).toEqual([
-      {
-        rejectedSeq: 1,
-        table: 'visits',
-        id: sentBody?.id,
-        action,
-        payload: sentBody,
-        status,
-        responseBody: '{"error":"bad column"}',
-        rejectedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
-      },
-    ]);
-    expect(t.errors).toMatchObject([{ status, resolution: 'rejected' }]);
-    // The saved row is kept on the phone.
-    expect(await t.db.all('SELECT COUNT(*) AS n FROM visits')).toEqual([{ n: 3 }]);
-  });
-
   it('sends an insert answered 409 again as an update of the same columns', async () => {
     const t = await setUp((r, n) => (n === 1 ? json(409, r.body) : undefined));
     await t.sync.push();
@@ -210,15 +143,6 @@ describe('push', () => {
     const t = await setUp((_r, n) => (n === 2 || n === 3 ? json(412, current) : undefined));
     expect(await t.sync.push()).toEqual({ sent: 2, rejected: 1, dropped: 0 });
     expect(await t.sync.rejectedOperations()).toMatchObject([{ id: PULLED, action: 'update', status: 412 }]);
-  });
-
-  it.each(['update', 'delete'])('drops an %s answered 404 and goes on', async (action) => {
-    const t = await setUp((r) => (r.path.endsWith(PULLED) ? json(404, { error: 'Not Found' }) : undefined));
-    if (action === 'delete') await t.visits.del({ id: PULLED });
-    expect(await t.sync.push()).toEqual({ sent: 2, rejected: 0, dropped: 1 });
-    expect(await t.queued()).toEqual([]);
-    expect(await t.sync.rejectedOperations()).toEqual([]);
-    expect(t.errors).toMatchObject([{ status: 404, resolution: 'dropped', operation: { action } }]);
   });
 
   it('does not let a failing observer change the push', async () => {

@@ -48,16 +48,18 @@ export interface PushSummary {
 
 type Wire = Record<string, unknown>;
 
-// Answers after which the same request may well succeed later: keep the operation and stop.
+// Answers after which the same request may well succeed later (the server or the network is
+// down, so the rest of the queue would fail too): keep the operation and stop the push.
 function isTransient(status: number): boolean {
-  return (
-    status >= 500 || status === 401 || status === 403 || status === 408 || status === 429 || status < 400
-  );
+  return status >= 500 || status === 408 || status === 429 || status < 400;
 }
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
+
+/** The server refused the token and a new one could not be had. */
+class AuthenticationRefused extends Error {}
 
 function rowOf(reply: HttpReply): Wire | null {
   const json = reply.json;
@@ -95,7 +97,8 @@ export class Pusher {
     const prepared = await store.db.transaction(async (tx) => {
       const op = await operationBySeq(tx, queued.seq);
       if (!op) return null;
-      await tx.run(`UPDATE "${OPERATIONS_TABLE}" SET in_flight = 1 WHERE seq = ?`, [op.seq]);
+      // Marked before the request leaves: from now on the row may exist on the server.
+      await tx.run(`UPDATE "${OPERATIONS_TABLE}" SET in_flight = 1, sent = 1 WHERE seq = ?`, [op.seq]);
       const row = table && op.action !== 'delete' ? await readRow(tx, table, op.id) : null;
       const version = await readVersion(tx, op.table, op.id);
       return { op, row, version };
@@ -117,31 +120,32 @@ export class Pusher {
     try {
       if (op.action === 'insert') {
         body = this.wireRow(table, row as Record<string, SqlValue>, null);
-        reply = await http.send('POST', http.tableUrl(op.table), { body });
+        reply = await this.send('POST', http.tableUrl(op.table), { body });
         if (reply.status === 409) {
           // The row is already there (say, the answer to an earlier insert was lost): send the same columns as an update.
           this.conflict(op, 409, 'resend-as-update', null);
-          reply = await http.send('PATCH', url, { body });
+          reply = await this.send('PATCH', url, { body });
         }
       } else if (op.action === 'update') {
         body = this.wireRow(table, row as Record<string, SqlValue>, op.columns);
-        reply = await http.send('PATCH', url, { body, ifMatch: version });
-        if (reply.status === 412) {
-          const current = versionOf(reply);
-          if (current) {
-            // The phone's change wins: send it once more over the server's current version.
-            this.conflict(op, 412, 'resend-over-current-version', rowOf(reply));
-            reply = await http.send('PATCH', url, { body, ifMatch: current });
-          } else {
-            this.conflict(op, 412, 'rejected', rowOf(reply));
-          }
-        }
+        reply = await this.send('PATCH', url, { body, ifMatch: version });
+        reply = await this.overCurrentVersion(op, reply, (current) =>
+          this.send('PATCH', url, { body, ifMatch: current }),
+        );
       } else {
         body = op.item ? this.wireRow(table, JSON.parse(op.item), null) : undefined;
-        reply = await http.send('DELETE', url, { ifMatch: version });
+        reply = await this.send('DELETE', url, { ifMatch: version });
+        reply = await this.overCurrentVersion(op, reply, (current) =>
+          this.send('DELETE', url, { ifMatch: current }),
+        );
       }
     } catch (error) {
       await this.finish(op, { kind: 'retry' });
+      if (error instanceof AuthenticationRefused) {
+        const message = 'the server refused the token and the log-in; it stays queued';
+        this.error(op, 401, 'retry-later', message);
+        throw new PushError(message, publicOperation(op), 401, { cause: error, kind: 'authentication' });
+      }
       const message = error instanceof NetworkError ? error.message : `push of ${op.table} failed`;
       this.error(op, 0, 'retry-later', message);
       throw new PushError(message, publicOperation(op), 0, { cause: error });
@@ -149,21 +153,30 @@ export class Pusher {
 
     const status = reply.status;
     if (isSuccess(status)) {
+      if (!this.isRowOf(op, reply)) {
+        // Whether the server took it is unknown: send it again later (409 and 412 then settle it).
+        await this.finish(op, { kind: 'retry' });
+        const message = `push of ${op.table} ${op.action} answered ${status} without the row; it stays queued`;
+        this.error(op, status, 'retry-later', message);
+        throw new PushError(message, publicOperation(op), status);
+      }
       await this.finish(op, { kind: 'done', reply });
       return 'sent';
     }
-    if (status === 404 && op.action !== 'insert') {
-      // The row is gone from the server: nothing left to change there.
+    if (status === 404 && op.action === 'delete' && (await this.isGone(op, url))) {
+      // The row is gone from the server already: the delete has reached its goal.
       await this.finish(op, { kind: 'drop' });
       this.error(op, 404, 'dropped', `${op.table} ${op.id} no longer exists on the server`);
       return 'dropped';
     }
-    if (isTransient(status)) {
+    if (isTransient(status) || (status === 404 && op.action === 'delete')) {
+      // (A 404 on a delete of a row that the server still serves did not come from the server.)
       await this.finish(op, { kind: 'retry' });
       const message = `push of ${op.table} ${op.action} answered ${status}; it stays queued`;
       this.error(op, status, 'retry-later', message);
       throw new PushError(message, publicOperation(op), status);
     }
+    // A refusal of this row (403, 404 on a change, any other 4xx): kept aside, the push goes on.
     await this.finish(op, { kind: 'reject', reply, payload: body ?? null });
     this.error(
       op,
@@ -172,6 +185,62 @@ export class Pusher {
       `push of ${op.table} ${op.action} answered ${status}; kept as rejected`,
     );
     return 'rejected';
+  }
+
+  /** One request; a 401 gets a new token once and the request is sent again. */
+  private async send(
+    method: 'POST' | 'PATCH' | 'DELETE',
+    url: string,
+    options: { body?: unknown; ifMatch?: string | null },
+  ): Promise<HttpReply> {
+    const http = this.core.http;
+    const reply = await http.send(method, url, options);
+    if (reply.status !== 401) return reply;
+    const renew = this.core.reauthenticate;
+    if (!renew) throw new AuthenticationRefused('the server refused the token');
+    let renewed: boolean;
+    try {
+      renewed = await renew();
+    } catch (error) {
+      throw new NetworkError('the log-in for a new token got no answer', { cause: error });
+    }
+    if (!renewed) throw new AuthenticationRefused('the log-in was refused');
+    const again = await http.send(method, url, options);
+    if (again.status === 401) throw new AuthenticationRefused('the server refused the new token');
+    return again;
+  }
+
+  /** A 412 with the server's version: the phone's change is sent once more over it. */
+  private async overCurrentVersion(
+    op: OperationRecord,
+    reply: HttpReply,
+    resend: (current: string) => Promise<HttpReply>,
+  ): Promise<HttpReply> {
+    if (reply.status !== 412) return reply;
+    const current = versionOf(reply);
+    if (!current) {
+      this.conflict(op, 412, 'rejected', rowOf(reply));
+      return reply;
+    }
+    this.conflict(op, 412, 'resend-over-current-version', rowOf(reply));
+    return resend(current);
+  }
+
+  /** Whether the server no longer serves the row (asked after a 404 that a proxy may have made up). */
+  private async isGone(op: OperationRecord, url: string): Promise<boolean> {
+    let reply: HttpReply;
+    try {
+      reply = await this.core.http.send('GET', url);
+    } catch {
+      return false;
+    }
+    return !(isSuccess(reply.status) && this.isRowOf(op, reply) && rowOf(reply)?.deleted !== true);
+  }
+
+  /** Whether a success answer carries the row that was sent. */
+  private isRowOf(op: OperationRecord, reply: HttpReply): boolean {
+    const row = rowOf(reply);
+    return row !== null && String(row.id).toLowerCase() === op.id.toLowerCase();
   }
 
   /** The row's columns in wire form: all declared ones (insert) or `id` plus the given ones (update). */

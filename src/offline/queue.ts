@@ -11,6 +11,8 @@ export interface OperationRecord extends QueuedOperation {
   revision: number;
   /** A request for it is under way. */
   inFlight: boolean;
+  /** A request for it has been sent at least once (it may have reached the server). */
+  sent: boolean;
 }
 
 /** What a new write does to the row's queued operation. */
@@ -29,7 +31,7 @@ function union(a: readonly string[], b: readonly string[]): string[] {
  * reached the server); update+update → update over the union of columns; update+delete → delete.
  */
 export function collapse(
-  existing: Pick<OperationRecord, 'action' | 'columns' | 'inFlight'> | null,
+  existing: Pick<OperationRecord, 'action' | 'columns' | 'inFlight' | 'sent'> | null,
   incoming: { action: OperationAction; columns: readonly string[] },
 ): Collapse {
   const columns = [...incoming.columns];
@@ -41,7 +43,11 @@ export function collapse(
         return { kind: 'keep', action: 'insert', columns: union(existing.columns, columns) };
       }
       if (incoming.action === 'delete') {
-        return existing.inFlight ? { kind: 'keep', action: 'delete', columns: [] } : { kind: 'remove' };
+        // An insert sent before (its answer lost, or the app stopped meanwhile) may exist on the
+        // server: only a DELETE makes sure it does not.
+        return existing.inFlight || existing.sent
+          ? { kind: 'keep', action: 'delete', columns: [] }
+          : { kind: 'remove' };
       }
       return { kind: 'refuse', reason: 'the row has already been inserted' };
     case 'update':
@@ -64,9 +70,10 @@ interface OperationSqlRow {
   item: string | null;
   revision: number;
   in_flight: number;
+  sent: number;
 }
 
-const SELECT = `SELECT seq, table_name, item_id, action, columns, item, revision, in_flight FROM "${OPERATIONS_TABLE}"`;
+const SELECT = `SELECT seq, table_name, item_id, action, columns, item, revision, in_flight, sent FROM "${OPERATIONS_TABLE}"`;
 
 function record(row: OperationSqlRow): OperationRecord {
   let columns: string[] = [];
@@ -85,6 +92,7 @@ function record(row: OperationSqlRow): OperationRecord {
     item: row.item,
     revision: row.revision,
     inFlight: row.in_flight !== 0,
+    sent: row.sent !== 0,
   };
 }
 

@@ -40,6 +40,7 @@ const CLIENT_TABLES_SQL = [
     item TEXT,
     revision INTEGER NOT NULL DEFAULT 0,
     in_flight INTEGER NOT NULL DEFAULT 0,
+    sent INTEGER NOT NULL DEFAULT 0,
     UNIQUE (table_name, item_id)
   )`,
   `CREATE TABLE IF NOT EXISTS "${VERSIONS_TABLE}" (
@@ -117,6 +118,13 @@ export class OfflineStore {
   private async createTables(): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const sql of CLIENT_TABLES_SQL) await tx.exec(sql);
+      // Stores made before inserts remembered whether they had been sent.
+      const opColumns = await tx.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [
+        OPERATIONS_TABLE,
+      ]);
+      if (!opColumns.some((c) => c.name === 'sent')) {
+        await tx.exec(`ALTER TABLE "${OPERATIONS_TABLE}" ADD COLUMN sent INTEGER NOT NULL DEFAULT 0`);
+      }
       for (const table of this.tables.values()) {
         const existing = await tx.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [
           table.name,
@@ -138,7 +146,8 @@ export class OfflineStore {
           );
         }
       }
-      // A request that was under way when the app stopped is simply sent again.
+      // A request that was under way when the app stopped is simply sent again; the `sent` mark
+      // stays, since that request may have reached the server.
       await tx.run(`UPDATE "${OPERATIONS_TABLE}" SET in_flight = 0 WHERE in_flight <> 0`);
     });
   }

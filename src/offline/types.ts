@@ -48,17 +48,26 @@ export class OfflineWriteError extends Error {
   override name = 'OfflineWriteError';
 }
 
+/**
+ * Why a push stopped: 'network' (no answer, a timeout, a server failure or an answer that could not
+ * be read; try again later) or 'authentication' (the server refused the token and the log-in with
+ * the saved credentials was refused too; the user has to log in again).
+ */
+export type PushFailureKind = 'network' | 'authentication';
+
 /** The push as a whole failed; the operation named here stays queued and the next push retries it. */
 export class PushError extends Error {
   override name = 'PushError';
+  readonly kind: PushFailureKind;
   constructor(
     message: string,
     readonly operation: QueuedOperation,
     /** HTTP status, or 0 for a network failure. */
     readonly status: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; kind?: PushFailureKind },
   ) {
     super(message, options);
+    this.kind = options?.kind ?? 'network';
   }
 }
 
