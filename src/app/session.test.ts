@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
 import { DEMO_LOGINS } from '../../server/seed';
+import { serverLeaderRecord } from '../../server/testing';
 import { strFirstPage, strUserId, strUserToken } from '../common/settings';
 import { type HomeHarness, loadHomeHarness, logIn, settle, waitFor } from './test-support';
 
@@ -15,6 +16,8 @@ const LOG_IN_AGAIN = 'Please log in again. Your unsent changes are kept on this 
 let server: DevServer;
 beforeAll(async () => {
   server = await startDevServer();
+  // The phone's rows are written under a level record of the leader's, as the server requires.
+  serverLeaderRecord(server.db, 'SSLE-1', leader.userId);
 });
 afterAll(async () => {
   await server?.close();

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type DevServer, startDevServer } from '../../server/app';
 import { issueToken } from '../../server/auth';
 import { DEMO_IDS } from '../../server/seed';
-import { serverInsert } from '../../server/testing';
+import { serverInsert, serverLeaderRecord } from '../../server/testing';
 import { parseDateValue } from '../common/dates';
 import { columnEquals, pullQuery } from './odata';
 import { type Harness, openHarness } from './test-support';
@@ -100,6 +100,8 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
 beforeAll(async () => {
   backend = await startDevServer({ port: 0, seed: 'default' });
   token = issueToken(backend.db, LEADER);
+  // The rows below are written under a level record of the leader's, as the server requires.
+  serverLeaderRecord(backend.db, 'SSLE-1', LEADER);
   proxy = createServer((req, res) => {
     handle(req, res).catch(() => res.destroy());
   });
