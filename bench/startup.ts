@@ -1,7 +1,8 @@
 // Start-up in Chromium: a first visit (empty profile, up to the log-in field) and a later start
 // (a profile that has logged in and synchronised, up to the school list), each at slowed CPUs on
 // loopback and on a slow 4G link. Each figure is the median of cold loads: every load starts a new
-// browser on its own copy of the profile. Prints figures; asserts nothing about time.
+// browser on its own copy of the profile. BENCH_TRACE=1 lists each request of each load. Prints
+// figures; asserts nothing about time.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -158,6 +159,8 @@ async function coldLoad(
         request.sizes().then(
           (s) => {
             const transferred = s.responseBodySize + s.responseHeadersSize;
+            if (process.env.BENCH_TRACE)
+              console.log(`    ${request.url().slice(url.length) || '/'}: ${transferred} B`);
             if (transferred <= 0) return;
             requests += 1;
             bytes[kindOf(request.url())] += transferred;
