@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/browser';
+import { BROWSER_LAUNCH, findChromium, PHONE_CONTEXT } from '../e2e/browser';
 import { startDevServer } from '../server/app';
 import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
@@ -74,19 +74,8 @@ function median(values: number[]): number {
 async function launch(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...BROWSER_LAUNCH,
+    ...PHONE_CONTEXT,
   });
 }
 
