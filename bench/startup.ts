@@ -1,14 +1,15 @@
 // Start-up in Chromium: a first visit (empty profile, up to the log-in field) and a later start
 // (a profile that has logged in and synchronised, up to the school list), each at slowed CPUs on
 // loopback and on a slow 4G link. Each figure is the median of cold loads: every load starts a new
-// browser on its own copy of the profile. BENCH_TRACE=1 lists each request of each load. Prints
+// browser on its own copy of the profile. BENCH_TRACE=1 lists each answer of the backend. Prints
 // figures; asserts nothing about time.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { BROWSER_LAUNCH, findChromium, PHONE_CONTEXT } from '../e2e/browser';
-import { startDevServer } from '../server/app';
+import { type DevServer, startDevServer } from '../server/app';
 import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS } from '../server/seed';
@@ -128,7 +129,40 @@ function instrument(target: 'login' | 'schools'): void {
   requestAnimationFrame(poll);
 }
 
+interface Traffic {
+  reset(): void;
+  take(): { requests: number; bytes: Record<Kind, number> };
+}
+
+/**
+ * Bytes the backend sends (headers and body) per kind of file. Counted at the server because the
+ * browser reports no requests of the SQL worker's own script; a file the browser takes from its
+ * cache never reaches the server and counts nothing.
+ */
+function countTraffic(server: DevServer): Traffic {
+  let requests = 0;
+  let bytes = {} as Record<Kind, number>;
+  const reset = () => {
+    requests = 0;
+    bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
+  };
+  reset();
+  // Ahead of the server's own listener, so nothing of the answer is written before the count starts.
+  server.app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const before = socket.bytesWritten;
+    response.on('finish', () => {
+      const sent = socket.bytesWritten - before;
+      if (process.env.BENCH_TRACE) console.log(`    ${request.url} ${response.statusCode}: ${sent} B`);
+      requests += 1;
+      bytes[kindOf(`http://127.0.0.1${request.url ?? '/'}`)] += sent;
+    });
+  });
+  return { reset, take: () => ({ requests, bytes: { ...bytes } }) };
+}
+
 async function coldLoad(
+  traffic: Traffic,
   url: string,
   profileDir: string,
   target: 'login' | 'schools',
@@ -139,25 +173,7 @@ async function coldLoad(
   try {
     const page: Page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    const bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
-    let requests = 0;
-    const sizes: Promise<void>[] = [];
-    context.on('requestfinished', (request) => {
-      if (!request.url().startsWith(url)) return;
-      sizes.push(
-        request.sizes().then(
-          (s) => {
-            const transferred = s.responseBodySize + s.responseHeadersSize;
-            if (process.env.BENCH_TRACE)
-              console.log(`    ${request.url().slice(url.length) || '/'}: ${transferred} B`);
-            if (transferred <= 0) return;
-            requests += 1;
-            bytes[kindOf(request.url())] += transferred;
-          },
-          () => {},
-        ),
-      );
-    });
+    traffic.reset();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     if (network.conditions) {
@@ -186,7 +202,7 @@ async function coldLoad(
       const longest = Math.max(0, ...b.tasks.filter((t) => t.start < b.ready).map((t) => t.duration));
       return { ready: b.ready, waitEnd: b.waitEnd, longest };
     });
-    await Promise.all(sizes);
+    const { requests, bytes } = traffic.take();
     return { readyMs: m.ready, waitEndMs: m.waitEnd, longestTaskMs: m.longest, requests, bytes };
   } finally {
     await context.close();
@@ -224,6 +240,7 @@ export async function benchStartup(runs = 5, cpuRates = [4, 6]): Promise<Startup
   await buildForDevBackend({ outDir, serverPort, blobPort: await freePort(), quiet: true });
   const server = await startDevServer({ port: serverPort, distDir: outDir, seed: 'default' });
   try {
+    const traffic = countTraffic(server);
     const loggedIn = join(work, 'logged-in');
     await prepareLoggedInProfile(server.url, loggedIn);
     const rows: StartupFigures[] = [];
@@ -236,7 +253,14 @@ export async function benchStartup(runs = 5, cpuRates = [4, 6]): Promise<Startup
             if (visit === 'later') cpSync(loggedIn, profile, { recursive: true });
             try {
               loads.push(
-                await coldLoad(server.url, profile, visit === 'first' ? 'login' : 'schools', cpu, network),
+                await coldLoad(
+                  traffic,
+                  server.url,
+                  profile,
+                  visit === 'first' ? 'login' : 'schools',
+                  cpu,
+                  network,
+                ),
               );
             } finally {
               rmSync(profile, { recursive: true, force: true });
