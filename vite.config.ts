@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import Framework7 from 'framework7';
+import { defineConfig, type Plugin } from 'vite';
+import { THEME_COLORS } from './src/app/theme';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,7 +13,27 @@ const keepWasmName = (info: { names?: string[]; name?: string }) =>
     ? 'assets/sqlite3.wasm'
     : 'assets/[name]-[hash][extname]';
 
+// The UI kit derives a whole colour scheme from the theme colour when it starts; that takes most of
+// a second on a slow phone. Work the same variables out once here and ship them as a style sheet.
+const THEME_CSS_ID = 'virtual:theme-colors.css';
+function themeColors(): Plugin {
+  return {
+    name: 'theme-colors',
+    resolveId: (source) => (source === THEME_CSS_ID ? `\0${THEME_CSS_ID}` : undefined),
+    load(id) {
+      if (id !== `\0${THEME_CSS_ID}`) return undefined;
+      const kit = new Framework7({ init: false, theme: 'md', colors: { ...THEME_COLORS } }) as unknown as {
+        colors: object;
+        mdColorScheme: string;
+        utils: { colorThemeCSSStyles(colors: object, mdColorScheme: string): string };
+      };
+      return kit.utils.colorThemeCSSStyles(kit.colors, kit.mdColorScheme);
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [themeColors()],
   root: 'src',
   envDir: '..',
   envPrefix: 'APP_',

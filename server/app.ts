@@ -1,6 +1,5 @@
 // The development backend: custom API, table endpoints, web pages and the built app, on 127.0.0.1 only.
 import { existsSync, statSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openServerDatabase, type SqliteDatabase } from './db';
 import { answerClientError, handleError, handleNotFound, sendError } from './errors';
@@ -9,6 +8,7 @@ import { apiRoutes } from './routes/api';
 import { tableRoutes } from './routes/tables';
 import { webRoutes } from './routes/web';
 import { isSeeded, type SeedSize, seedDemoRegion } from './seed';
+import { builtApp } from './static';
 import type { BlobTarget } from './types';
 
 export interface DevServerOptions {
@@ -22,7 +22,7 @@ export interface DevServerOptions {
   seedReferenceDate?: string;
   /** Password of the demo log-ins; default the configured one. */
   demoPassword?: string;
-  /** The built app, served at '/' when given. */
+  /** The built app, served at '/' when given (precompressed copies beside its files are used). */
   distDir?: string;
   blob?: BlobTarget | null;
   /** Default false. */
@@ -86,7 +86,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (!existsSync(options.distDir) || !statSync(options.distDir).isDirectory()) {
         throw new Error(`distDir is not a folder: ${options.distDir}`);
       }
-      await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: 'index.html' });
+      await app.register(builtApp, { root: options.distDir });
     }
 
     await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });

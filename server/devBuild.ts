@@ -1,5 +1,6 @@
 import { buildApp } from './buildApp';
 import { AZURITE_DEV_ACCOUNT_KEY, AZURITE_DEV_ACCOUNT_NAME, DEFAULT_CONTAINER } from './config';
+import { precompress } from './static';
 
 export interface DevBuildTarget {
   outDir: string;
@@ -11,11 +12,11 @@ export interface DevBuildTarget {
   quiet?: boolean;
 }
 
-/** Builds the app pointed at the development backend and Azurite on these loopback ports. */
-export function buildForDevBackend(target: DevBuildTarget): Promise<void> {
+/** Builds the app pointed at the development backend and Azurite on these loopback ports, precompressed. */
+export async function buildForDevBackend(target: DevBuildTarget): Promise<void> {
   const origin = `http://127.0.0.1:${target.serverPort}/`;
   const accountName = target.accountName ?? AZURITE_DEV_ACCOUNT_NAME;
-  return buildApp({
+  await buildApp({
     outDir: target.outDir,
     apiBase: `${origin}app-api-v1/`,
     webBase: origin,
@@ -26,4 +27,5 @@ export function buildForDevBackend(target: DevBuildTarget): Promise<void> {
     whatsAppChatBase: 'https://wa.me/',
     quiet: target.quiet,
   });
+  await precompress(target.outDir);
 }

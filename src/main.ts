@@ -1,6 +1,7 @@
 // Modules load in a fixed order: the data modules register their pulls as they load,
 // so their order is the pull order of the synchronisation.
-import 'framework7/css/bundle';
+import './app/sqlWarmUp';
+import './app/framework7';
 import './app/style.css';
 import { appShell } from './pages/shell';
 

@@ -1,15 +1,17 @@
-import Framework7 from 'framework7/bundle';
+import type Framework7 from 'framework7';
 import { shared } from '../common/handles';
+import { AppFramework7 } from './framework7';
 import { buildRouterRoutes } from './routes';
+import { THEME_COLORS } from './theme';
 
 /** The UI app object; initialised by the start-up module once every module has loaded. */
 export function createApp(): Framework7 {
-  const app = new Framework7({
+  const app = new AppFramework7({
     el: '#app',
     name: 'School Improvement',
     theme: 'md',
     init: false,
-    colors: { primary: '#437fc7' },
+    colors: { ...THEME_COLORS },
     routes: buildRouterRoutes(),
     view: { browserHistory: false },
     calendar: { dateFormat: 'dd-M-yyyy' },

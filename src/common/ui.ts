@@ -38,12 +38,32 @@ export function Isonline(): boolean {
 
 export function DoNothing(..._args: unknown[]): void {}
 
+let photoBrowserLoad: Promise<unknown> | null = null;
+
+/** The photo browser and its slider load on first use; later calls share that load. */
+function loadPhotoBrowser(): Promise<unknown> {
+  photoBrowserLoad ??= Promise.all([
+    import('framework7/components/swiper'),
+    import('framework7/components/photo-browser'),
+    import('framework7/components/swiper/css'),
+    import('framework7/components/photo-browser/css'),
+  ])
+    .then(([swiper, browser]) => appObject().loadModules([swiper.default, browser.default]))
+    .catch((error) => {
+      photoBrowserLoad = null;
+      throw error;
+    });
+  return photoBrowserLoad;
+}
+
 export function openPhotoBrowserDefault(arrPhotos: string[], intPosition?: unknown): void {
-  const browser = appObject().photoBrowser.create({
-    photos: arrPhotos.map((url) => ({ url, caption: '' })),
-    theme: 'light',
-  });
-  shared.objCommonImageBrowser = browser;
-  const position = Number(intPosition);
-  browser.open(Number.isInteger(position) && position > 0 ? position : undefined);
+  loadPhotoBrowser().then(() => {
+    const browser = appObject().photoBrowser.create({
+      photos: arrPhotos.map((url) => ({ url, caption: '' })),
+      theme: 'light',
+    });
+    shared.objCommonImageBrowser = browser;
+    const position = Number(intPosition);
+    browser.open(Number.isInteger(position) && position > 0 ? position : undefined);
+  }, CommonError);
 }

@@ -4,6 +4,8 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
 // in the order it received them.
 
 export type WorkerRequest =
+  /** Loads the engine only (no files touched), ahead of the first `init`. */
+  | { op: 'load' }
   | { op: 'init' }
   | { op: 'open'; name: string }
   | { op: 'exec'; db: number; sql: string }
@@ -16,6 +18,7 @@ export type WorkerRequest =
   | { op: 'release' };
 
 export interface WorkerResults {
+  load: null;
   init: null;
   open: number;
   exec: null;

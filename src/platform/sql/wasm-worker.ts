@@ -45,6 +45,9 @@ scope.onmessage = (event) => {
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
+    case 'load':
+      await load();
+      return null;
     case 'init':
       await init();
       return null;
@@ -81,13 +84,17 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
+async function load(): Promise<Sqlite3> {
+  sqlite3 ??= await sqlite3InitModule();
+  return sqlite3;
+}
+
 async function init(): Promise<void> {
-  if (!sqlite3) sqlite3 = await sqlite3InitModule();
+  const s = await load();
   if (pool) {
     if (pool.isPaused()) await waitUntilFree(() => pool?.unpauseVfs());
     return;
   }
-  const s = sqlite3;
   pool = (await waitUntilFree(() =>
     s.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true } as Parameters<
       Sqlite3['installOpfsSAHPoolVfs']

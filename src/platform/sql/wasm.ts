@@ -46,7 +46,7 @@ export function createWasmSqlDriver(options: WasmSqlOptions = {}): SqlDriver {
       releaseLock = release;
     }
     try {
-      if (!engine || engine.dead()) engine = startEngine();
+      if (!engine || engine.dead()) engine = takeEngine();
       const current = engine;
       await withTimeout(current.call({ op: 'init' }), initTimeoutMs, () => {
         current.terminate('timeout');
@@ -117,6 +117,26 @@ export function createWasmSqlDriver(options: WasmSqlOptions = {}): SqlDriver {
         }
       }),
   };
+}
+
+let warmEngine: Engine | null = null;
+
+/**
+ * Starts the worker and has it fetch and compile SQLite now, so that the first open (after the
+ * start-up wait) finds it loaded. Touches no database file and takes no lock.
+ */
+export function warmUpWasmSql(): void {
+  if (warmEngine || typeof Worker === 'undefined') return;
+  warmEngine = startEngine();
+  // A failed load shows again, with its timeout, when the first open asks for the engine.
+  warmEngine.call({ op: 'load' }).catch(() => undefined);
+}
+
+/** The warmed-up engine if there is a live one, else a new one. */
+function takeEngine(): Engine {
+  const warm = warmEngine;
+  warmEngine = null;
+  return warm && !warm.dead() ? warm : startEngine();
 }
 
 function startEngine(): Engine {
