@@ -118,18 +118,24 @@ export class OfflineStore {
   private async createTables(): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const sql of CLIENT_TABLES_SQL) await tx.exec(sql);
+      // Every table's columns in one read: a round trip to the SQL worker per table is most of a
+      // later start's store set-up on a slow phone.
+      const existing = new Map<string, Set<string>>();
+      const rows = await tx.all<{ tbl: string; col: string }>(
+        "SELECT m.name AS tbl, p.name AS col FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p WHERE m.type = 'table'",
+      );
+      for (const { tbl, col } of rows) {
+        const columns = existing.get(tbl) ?? new Set<string>();
+        columns.add(col.toLowerCase());
+        existing.set(tbl, columns);
+      }
       // Stores made before inserts remembered whether they had been sent.
-      const opColumns = await tx.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [
-        OPERATIONS_TABLE,
-      ]);
-      if (!opColumns.some((c) => c.name === 'sent')) {
+      if (!existing.get(OPERATIONS_TABLE)?.has('sent')) {
         await tx.exec(`ALTER TABLE "${OPERATIONS_TABLE}" ADD COLUMN sent INTEGER NOT NULL DEFAULT 0`);
       }
       for (const table of this.tables.values()) {
-        const existing = await tx.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [
-          table.name,
-        ]);
-        if (existing.length === 0) {
+        const have = existing.get(table.name);
+        if (!have) {
           const columns = table.columns.map((c) =>
             c.name === 'id'
               ? '"id" TEXT PRIMARY KEY NOT NULL'
@@ -138,7 +144,6 @@ export class OfflineStore {
           await tx.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table.name)} (${columns.join(', ')})`);
           continue;
         }
-        const have = new Set(existing.map((c) => c.name.toLowerCase()));
         for (const c of table.columns) {
           if (have.has(c.name.toLowerCase())) continue;
           await tx.exec(
