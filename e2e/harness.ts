@@ -157,3 +157,20 @@ export async function recordSystemBrowser(page: Page): Promise<void> {
     };
   });
 }
+
+/** Taps the tab bar's menu button and waits until the side panel has slid fully in. */
+export async function openPanel(page: Page): Promise<void> {
+  await page.click('#link-menu');
+  await page.waitForSelector('#panel-menu.panel-in', { state: 'visible', timeout: 10000 });
+}
+
+/** Opens the side panel by a tap, taps one of its items by its text, and waits until the panel has closed. */
+export async function tapPanelItem(page: Page, text: string): Promise<void> {
+  await openPanel(page);
+  await page.click(`#panel-menu .menu-list a:text-is("${text}")`);
+  // The panel keeps "panel-out" while it slides away.
+  await page.waitForSelector('#panel-menu:not(.panel-in):not(.panel-out)', {
+    state: 'attached',
+    timeout: 10000,
+  });
+}

@@ -2,7 +2,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { launchBrowser, newPhonePage } from './browser';
-import { currentPageName, logIn, type Stack, startStack, toast, waitForScreen } from './harness';
+import {
+  currentPageName,
+  logIn,
+  type Stack,
+  startStack,
+  tapPanelItem,
+  toast,
+  waitForScreen,
+} from './harness';
 
 const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
@@ -173,10 +181,7 @@ describe('log-in and sign-out', () => {
     await waitForScreen(page, 'home');
     await page.context().setOffline(true);
     try {
-      await page.evaluate(() =>
-        (window as unknown as { app: { panel: { open(s: string): void } } }).app.panel.open('#panel-menu'),
-      );
-      await page.click('#lnkLogout');
+      await tapPanelItem(page, 'Log Out');
       await toast(page, 'Internet connection required for logout!');
       expect(await currentPageName(page)).toBe('home');
     } finally {

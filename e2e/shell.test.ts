@@ -79,6 +79,35 @@ describe('app shell', () => {
     await page.context().close();
   });
 
+  it('an action sheet closed before its opening has been drawn still leaves the document', async () => {
+    const page = await openApp(browser, stack);
+    await waitForStartUp(page);
+    await navigate(page, '/Notifications/');
+    await waitForScreen(page, 'notifications');
+    // What a loaded machine does to a quick back key: the close comes before any frame of the opening.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'modal:open',
+        () => {
+          (window as unknown as { sheetOpened: boolean }).sheetOpened = true;
+          (window as unknown as { app: { actions: { close(): void } } }).app.actions.close();
+        },
+        { once: true },
+      );
+    });
+    await navigate(page, '/BeforePriorityActions/x1');
+    await page.waitForFunction(() => (window as unknown as { sheetOpened?: boolean }).sheetOpened === true);
+    await page.waitForSelector('.actions-modal', { state: 'detached', timeout: 5000 });
+    expect(await currentPageName(page)).toBe('notifications');
+    // The router let the sheet go too: it opens again, and the back key closes it.
+    await navigate(page, '/BeforePriorityActions/x1');
+    await page.waitForSelector('.actions-modal.modal-in');
+    await page.goBack();
+    await page.waitForSelector('.actions-modal', { state: 'detached' });
+    expect(await currentPageName(page)).toBe('notifications');
+    await page.context().close();
+  });
+
   // The screens behind are plain ones without a user: the home screen would call the server.
   describe('back key', () => {
     it('goes back one screen where the route is not the first page', async () => {
