@@ -30,18 +30,22 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized, touch-enabled context. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized, touch-enabled context; `locale` is the phone's language. */
+export async function newPhoneContext(browser: Browser, locale?: string): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...(locale ? { locale } : {}),
   });
 }
 
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser);
+export async function newPhonePage(
+  browser: Browser,
+  locale?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, locale);
   const page = await context.newPage();
   return { context, page };
 }

@@ -45,9 +45,9 @@ export async function startStack(options: { blob?: boolean } = {}): Promise<Stac
 export async function openApp(
   browser: Browser,
   stack: Stack,
-  options: { keyValues?: Record<string, string> } = {},
+  options: { keyValues?: Record<string, string>; locale?: string } = {},
 ): Promise<Page> {
-  const { page } = await newPhonePage(browser);
+  const { page } = await newPhonePage(browser, options.locale);
   if (options.keyValues) {
     // The key-value store's browser form keeps each key in localStorage under this prefix.
     await page.addInitScript((entries) => {

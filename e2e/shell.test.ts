@@ -108,6 +108,33 @@ describe('app shell', () => {
     await page.context().close();
   });
 
+  it.each(['en-IN', 'hi-IN'])(
+    'a calendar on a %s phone writes the short English month name that the date readers know',
+    async (locale) => {
+      const page = await openApp(browser, stack, { locale });
+      await waitForStartUp(page);
+      // Set-up: a date field with a calendar, as the screens that pick dates make them.
+      await page.evaluate(() => {
+        const input = document.createElement('input');
+        input.id = 'e2eDate';
+        input.readOnly = true;
+        document.querySelector('.view-main .page-current .page-content')?.prepend(input);
+        (window as unknown as { app: { calendar: { create(p: object): unknown } } }).app.calendar.create({
+          inputEl: input,
+          value: [new Date(2024, 8, 1)],
+          closeOnSelect: true,
+        });
+      });
+      await page.click('#e2eDate');
+      await page.click('.calendar .calendar-month-current .calendar-day[data-date="2024-8-5"]');
+      await expect.poll(() => page.inputValue('#e2eDate')).toBe('05-Sep-2024');
+      expect(await page.textContent('.calendar .calendar-month-selector, .calendar .toolbar')).toContain(
+        'September',
+      );
+      await page.context().close();
+    },
+  );
+
   // The screens behind are plain ones without a user: the home screen would call the server.
   describe('back key', () => {
     it('goes back one screen where the route is not the first page', async () => {

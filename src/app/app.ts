@@ -1,5 +1,6 @@
 import Framework7 from 'framework7/bundle';
 import { shared } from '../common/handles';
+import { arrMonth } from '../common/settings';
 import { buildRouterRoutes } from './routes';
 
 /** The UI app object; initialised by the start-up module once every module has loaded. */
@@ -12,7 +13,8 @@ export function createApp(): Framework7 {
     colors: { primary: '#437fc7' },
     routes: buildRouterRoutes(),
     view: { browserHistory: false },
-    calendar: { dateFormat: 'dd-M-yyyy' },
+    // The date readers know only these month names; the phone's language must not reach them.
+    calendar: { dateFormat: 'dd-M-yyyy', locale: 'en', monthNamesShort: [...arrMonth] },
     popup: { closeOnEscape: true },
     popover: { closeOnEscape: true },
     sheet: { closeOnEscape: true, swipeToClose: true, backdrop: true },
