@@ -1,5 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { deploymentSettingProblems } from './src/common/deployment';
+
+const rootDir = fileURLToPath(new URL('.', import.meta.url));
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,7 +15,14 @@ const keepWasmName = (info: { names?: string[]; name?: string }) =>
     ? 'assets/sqlite3.wasm'
     : 'assets/[name]-[hash][extname]';
 
-export default defineConfig({
+// The same rules as the app's start-up check: a build with broken deployment settings fails here,
+// naming them, rather than producing an app that cannot start.
+function checkDeploymentSettings(mode: string): void {
+  const problems = deploymentSettingProblems({ ...loadEnv(mode, rootDir, 'APP_'), ...process.env });
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+}
+
+const config = {
   root: 'src',
   envDir: '..',
   envPrefix: 'APP_',
@@ -37,4 +48,9 @@ export default defineConfig({
       output: { assetFileNames: keepWasmName },
     },
   },
+} satisfies UserConfig;
+
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') checkDeploymentSettings(mode);
+  return config;
 });
