@@ -85,6 +85,7 @@ describe('app shell', () => {
     await navigate(page, '/Notifications/');
     await waitForScreen(page, 'notifications');
     // What a loaded machine does to a quick back key: the close comes before any frame of the opening.
+    // No tap can come that quickly, so the close is called from script.
     await page.evaluate(() => {
       document.addEventListener(
         'modal:open',

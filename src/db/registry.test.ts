@@ -99,6 +99,11 @@ const expected: [string, unknown][] = [
   ['ReqShiftConfirmation', nsSyncReqShitConfirmation.SyncReqShitConfirmation],
 ];
 
+/** The module's address with a query: a second instance of it, sharing everything it imports. */
+function instance(path: string): string {
+  return `${path}.ts?again`;
+}
+
 describe('sync registry', () => {
   it('holds the 45 pulls in pull order, each the member of its namespace', () => {
     expect(arrSyncTableList.map((r) => r.name)).toEqual(expected.map(([name]) => name));
@@ -113,8 +118,10 @@ describe('sync registry', () => {
     const userAt = before.indexOf('User');
     // A query makes a new instance of the module itself, while the registry it registers into stays
     // the same: so the registration code runs a second time against the filled registry.
-    const again = (await import('./tables/user?again')) as typeof import('./tables/user');
-    const country = (await import('./tables/country?again')) as typeof import('./tables/country');
+    const again: typeof import('./tables/user') = await import(/* @vite-ignore */ instance('./tables/user'));
+    const country: typeof import('./tables/country') = await import(
+      /* @vite-ignore */ instance('./tables/country')
+    );
     expect(again.nsSyncUser).not.toBe(nsSyncUser);
     expect(arrSyncTableList.map((r) => r.name)).toEqual(before);
     expect(arrSyncTableList[userAt].function).toBe(again.nsSyncUser.SyncUsers);
