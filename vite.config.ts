@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { deploymentSettingProblems } from './src/common/deployment';
 
-const rootDir = fileURLToPath(new URL('.', import.meta.url));
+const appRoot = fileURLToPath(new URL('./src', import.meta.url));
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -15,14 +15,23 @@ const keepWasmName = (info: { names?: string[]; name?: string }) =>
     ? 'assets/sqlite3.wasm'
     : 'assets/[name]-[hash][extname]';
 
-// The same rules as the app's start-up check: a build with broken deployment settings fails here,
-// naming them, rather than producing an app that cannot start.
-function checkDeploymentSettings(mode: string): void {
-  const problems = deploymentSettingProblems({ ...loadEnv(mode, rootDir, 'APP_'), ...process.env });
-  if (problems.length > 0) throw new Error(problems.join('\n'));
+// The same rules as the app's start-up check: a build of the app with broken deployment settings
+// fails here, naming them, rather than producing an app that cannot start.
+function deploymentSettingsCheck(): Plugin {
+  return {
+    name: 'deployment-settings-check',
+    apply: 'build',
+    configResolved(resolved) {
+      // Other builds that borrow this configuration (test fixtures) carry no deployment.
+      if (resolved.root !== appRoot) return;
+      const problems = deploymentSettingProblems(resolved.env);
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
+  };
 }
 
-const config = {
+export default defineConfig({
+  plugins: [deploymentSettingsCheck()],
   root: 'src',
   envDir: '..',
   envPrefix: 'APP_',
@@ -48,9 +57,4 @@ const config = {
       output: { assetFileNames: keepWasmName },
     },
   },
-} satisfies UserConfig;
-
-export default defineConfig(({ command, mode }) => {
-  if (command === 'build') checkDeploymentSettings(mode);
-  return config;
 });
