@@ -162,6 +162,15 @@ export async function recordSystemBrowser(page: Page): Promise<void> {
 export async function openPanel(page: Page): Promise<void> {
   await page.click('#link-menu');
   await page.waitForSelector('#panel-menu.panel-in', { state: 'visible', timeout: 10000 });
+  // Taps while it still slides in can be lost, as they are on the phone.
+  await page.waitForFunction(() => {
+    const panel = document.getElementById('panel-menu');
+    return (
+      !!panel &&
+      panel.getAnimations().length === 0 &&
+      !/transitioning/.test(document.documentElement.className)
+    );
+  });
 }
 
 /** Opens the side panel by a tap, taps one of its items by its text, and waits until the panel has closed. */

@@ -66,7 +66,7 @@ describe('side panel, driven by taps', () => {
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
     // A tap on the backdrop closes it again.
-    await page.mouse.click(20, 400);
+    await page.click('.panel-backdrop.panel-backdrop-in', { position: { x: 20, y: 400 } });
     await page.waitForSelector('#panel-menu:not(.panel-in):not(.panel-out)', { state: 'attached' });
     expect(await currentPageName(page)).toBe('home');
   });
