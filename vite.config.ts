@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import Framework7 from 'framework7';
 import { defineConfig, type Plugin } from 'vite';
 import { THEME_COLORS } from './src/app/theme';
+import { deploymentSettingProblems } from './src/common/deployment';
+
+const appRoot = fileURLToPath(new URL('./src', import.meta.url));
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -32,8 +36,23 @@ function themeColors(): Plugin {
   };
 }
 
+// The same rules as the app's start-up check: a build of the app with broken deployment settings
+// fails here, naming them, rather than producing an app that cannot start.
+function deploymentSettingsCheck(): Plugin {
+  return {
+    name: 'deployment-settings-check',
+    apply: 'build',
+    configResolved(resolved) {
+      // Other builds that borrow this configuration (test fixtures) carry no deployment.
+      if (resolved.root !== appRoot) return;
+      const problems = deploymentSettingProblems(resolved.env);
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [themeColors()],
+  plugins: [themeColors(), deploymentSettingsCheck()],
   root: 'src',
   envDir: '..',
   envPrefix: 'APP_',

@@ -40,12 +40,16 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), ...BROWSER_LAUNCH });
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE_CONTEXT);
+/** A phone-sized, touch-enabled context; `locale` is the phone's language. */
+export async function newPhoneContext(browser: Browser, locale?: string): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE_CONTEXT, ...(locale ? { locale } : {}) });
 }
 
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser);
+export async function newPhonePage(
+  browser: Browser,
+  locale?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, locale);
   const page = await context.newPage();
   return { context, page };
 }

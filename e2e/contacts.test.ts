@@ -147,11 +147,17 @@ describe('key contacts screen', () => {
     expect(await page.textContent('.page-current .navbar .title')).toBe('VerdaniaKey Contacts');
   });
 
-  it('the call and chat buttons hand "tel:" and the WhatsApp address with the trimmed number to the system browser', async () => {
+  it('the call and chat buttons hand "tel:" and the WhatsApp address with the number\'s digits only to the system browser', async () => {
     await storeRun(
       page,
       'INSERT INTO zb_school_keycontacts (id, scke_name, scke_designation, scke_sckt_id, scke_status, scke_mobile) VALUES (?, ?, ?, NULL, 1, ?)',
       ['e2e-call', '<b>Call</b> Me', 'Helper', '  9811122233 '],
+    );
+    // A number from the server with characters that would change the address's path or query.
+    await storeRun(
+      page,
+      'INSERT INTO zb_school_keycontacts (id, scke_name, scke_designation, scke_sckt_id, scke_status, scke_mobile) VALUES (?, ?, ?, NULL, 1, ?)',
+      ['e2e-odd', 'Odd Number', 'Helper', '98111/../x?text=hi#22 233'],
     );
     // Back to home and in again: the list is read afresh each time the screen is shown.
     await page.click('#link-home');
@@ -169,6 +175,14 @@ describe('key contacts screen', () => {
     await item.locator('.btn_do_whatsapp').click();
     await expect
       .poll(async () => (await opened()).slice(before))
+      .toEqual(['tel:9811122233', 'https://wa.me/919811122233']);
+
+    const odd = page.locator('.page-current #list-keycontact-users > li', { hasText: 'Odd Number' });
+    expect(await odd.locator('.keycontact-mobile').textContent()).toBe('+91. 98111/../x?text=hi#22 233');
+    await odd.locator('.btn_do_call').click();
+    await odd.locator('.btn_do_whatsapp').click();
+    await expect
+      .poll(async () => (await opened()).slice(before + 2))
       .toEqual(['tel:9811122233', 'https://wa.me/919811122233']);
   });
 });

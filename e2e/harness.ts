@@ -45,9 +45,9 @@ export async function startStack(options: { blob?: boolean } = {}): Promise<Stac
 export async function openApp(
   browser: Browser,
   stack: Stack,
-  options: { keyValues?: Record<string, string> } = {},
+  options: { keyValues?: Record<string, string>; locale?: string } = {},
 ): Promise<Page> {
-  const { page } = await newPhonePage(browser);
+  const { page } = await newPhonePage(browser, options.locale);
   if (options.keyValues) {
     // The key-value store's browser form keeps each key in localStorage under this prefix.
     await page.addInitScript((entries) => {
@@ -155,5 +155,31 @@ export async function recordSystemBrowser(page: Page): Promise<void> {
       record.push(String(url));
       return null;
     };
+  });
+}
+
+/** Taps the tab bar's menu button and waits until the side panel has slid fully in. */
+export async function openPanel(page: Page): Promise<void> {
+  await page.click('#link-menu');
+  await page.waitForSelector('#panel-menu.panel-in', { state: 'visible', timeout: 10000 });
+  // Taps while it still slides in can be lost, as they are on the phone.
+  await page.waitForFunction(() => {
+    const panel = document.getElementById('panel-menu');
+    return (
+      !!panel &&
+      panel.getAnimations().length === 0 &&
+      !/transitioning/.test(document.documentElement.className)
+    );
+  });
+}
+
+/** Opens the side panel by a tap, taps one of its items by its text, and waits until the panel has closed. */
+export async function tapPanelItem(page: Page, text: string): Promise<void> {
+  await openPanel(page);
+  await page.click(`#panel-menu .menu-list a:text-is("${text}")`);
+  // The panel keeps "panel-out" while it slides away.
+  await page.waitForSelector('#panel-menu:not(.panel-in):not(.panel-out)', {
+    state: 'attached',
+    timeout: 10000,
   });
 }

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { launchBrowser, newPhonePage } from './browser';
-import { keyValue, navigate, type Stack, startStack, waitForScreen } from './harness';
+import { keyValue, type Stack, startStack, tapPanelItem, waitForScreen } from './harness';
 
 const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
@@ -143,7 +143,7 @@ describe('home screen and synchronisation', () => {
 
   it('a second visit to home the same day starts no cycle', async () => {
     const stamp = await keyValue(page, 'key-Purgue');
-    await navigate(page, '/ChangePassword/');
+    await tapPanelItem(page, 'Change Password');
     await page.waitForFunction(
       () => document.querySelector('.view-main .page-current')?.getAttribute('data-name') !== 'home',
     );

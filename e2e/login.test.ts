@@ -2,7 +2,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { launchBrowser, newPhonePage } from './browser';
-import { currentPageName, logIn, type Stack, startStack, storeAll, toast, waitForScreen } from './harness';
+import {
+  currentPageName,
+  logIn,
+  type Stack,
+  startStack,
+  storeAll,
+  tapPanelItem,
+  toast,
+  waitForScreen,
+} from './harness';
 
 const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
@@ -272,10 +281,7 @@ describe('log-in and sign-out', () => {
     await waitForScreen(page, 'home');
     await page.context().setOffline(true);
     try {
-      await page.evaluate(() =>
-        (window as unknown as { app: { panel: { open(s: string): void } } }).app.panel.open('#panel-menu'),
-      );
-      await page.click('#lnkLogout');
+      await tapPanelItem(page, 'Log Out');
       await toast(page, 'Internet connection required for logout!');
       expect(await currentPageName(page)).toBe('home');
     } finally {

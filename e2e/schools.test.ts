@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { launchBrowser, newPhonePage } from './browser';
 import {
+  currentPageName,
   keyValue,
   logInAndWaitForFirstSync,
   recordSystemBrowser,
@@ -148,9 +149,9 @@ async function expectSheet(page: Page, ssleId: string, leader: boolean): Promise
   const expected = await expectedSlots(page, ssleId, leader);
   await openSheet(page, ssleId);
   await expect.poll(() => shownSlots(page), { timeout: 5000 }).toEqual(expected);
-  await page.evaluate(() =>
-    (window as unknown as { app: { actions: { close(): void } } }).app.actions.close(),
-  );
+  // A tap on the backdrop above the sheet closes it, once the sheet has slid fully in.
+  await page.waitForFunction((sel) => document.querySelector(sel)?.getAnimations().length === 0, AFTER_SHEET);
+  await page.click('.actions-backdrop.backdrop-in', { position: { x: 200, y: 40 } });
   await page.waitForSelector(AFTER_SHEET, { state: 'detached' });
 }
 
@@ -534,5 +535,15 @@ describe('as a user who is not the school leader', () => {
     // The sheets of the planned priorities: no Resources, no request visit, no Deselect.
     await showTab(page, 'tabSchoolPriorities');
     for (const p of planned) await expectSheet(page, String(p.id), false);
+
+    // A school without a leader: its planned priorities still open their sheet.
+    await storeRun(page, 'UPDATE zb_school SET school_leader_user_id = NULL WHERE id = ?', [
+      String(school.id),
+    ]);
+    await page.click('.page-current #lnkSchoolClose');
+    await waitForHomeIdle(page);
+    await openSchool(page, String(school.id));
+    await expectSheet(page, String(planned[0].id), false);
+    expect(await currentPageName(page)).toBe('school');
   });
 });

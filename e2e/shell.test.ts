@@ -79,6 +79,63 @@ describe('app shell', () => {
     await page.context().close();
   });
 
+  it('an action sheet closed before its opening has been drawn still leaves the document', async () => {
+    const page = await openApp(browser, stack);
+    await waitForStartUp(page);
+    await navigate(page, '/Notifications/');
+    await waitForScreen(page, 'notifications');
+    // What a loaded machine does to a quick back key: the close comes before any frame of the opening.
+    // No tap can come that quickly, so the close is called from script.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'modal:open',
+        () => {
+          (window as unknown as { sheetOpened: boolean }).sheetOpened = true;
+          (window as unknown as { app: { actions: { close(): void } } }).app.actions.close();
+        },
+        { once: true },
+      );
+    });
+    await navigate(page, '/BeforePriorityActions/x1');
+    await page.waitForFunction(() => (window as unknown as { sheetOpened?: boolean }).sheetOpened === true);
+    await page.waitForSelector('.actions-modal', { state: 'detached', timeout: 5000 });
+    expect(await currentPageName(page)).toBe('notifications');
+    // The router let the sheet go too: it opens again, and the back key closes it.
+    await navigate(page, '/BeforePriorityActions/x1');
+    await page.waitForSelector('.actions-modal.modal-in');
+    await page.goBack();
+    await page.waitForSelector('.actions-modal', { state: 'detached' });
+    expect(await currentPageName(page)).toBe('notifications');
+    await page.context().close();
+  });
+
+  it.each(['en-IN', 'hi-IN'])(
+    'a calendar on a %s phone writes the short English month name that the date readers know',
+    async (locale) => {
+      const page = await openApp(browser, stack, { locale });
+      await waitForStartUp(page);
+      // Set-up: a date field with a calendar, as the screens that pick dates make them.
+      await page.evaluate(() => {
+        const input = document.createElement('input');
+        input.id = 'e2eDate';
+        input.readOnly = true;
+        document.querySelector('.view-main .page-current .page-content')?.prepend(input);
+        (window as unknown as { app: { calendar: { create(p: object): unknown } } }).app.calendar.create({
+          inputEl: input,
+          value: [new Date(2024, 8, 1)],
+          closeOnSelect: true,
+        });
+      });
+      await page.click('#e2eDate');
+      await page.click('.calendar .calendar-month-current .calendar-day[data-date="2024-8-5"]');
+      await expect.poll(() => page.inputValue('#e2eDate')).toBe('05-Sep-2024');
+      expect(await page.textContent('.calendar .calendar-month-selector, .calendar .toolbar')).toContain(
+        'September',
+      );
+      await page.context().close();
+    },
+  );
+
   // The screens behind are plain ones without a user: the home screen would call the server.
   describe('back key', () => {
     it('goes back one screen where the route is not the first page', async () => {

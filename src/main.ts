@@ -10,7 +10,7 @@ import './app/routes';
 import { createApp } from './app/app';
 
 // Settings, shared helpers, the common tap handlers, then the start-up module.
-import { strWhatsAppChatBase } from './common/settings';
+import { arrDeploymentProblems, strWhatsAppChatBase } from './common/settings';
 import './common/nsCommonFunction';
 import { startApp } from './app/startup';
 
@@ -30,8 +30,29 @@ import { shared } from './common/handles';
 import { setPlatform } from './platform';
 import { createAppPlatform } from './platform/capacitor';
 
+/** A build with broken deployment settings says which ones, instead of failing on a blank screen. */
+function showDeploymentProblems(root: HTMLElement | null, problems: readonly string[]): void {
+  const box = document.createElement('div');
+  box.id = 'deploymentProblems';
+  box.className = 'block deployment-problems';
+  const title = document.createElement('p');
+  title.textContent = 'This build of the app cannot start:';
+  box.append(title);
+  for (const problem of problems) {
+    const line = document.createElement('p');
+    line.textContent = problem;
+    box.append(line);
+  }
+  (root ?? document.body).replaceChildren(box);
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById('app');
+  if (arrDeploymentProblems.length > 0) {
+    console.error(arrDeploymentProblems.join('\n'));
+    showDeploymentProblems(root, arrDeploymentProblems);
+    return;
+  }
   if (root) root.innerHTML = appShell;
   setPlatform(await createAppPlatform({ whatsAppChatBase: strWhatsAppChatBase }));
   createApp();

@@ -1,5 +1,6 @@
 import type Framework7 from 'framework7';
 import { shared } from '../common/handles';
+import { arrMonth } from '../common/settings';
 import { AppFramework7 } from './framework7';
 import { buildRouterRoutes } from './routes';
 import { THEME_COLORS } from './theme';
@@ -14,7 +15,8 @@ export function createApp(): Framework7 {
     colors: { ...THEME_COLORS },
     routes: buildRouterRoutes(),
     view: { browserHistory: false },
-    calendar: { dateFormat: 'dd-M-yyyy' },
+    // The date readers know only these month names; the phone's language must not reach them.
+    calendar: { dateFormat: 'dd-M-yyyy', locale: 'en', monthNamesShort: [...arrMonth] },
     popup: { closeOnEscape: true },
     popover: { closeOnEscape: true },
     sheet: { closeOnEscape: true, swipeToClose: true, backdrop: true },

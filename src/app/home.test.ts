@@ -696,6 +696,11 @@ describe('the cycle with a handful of registrations', () => {
         h.home.nsHome.HomeEntryDecision();
         expect(h.toasts).toEqual([]);
 
+        // An unreadable stamp counts as none: no reminder, and no failure.
+        h.fake.keyValue.setItem(strLastPurgueDate, '3-Sept-2024 10:00:0:0');
+        h.home.nsHome.HomeEntryDecision();
+        expect(h.toasts).toEqual([]);
+
         h.fake.keyValue.setItem(strLastPurgueDate, hoursAgo(35));
         h.home.nsHome.HomeEntryDecision();
         expect(h.toasts).toEqual([]);
@@ -712,7 +717,7 @@ describe('the cycle with a handful of registrations', () => {
       } finally {
         h.home.homeScreenHooks.BindSchoolListOnHome = original;
       }
-      expect(bound).toHaveLength(4);
+      expect(bound).toHaveLength(5);
       expect(h.requests).toEqual([]);
       expect(h.ui.log).toEqual([]);
     });

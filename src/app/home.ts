@@ -303,7 +303,10 @@ function IsDataToBeSynced(): boolean {
 function DisplaySyncReminderMessage(): void {
   const stamp = storedStamp();
   if (!stamp || syncCycleState.blnSyncRemainderShown) return;
-  const days = GetDifferenceInDays(stamp, options.now());
+  // An unreadable stamp counts as none: the cycle it makes due writes a fresh one.
+  const moment = parseDateValue(stamp);
+  if (!moment) return;
+  const days = GetDifferenceInDays(moment, options.now());
   if (!(days > intSyncRemainderDays)) return;
   ShowToastMessage(
     `The App Data has not been synced since the past ${days} days. Please ensure that you are in a good internet connection and sync data before using the app.`,

@@ -18,6 +18,7 @@ import {
   priorityTypeItems,
   sheetLink,
 } from '../pages/prioritySheets';
+import { strNoLeader } from '../pages/school';
 import { platform } from '../platform';
 import { defineScreen, type ScreenEvents } from './routes';
 
@@ -94,7 +95,7 @@ function onBeforeSheetTap(event: Event): void {
  */
 async function GetSSLdetailsForAfterPriorityOptions(strSsleId: string, strLeaderId: string): Promise<void> {
   const sheet = open.afterEl;
-  const blnLeader = SignedInUserId() === strLeaderId;
+  const blnLeader = strLeaderId !== '' && strLeaderId !== strNoLeader && SignedInUserId() === strLeaderId;
   let row: { ssle_aplan_level_id: string | null } | undefined;
   try {
     row = await nsSchoolStandardLevelOperation.SelectAplanLevelOfSSL(strSsleId);

@@ -132,6 +132,27 @@ export function defineScreen(
   if (definition.events) Object.assign(route.events, definition.events);
 }
 
+interface ClosingSheet {
+  el?: HTMLElement;
+  onClosed?: () => void;
+}
+
+/**
+ * The UI kit ends a close on the sheet's transitionend. A close that comes before the opening
+ * transition has moved the sheet (a slow machine, a quick back key) starts no transition, so that
+ * event never comes and the sheet would stay in the document; end such a close here.
+ */
+function finishCloseWithoutTransition(sheet: ClosingSheet): void {
+  const el = sheet.el;
+  if (!el) return;
+  const finish = () => {
+    if (el.classList.contains('modal-out')) sheet.onClosed?.();
+  };
+  const running = typeof el.getAnimations === 'function' ? el.getAnimations() : [];
+  // After the kit's own transitionend handler, which runs first when the transition does end.
+  void Promise.allSettled(running.map((a) => a.finished)).then(() => setTimeout(finish, 0));
+}
+
 /** The table in the UI kit's form. Templates and events are read when a screen opens. */
 export function buildRouterRoutes(): Router.RouteParameters[] {
   return arrScreenRoutes.map((route) => {
@@ -150,6 +171,7 @@ export function buildRouterRoutes(): Router.RouteParameters[] {
         },
         // A sheet made from markup stays in the document after closing; each opening makes a new one.
         on: {
+          close: finishCloseWithoutTransition,
           closed(sheet: { el?: HTMLElement }) {
             // Taken now: the router destroys the sheet object (and its `el`) on the next tick.
             const el = sheet.el;

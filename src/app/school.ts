@@ -113,9 +113,13 @@ function BindStandardOnSchoolPage(arrEntries: readonly DomainStandardsEntry[]): 
 }
 
 function BindListofSchoolReports(strSchoolId: string): Promise<void> {
-  return nsReqShiftConfirmationOperations.SelectListofSchoolReports(strSchoolId).then((rows) => {
-    setHtml('school-report-list', schoolReportItems(rows, strBaseURL));
-  }, CommonError);
+  // A stored date that does not read fails the list with the common error, as a failed read does.
+  return nsReqShiftConfirmationOperations
+    .SelectListofSchoolReports(strSchoolId)
+    .then((rows) => {
+      setHtml('school-report-list', schoolReportItems(rows, strBaseURL));
+    })
+    .catch(CommonError);
 }
 
 /** Starts the five binders together; each fills its own part when its read returns. */

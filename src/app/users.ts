@@ -14,7 +14,7 @@ import {
   strPersonPickerNoChoice,
   usersPage,
 } from '../pages/users';
-import { platform } from '../platform';
+import { phoneDigits, platform } from '../platform';
 import { defineScreen } from './routes';
 
 function signedInUserId(): string | null {
@@ -70,14 +70,17 @@ function openAddress(strUrl: string): void {
   platform().browser.open(strUrl).catch(CommonError);
 }
 
-/** The call button: the dialler with the number as stored, less blanks around it. */
+// A number comes from the server: only its digits go into an address, so nothing else can reach
+// the address's path or query.
+
+/** The call button: the dialler with the digits of the number. */
 function DoCall(strNumber: string): void {
-  openAddress(`tel:${strNumber.trim()}`);
+  openAddress(`tel:${phoneDigits(strNumber)}`);
 }
 
-/** The WhatsApp button: a chat with the number under the country code 91. */
+/** The WhatsApp button: a chat with the number's digits under the country code 91. */
 function DoWhatsApp(strNumber: string): void {
-  openAddress(`${strWhatsAppChatBase}91${strNumber.trim()}`);
+  openAddress(`${strWhatsAppChatBase}91${phoneDigits(strNumber)}`);
 }
 
 function bindContactButtons(pageEl: HTMLElement): void {

@@ -3,6 +3,7 @@ import {
   CalcualateAgeinDays,
   ConvertDateForDisplay,
   ConvertDateForDisplayMMMYYYY,
+  DateTextError,
   formatDisplayDate,
   formatLastSyncStamp,
   formatResentDateText,
@@ -12,6 +13,7 @@ import {
   GetCurrentDateToStoreinAzure,
   GetDifferenceInDays,
   parseDateValue,
+  readDateValue,
 } from './dates';
 
 // A local date-time of the zone the test runs in (month 1-12). Cases build their dates lazily,
@@ -162,12 +164,12 @@ describe('date texts on a UTC+05:30 phone', () => {
     ['since a sync 35 hours ago', () => GetDifferenceInDays(local(2024, 6, 3, 23), june5(10)), 1],
     ['since an ISO instant', () => GetDifferenceInDays('2024-06-03T14:30:00Z', june5(10)), 2],
 
-    // Unreadable arguments
-    ['stored of garbage', () => GetAnyDateToStoreinAzure('not a date'), ''],
+    // No date at all (unreadable dates are an error: below)
+    ['stored of the empty text', () => GetAnyDateToStoreinAzure(''), ''],
     ['shown of the empty text', () => ConvertDateForDisplay(''), ''],
     ['month-year of "null"', () => ConvertDateForDisplayMMMYYYY('null'), ''],
-    ['age of an impossible day', () => CalcualateAgeinDays('31-Feb-2024', june5(10)), Number.NaN],
-    ['days since garbage', () => GetDifferenceInDays('yesterday', june5(10)), Number.NaN],
+    ['age of blanks', () => CalcualateAgeinDays('  ', june5(10)), Number.NaN],
+    ['days since "null"', () => GetDifferenceInDays('null', june5(10)), Number.NaN],
 
     // Formatters and reading their texts back
     [
@@ -298,6 +300,31 @@ describe('date texts follow the local time of a phone in New York', () => {
       expect(parseDateValue(formatLastSyncStamp(d))?.toISOString()).toBe(iso);
       expect(parseDateValue(formatStoredDateText(d))?.getTime()).toBe(d.getTime() - d.getMilliseconds());
     }
+  });
+});
+
+describe('a date value that is there but unreadable is an error, never "no date"', () => {
+  const readers: [string, (v: string) => unknown][] = [
+    ['GetAnyDateToStoreinAzure', GetAnyDateToStoreinAzure],
+    ['ConvertDateForDisplay', ConvertDateForDisplay],
+    ['ConvertDateForDisplayMMMYYYY', ConvertDateForDisplayMMMYYYY],
+    ['CalcualateAgeinDays', (v) => CalcualateAgeinDays(v, new Date(2024, 5, 5))],
+    ['GetDifferenceInDays', (v) => GetDifferenceInDays(v, new Date(2024, 5, 5))],
+    ['readDateValue', readDateValue],
+  ];
+  // What calendars write on phones in other languages, and other texts no reader knows.
+  const texts = ['05-Sept-2024', '05-जून-2024', '31-Feb-2024', 'yesterday'];
+  it.each(readers.flatMap(([name, fn]) => texts.map((t) => [name, t, fn] as const)))(
+    '%s of %j throws a DateTextError naming the text',
+    (_name, text, fn) => {
+      expect(() => fn(text)).toThrow(DateTextError);
+      expect(() => fn(text)).toThrow(JSON.stringify(text));
+    },
+  );
+
+  it('readDateValue gives null for no date and the instant for a readable one', () => {
+    for (const none of [null, undefined, '', '  ', 'null']) expect(readDateValue(none)).toBeNull();
+    expect(readDateValue('05-Jun-2024')?.getTime()).toBe(new Date(2024, 5, 5).getTime());
   });
 });
 

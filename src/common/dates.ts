@@ -134,6 +134,33 @@ export function parseDateValue(value: DateValue): Date | null {
   return null;
 }
 
+/** A date value that is there but that no reader understands ("Sept", "31-Feb-2024", words). */
+export class DateTextError extends Error {
+  constructor(readonly value: unknown) {
+    super(`${typeof value === 'string' ? JSON.stringify(value) : String(value)} is not a readable date`);
+    this.name = 'DateTextError';
+  }
+}
+
+/** No date at all: nothing, the empty text, or the store's text "null" for a missing value. */
+export function isNoDate(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (typeof value !== 'string') return false;
+  const text = value.trim();
+  return text === '' || text === 'null';
+}
+
+/**
+ * Reads a date value as parseDateValue does; no date at all gives null, and a value that is there
+ * but cannot be read throws DateTextError rather than passing on as "no date".
+ */
+export function readDateValue(value: DateValue | null | undefined): Date | null {
+  if (isNoDate(value)) return null;
+  const d = parseDateValue(value as DateValue);
+  if (!d) throw new DateTextError(value);
+  return d;
+}
+
 function isValid(d: Date): boolean {
   return d instanceof Date && !Number.isNaN(d.getTime());
 }
@@ -180,7 +207,8 @@ export function formatResentDateText(d: Date): string {
   return `${date} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-// An unreadable date argument gives '' from the text functions and NaN from the day counts.
+// No date at all gives '' from the text functions and NaN from the day counts; a value that is
+// there but unreadable throws DateTextError.
 
 /** StoredDateText of today's local midnight plus intOffsetMinutes; the same all day. */
 export function GetCurrentDateToStoreinAzure(now: Date = new Date()): string {
@@ -190,19 +218,19 @@ export function GetCurrentDateToStoreinAzure(now: Date = new Date()): string {
 
 /** StoredDateText of the value plus intOffsetMinutes (a DisplayDate text means local midnight). */
 export function GetAnyDateToStoreinAzure(value: DateValue): string {
-  const d = parseDateValue(value);
+  const d = readDateValue(value);
   return d ? formatStoredDateText(addMinutes(d, intOffsetMinutes)) : '';
 }
 
 /** DisplayDate of the value minus 330 minutes. */
 export function ConvertDateForDisplay(value: DateValue): string {
-  const d = parseDateValue(value);
+  const d = readDateValue(value);
   return d ? formatDisplayDate(addMinutes(d, -DISPLAY_SHIFT_MINUTES)) : '';
 }
 
 /** Mon-YYYY of the value minus 330 minutes. */
 export function ConvertDateForDisplayMMMYYYY(value: DateValue): string {
-  const d = parseDateValue(value);
+  const d = readDateValue(value);
   if (!d) return '';
   const shifted = addMinutes(d, -DISPLAY_SHIFT_MINUTES);
   return `${monthNames[shifted.getMonth()]}-${pad(shifted.getFullYear(), 4)}`;
@@ -216,7 +244,7 @@ export function GetCurrentDate(now: Date = new Date()): string {
 // Whole days between two instants: elapsed milliseconds over 86,400,000, nearest, halves up.
 // Counted in elapsed time, so on a daylight-saving day the jump comes an hour off local noon.
 function daysBetween(value: DateValue, now: Date): number {
-  const d = parseDateValue(value);
+  const d = readDateValue(value);
   if (!d || !isValid(now)) return Number.NaN;
   return Math.round(Math.abs(now.getTime() - d.getTime()) / MS_PER_DAY);
 }

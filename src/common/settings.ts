@@ -1,30 +1,35 @@
 // App-wide settings, read-only while the app runs. The deployment settings come from the build
 // environment (APP_* variables read by Vite), never from the source.
-
-function deployment(name: string, value: string | undefined): string {
-  if (value === undefined || value === '') {
-    throw new Error(`deployment setting ${name} is missing from the build environment`);
-  }
-  return value;
-}
+import { deploymentSettingProblems } from './deployment';
 
 const env = import.meta.env;
 
+/**
+ * What is wrong with the deployment settings this build carries, one message per setting; empty
+ * when they are fine. Start-up checks this before anything uses them.
+ */
+export const arrDeploymentProblems: readonly string[] = deploymentSettingProblems({
+  APP_API_BASE: env.APP_API_BASE,
+  APP_WEB_BASE: env.APP_WEB_BASE,
+  APP_AZURE_BLOB_ENDPOINT: env.APP_AZURE_BLOB_ENDPOINT,
+  APP_AZURE_ACCOUNT_NAME: env.APP_AZURE_ACCOUNT_NAME,
+  APP_AZURE_ACCOUNT_KEY: env.APP_AZURE_ACCOUNT_KEY,
+  APP_AZURE_CONTAINER: env.APP_AZURE_CONTAINER,
+  APP_WHATSAPP_CHAT_BASE: env.APP_WHATSAPP_CHAT_BASE,
+});
+
 // Deployment settings
 export const strDeviceType = 'android';
-export const strDomainURL: string = deployment('APP_API_BASE', env.APP_API_BASE);
-export const strBaseURL: string = deployment('APP_WEB_BASE', env.APP_WEB_BASE);
+export const strDomainURL: string = env.APP_API_BASE ?? '';
+export const strBaseURL: string = env.APP_WEB_BASE ?? '';
 export const intOffsetMinutes = 330;
-export const strAzureContainerName: string = deployment('APP_AZURE_CONTAINER', env.APP_AZURE_CONTAINER);
-export const strAzureAccountName: string = deployment('APP_AZURE_ACCOUNT_NAME', env.APP_AZURE_ACCOUNT_NAME);
-export const strAccountKey: string = deployment('APP_AZURE_ACCOUNT_KEY', env.APP_AZURE_ACCOUNT_KEY);
+export const strAzureContainerName: string = env.APP_AZURE_CONTAINER ?? '';
+export const strAzureAccountName: string = env.APP_AZURE_ACCOUNT_NAME ?? '';
+export const strAccountKey: string = env.APP_AZURE_ACCOUNT_KEY ?? '';
 /** Blob service address of the storage account, ending in "/" (https://<account>.blob.core.windows.net/ in production). */
-export const strAzureBlobEndpoint: string = deployment(
-  'APP_AZURE_BLOB_ENDPOINT',
-  env.APP_AZURE_BLOB_ENDPOINT,
-);
+export const strAzureBlobEndpoint: string = env.APP_AZURE_BLOB_ENDPOINT ?? '';
 /** Click-to-chat address that a phone number is appended to (https://wa.me/ in production). */
-export const strWhatsAppChatBase: string = deployment('APP_WHATSAPP_CHAT_BASE', env.APP_WHATSAPP_CHAT_BASE);
+export const strWhatsAppChatBase: string = env.APP_WHATSAPP_CHAT_BASE ?? '';
 
 // Key-value store keys
 export const strUserId = 'key-userid';

@@ -130,6 +130,22 @@ describe('first cycle and a later one, as the demo school leader', () => {
   });
 });
 
+describe('an unreadable last-sync stamp', () => {
+  it('counts as none: the pulls download everything again over the filled store, without failing', async () => {
+    await layer.reset();
+    const { token } = await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD);
+    expect(await runPulls(layer)).toBeNull();
+    layer.fake.keyValue.setItem(strLastPurgueDate, '5-Sept-2024 14:07:3:120');
+    layer.requests.length = 0;
+
+    expect(await runPulls(layer)).toBeNull();
+    expect(layer.requests.some((r) => (r.options.get('$filter') ?? '').includes('updatedAt'))).toBe(false);
+    expect([...new Set(layer.requests.filter(isBulk).map(tableOf))].sort()).toEqual([...BULK].sort());
+    await expectMirrorsServer(token);
+    expect(layer.toasts).toEqual([]);
+  });
+});
+
 describe('first cycle as the demo peer-group leader', () => {
   it('receives the rows of every school of the cluster, and the cluster’s meetings', async () => {
     await layer.reset();

@@ -297,7 +297,9 @@ describe('call and chat buttons', () => {
   it.each([
     ['9876512345', 'tel:9876512345', 'https://wa.me/919876512345'],
     ['  9876512345 ', 'tel:9876512345', 'https://wa.me/919876512345'],
-    ['\t98765 12345\n', 'tel:98765 12345', 'https://wa.me/9198765 12345'],
+    // Only digits reach the address: nothing from the server can change its path or query.
+    ['\t98765 12345\n', 'tel:9876512345', 'https://wa.me/919876512345'],
+    ['98765-12345?x=a#y', 'tel:9876512345', 'https://wa.me/919876512345'],
   ])('number %j: call %j, chat %j', async (stored, call, chat) => {
     nsUsers.DoCall(stored);
     nsUsers.DoWhatsApp(stored);

@@ -260,11 +260,15 @@ describe('later pulls (with a last-sync stamp)', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
-  it.each(['null', ''])('a stamp of %j counts as none', (stamp) => {
-    layer.fake.keyValue.setItem(strLastPurgueDate, stamp);
-    expect(callPull('Country').filter).toBe('');
-    expect(callPull('Resources').page).toBe(bulkPage('zb_resources'));
-  });
+  // An unreadable stamp too: failing on it would fail every cycle and never write a readable one.
+  it.each(['null', '', 'not a date', '5-Sept-2024 14:07:3:120', '31-Feb-2024 1:00:0:0'])(
+    'a stamp of %j counts as none',
+    (stamp) => {
+      layer.fake.keyValue.setItem(strLastPurgueDate, stamp);
+      expect(callPull('Country').filter).toBe('');
+      expect(callPull('Resources').page).toBe(bulkPage('zb_resources'));
+    },
+  );
 
   it('return the offline client’s own promise', () => {
     const promise = Promise.resolve({ received: 3, pages: 1 });
@@ -302,9 +306,6 @@ describe('pulls that cannot start', () => {
     });
     expect(callPull('Country').result).toBeUndefined();
     expect(callPull('SchoolStandardLevel').result).toBeUndefined();
-    layer.fake.keyValue.setItem(strLastPurgueDate, 'not a date');
-    pull.mockResolvedValue({ received: 0, pages: 0 });
-    expect(callPull('Level').result).toBeUndefined();
     expect(layer.toasts).toEqual([]);
   });
 });

@@ -437,6 +437,18 @@ describe('chosen priorities', () => {
     );
   });
 
+  it.each([null, ''])(
+    'a planned priority of a school whose leader is %j still links to a sheet route',
+    (id) => {
+      const html = chosenPriorityItems(
+        [{ ...item, school_leader_user_id: id, ssle_aplan_level_id: 'lv-2' }],
+        LEADER,
+      );
+      // Both segments of the sheet's route must be there, or the link matches no route.
+      expect(html).toContain('href="/AfterPriorityActions/ss-1/null"');
+    },
+  );
+
   it('numbers the items from 1; no chosen priority gives an empty list', () => {
     const html = chosenPriorityItems(
       [

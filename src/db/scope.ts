@@ -69,11 +69,14 @@ export function scopeConditions(rule: ScopeRule): PullCondition[] {
   return scopeRules[rule]();
 }
 
-/** The moment of the last completed sync, or null when there was none. Throws for an unreadable stamp. */
+/**
+ * The moment of the last completed sync, or null when there was none. An unreadable stamp counts as
+ * none (a full download): failing on it would fail every cycle, and so never write a readable one.
+ */
 export function lastSyncMoment(): Date | null {
   const text = platform().keyValue.getItem(strLastPurgueDate);
   if (!hasValue(text)) return null;
   const moment = parseDateValue(text);
-  if (!moment) throw new Error('the last-sync stamp is not readable');
+  if (!moment) console.warn('the last-sync stamp is not readable; downloading everything');
   return moment;
 }

@@ -27,6 +27,16 @@ function segment(value: unknown): string {
   return escapeHtml(encodeURIComponent(String(value ?? '')));
 }
 
+/**
+ * The leader segment of a sheet link. A school without a leader gets "null" (the store's text for a
+ * missing value): an empty segment would match no route.
+ */
+export function leaderSegment(value: string | null): string {
+  return value === null || value === '' ? strNoLeader : value;
+}
+
+export const strNoLeader = 'null';
+
 // Stored colours go into a style attribute: only plain colour forms, nothing that could add a rule.
 const reColour = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,30}|rgba?\(\s*[\d.\s,%]+\))$/;
 
@@ -161,7 +171,7 @@ export function chosenPriorityItems(arrRows: readonly ChosenPriorityItem[], strU
       const linked = strUserId === r.school_leader_user_id || (planned && r.ssle_aplan_level_id !== '');
       const inner = `<div class="item-media"><span class="list-number">${i + 1}</span></div><div class="item-inner"><div class="item-title-row"><div class="item-title">${escapeHtml(r.standard_name)}</div><div class="item-after">${levelBadge(r.level_name, r.level_bg_color_app)}${linked ? iconEllipsisVertical : ''}</div></div><div class="item-subtitle">${escapeHtml(r.prty_name)} Priority</div><div class="item-text"><div class="item-footer">Action Plan: ${planned ? iconCheckCircle : iconCheckCircleOutline} | DUE: ${escapeHtml(PriorityDueDateText(r))}</div><div class="item-footer">Support : ${escapeHtml(Number(r.intSupportVisitCount) || 0)} | Self : ${escapeHtml(Number(r.intSelfVisitCount) || 0)}</div></div></div>`;
       return linked
-        ? `<li><a href="/AfterPriorityActions/${segment(r.ssle_id)}/${segment(r.school_leader_user_id)}" class="item-link item-content">${inner}</a></li>`
+        ? `<li><a href="/AfterPriorityActions/${segment(r.ssle_id)}/${segment(leaderSegment(r.school_leader_user_id))}" class="item-link item-content">${inner}</a></li>`
         : `<li><div class="item-content">${inner}</div></li>`;
     })
     .join('');

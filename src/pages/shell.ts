@@ -28,7 +28,7 @@ export const appShell = `
       <a href="/Home/" id="link-home" class="tab-link" aria-label="Schools"><img class="tab-icon" src="${homeIcon}" alt=""></a>
       <a href="/Users/" id="link-users" class="tab-link"><span class="tabbar-label">Key Contacts</span></a>
       <a href="/ComplexMeeting/" id="link-ComplexMeeting" class="tab-link liPeerGroupMeetings"><span class="tabbar-label">Peer Group<br>Meetings</span></a>
-      <a href="#" class="tab-link panel-open" data-panel="#panel-menu" aria-label="Menu"><img class="tab-icon" src="${menuIcon}" alt=""></a>
+      <a href="#" id="link-menu" class="link panel-open" data-panel="#panel-menu" aria-label="Menu"><img class="tab-icon" src="${menuIcon}" alt=""></a>
     </div>
   </div>
 </div>`;
