@@ -2,7 +2,15 @@ import { defineConfig } from 'vitest/config';
 
 // Unit and integration tests in Node. Deployment settings get harmless test values here;
 // tests that talk to the development backend start it themselves on an ephemeral port.
+// The theme's colour style sheet is made by the app's build; Node tests load no styles.
+const themeColorsStandIn = {
+  name: 'theme-colors-stand-in',
+  resolveId: (source: string) => (source === 'virtual:theme-colors.css' ? '\0theme-colors.css' : undefined),
+  load: (id: string) => (id === '\0theme-colors.css' ? '' : undefined),
+};
+
 export default defineConfig({
+  plugins: [themeColorsStandIn],
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
