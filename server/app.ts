@@ -2,6 +2,7 @@
 import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { loadConfig } from './config';
 import { openServerDatabase, type SqliteDatabase } from './db';
 import { answerClientError, handleError, handleNotFound, sendError } from './errors';
 import { installJsonParser } from './json';
@@ -51,7 +52,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (seed !== false && !isSeeded(db)) {
       seedDemoRegion(db, seed, {
         referenceDate: options.seedReferenceDate,
-        demoPassword: options.demoPassword,
+        demoPassword: options.demoPassword ?? loadConfig().demoPassword,
       });
     }
 

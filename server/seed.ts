@@ -57,7 +57,6 @@ import {
   strVisitTypeTableName,
 } from '../src/db/schema';
 import { hashPassword } from './auth';
-import { loadConfig } from './config';
 import { type SqliteDatabase, serverColumns } from './db';
 
 export interface SeedShape {
@@ -124,9 +123,7 @@ export const DEMO_LOGINS: readonly DemoLogin[] = [
 ];
 
 /** The demo log-ins with the configured demo password, for the start script to print. */
-export function getDemoLogins(
-  demoPassword: string = loadConfig().demoPassword,
-): { role: string; email: string; password: string }[] {
+export function getDemoLogins(demoPassword: string): { role: string; email: string; password: string }[] {
   return DEMO_LOGINS.map(({ role, email }) => ({ role, email, password: demoPassword }));
 }
 
@@ -1527,11 +1524,11 @@ export interface SeedOutcome {
 /** Writes the demo region, its log-ins and notifications into an empty server database. */
 export function seedDemoRegion(
   db: SqliteDatabase,
-  size: SeedSize = 'default',
-  options: SeedOptions & { demoPassword?: string } = {},
+  size: SeedSize,
+  options: SeedOptions & { demoPassword: string },
 ): SeedOutcome {
   if (isSeeded(db)) throw new Error('the database already holds a demo region');
-  const password = options.demoPassword ?? loadConfig().demoPassword;
+  const password = options.demoPassword;
   const region = generateDemoRegion(size, options);
   const referenceMs = Date.parse(`${options.referenceDate ?? DEFAULT_REFERENCE_DATE}T00:00:00Z`);
   const rowCounts: Record<string, number> = {};
