@@ -1,6 +1,7 @@
 // The development backend: custom API, table endpoints, web pages and the built app, on 127.0.0.1 only.
 import { existsSync, statSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { loadConfig } from './config';
 import { openServerDatabase, type SqliteDatabase } from './db';
 import { answerClientError, handleError, handleNotFound, sendError } from './errors';
 import { installJsonParser } from './json';
@@ -51,7 +52,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (seed !== false && !isSeeded(db)) {
       seedDemoRegion(db, seed, {
         referenceDate: options.seedReferenceDate,
-        demoPassword: options.demoPassword,
+        demoPassword: options.demoPassword ?? loadConfig().demoPassword,
       });
     }
 

@@ -1,6 +1,6 @@
 // Settings of the development backend, from the environment with defaults for a local run.
 import { resolve } from 'node:path';
-import type { SeedSize } from './seed';
+import type { SeedSize } from './seed/shape';
 
 export interface BlobSettings {
   accountName: string;

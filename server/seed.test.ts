@@ -46,6 +46,8 @@ describe('determinism', () => {
     const first = seeded();
     const second = seeded();
     expect(digestOf(first)).toBe(digestOf(second));
+    // Tests and screens rely on these exact rows: a change to the region must come with a new digest.
+    expect(digestOf(first)).toBe('7fd87f069b49175bcda5898336537cfcac5cc9ff32c4a9c6d386b088f9732f2e');
     expect(count(first, 'SELECT count(*) n FROM zbv_school_standard_level')).toBeGreaterThan(900);
     first.close();
     second.close();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { revokeToken } from '../auth';
 import { tableColumns, type WireRow } from '../rows';
-import { type FixtureServer, startFixtureServer } from '../testFixture';
 import { serverDelete, serverEdit, serverInsert } from '../testing';
+import { type FixtureServer, startFixtureServer } from '../testSupport';
 
 const LOG = 'zbtv_resource_log';
 const SSLE = 'zbv_school_standard_level';
