@@ -5,6 +5,7 @@ import { launchBrowser, newPhonePage } from './browser';
 import {
   currentPageName,
   logIn,
+  openPanel,
   type Stack,
   startStack,
   storeAll,
@@ -258,9 +259,7 @@ describe('log-in and sign-out', () => {
       dialogs.push(dialog.message());
       void dialog.accept();
     });
-    await page.evaluate(() =>
-      (window as unknown as { app: { panel: { open(s: string): void } } }).app.panel.open('#panel-menu'),
-    );
+    await openPanel(page);
     await page.click('#lnkLogout');
     await waitForScreen(page, 'login');
     expect(dialogs).toEqual(['Are you sure you want to logout of the app?']);

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, createServer, type PreviewServer, preview, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../server/ports';
 import type { SqlCheckResult } from '../src/platform/sql/conformance';
 import { ALREADY_OPEN_MESSAGE } from '../src/platform/sql/wasm';
 import { launchBrowser, newPhonePage } from './browser';
@@ -69,7 +70,14 @@ beforeAll(async () => {
     configFile,
     root: fixtureRoot,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, fs: { allow: [repoRoot] } },
+    // Vite takes port 0 for its default port, which another run on this machine may hold.
+    server: {
+      host: '127.0.0.1',
+      port: await freePort(),
+      strictPort: true,
+      hmr: false,
+      fs: { allow: [repoRoot] },
+    },
   });
   await devServer.listen();
   url = serverUrl(devServer.resolvedUrls);
@@ -227,7 +235,7 @@ describe('browser SQL driver in a production build', () => {
       root: fixtureRoot,
       logLevel: 'error',
       build: buildOptions,
-      preview: { host: '127.0.0.1', port: 0, strictPort: true },
+      preview: { host: '127.0.0.1', port: await freePort(), strictPort: true },
     });
   });
 
