@@ -1,6 +1,7 @@
 // The development backend: custom API, table endpoints, web pages and the built app, on 127.0.0.1 only.
 import { existsSync, statSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { uploadDemoBlobs } from './blobs';
 import { loadConfig } from './config';
 import { openServerDatabase, type SqliteDatabase } from './db';
 import { answerClientError, handleError, handleNotFound, sendError } from './errors';
@@ -54,6 +55,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         referenceDate: options.seedReferenceDate,
         demoPassword: options.demoPassword ?? loadConfig().demoPassword,
       });
+      // The files that the new rows name, so that their addresses can be read.
+      if (options.blob) await uploadDemoBlobs(options.blob, db);
     }
 
     app = Fastify({

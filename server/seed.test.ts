@@ -47,7 +47,7 @@ describe('determinism', () => {
     const second = seeded();
     expect(digestOf(first)).toBe(digestOf(second));
     // Tests and screens rely on these exact rows: a change to the region must come with a new digest.
-    expect(digestOf(first)).toBe('7fd87f069b49175bcda5898336537cfcac5cc9ff32c4a9c6d386b088f9732f2e');
+    expect(digestOf(first)).toBe('aace4f7e75f972ed15ed747f46a4e4676c6ed049aa03af2eb09b30e8d4118c12');
     expect(count(first, 'SELECT count(*) n FROM zbv_school_standard_level')).toBeGreaterThan(900);
     first.close();
     second.close();
@@ -321,5 +321,26 @@ describe('seeding a database', () => {
       { role: 'School Leader', email: 'leader@demo.example', password: 'secret-123' },
       { role: 'Peer Group Leader', email: 'peergroup@demo.example', password: 'secret-123' },
     ]);
+  });
+});
+
+describe("the demo leader's confirming-shift requests", () => {
+  it('cover every status, with and without a report file', () => {
+    const db = seeded();
+    const rows = all<{ status: number; file: string | null; decided: string | null }>(
+      db,
+      `SELECT r.reqshift_status status, r.reqshift_file_name file, r.reqshift_approved_on decided
+       FROM zbtv_req_shift_confirmation r WHERE r.school_leader_user_id = ? ORDER BY r.id`,
+      DEMO_IDS.leaderUserId,
+    );
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set([1, 2, 3, 4]));
+    // A pending request is undecided; every decided one has its date.
+    expect(rows.filter((r) => r.status === 1).every((r) => r.decided === null && r.file === null)).toBe(true);
+    expect(rows.filter((r) => r.status > 1).every((r) => r.decided !== null)).toBe(true);
+    // The school reports list shows some (2 and 3 with a file) and must leave out others.
+    expect(rows.some((r) => (r.status === 2 || r.status === 3) && r.file)).toBe(true);
+    expect(rows.some((r) => r.status === 2 && !r.file)).toBe(true);
+    expect(rows.some((r) => r.status === 4 && r.file)).toBe(true);
+    db.close();
   });
 });

@@ -52,6 +52,35 @@ export function buildDemoLeaderRecords(
   });
 }
 
+/**
+ * Requests added after the rest of the region, so that the rows made before keep their change times: a
+ * closed request (its report must not be listed) on the first plan, an approved one without a report on
+ * the second.
+ */
+export function buildDemoLeaderLaterRequests(
+  ctx: SeedContext,
+  ssleRows: SsleRow[],
+  { levelIds }: Framework,
+  contactIds: string[],
+): void {
+  const demoPlanned = ssleRows.filter((r) => r.planned && r.school.leaderId === ctx.ids.leaderUserId);
+  const request = (row: SsleRow, n: number, status: number, ago: number, fields: SeedRow) =>
+    addRequest(ctx, row, levelIds, n, status, ago, fields);
+  demoPlanned.slice(0, 2).forEach((row, r) => {
+    const { day } = ctx;
+    const toContact = { reqshift_sent_key_contact_id: contactIds[0] };
+    if (r === 0) {
+      request(row, 3, 4, 60, {
+        ...toContact,
+        reqshift_approved_on: day(50),
+        reqshift_file_name: 'shift-report-1-closed.pdf',
+      });
+    } else {
+      request(row, 2, 2, 12, { ...toContact, reqshift_approved_on: day(6) });
+    }
+  });
+}
+
 function addSelfVisit(ctx: SeedContext, row: SsleRow, { checklistsOf }: Sources): void {
   const { add, day } = ctx;
   const scope = leaderScope(row.school);
@@ -125,31 +154,43 @@ function addSupportVisit(ctx: SeedContext, row: SsleRow, r: number, sources: Sou
   });
 }
 
+/** One request of the record, sent to the level above its current one. */
+function addRequest(
+  ctx: SeedContext,
+  row: SsleRow,
+  levelIds: string[],
+  n: number,
+  status: number,
+  ago: number,
+  fields: SeedRow,
+): void {
+  const { add, day } = ctx;
+  add(strReqShiftConfirmationTableName, {
+    id: demoId(`request:${row.id}:${n}`),
+    reqshift_date: day(ago),
+    reqshift_ssle_id: row.id,
+    reqshift_target_level_id: levelIds[row.levelIndex + 1],
+    reqshift_sent_user_id: null,
+    reqshift_sent_key_contact_id: null,
+    reqshift_sent_person_name: null,
+    reqshift_status: status,
+    reqshift_remark: null,
+    reqshift_inserted_on: day(ago),
+    reqshift_created_by: row.school.leaderId,
+    reqshift_edited_by: null,
+    ...leaderScope(row.school),
+    reqshift_approved_on: null,
+    reqshift_file_name: null,
+    ...fields,
+  });
+}
+
 /** A decided request with a report and a pending one on the first plan, an approved one on the second. */
 function addRequests(ctx: SeedContext, row: SsleRow, r: number, sources: Sources): void {
   const { levelIds } = sources;
-  const { add, day } = ctx;
-  const scope = leaderScope(row.school);
-  const leader = row.school.leaderId;
+  const { day } = ctx;
   const request = (n: number, status: number, ago: number, fields: SeedRow) =>
-    add(strReqShiftConfirmationTableName, {
-      id: demoId(`request:${row.id}:${n}`),
-      reqshift_date: day(ago),
-      reqshift_ssle_id: row.id,
-      reqshift_target_level_id: levelIds[row.levelIndex + 1],
-      reqshift_sent_user_id: null,
-      reqshift_sent_key_contact_id: null,
-      reqshift_sent_person_name: null,
-      reqshift_status: status,
-      reqshift_remark: null,
-      reqshift_inserted_on: day(ago),
-      reqshift_created_by: leader,
-      reqshift_edited_by: null,
-      ...scope,
-      reqshift_approved_on: null,
-      reqshift_file_name: null,
-      ...fields,
-    });
+    addRequest(ctx, row, levelIds, n, status, ago, fields);
   const toBlockOfficer = {
     reqshift_sent_user_id: sources.blockOfficerId,
     reqshift_sent_person_name: sources.blockOfficerName,

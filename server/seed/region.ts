@@ -4,7 +4,7 @@ import { buildActionPlanReference } from './actionPlanReference';
 import { buildActionPlans } from './actionPlans';
 import { buildContacts, buildContactTypes } from './contacts';
 import { createSeedContext, type SeedRow } from './context';
-import { buildDemoLeaderRecords } from './demoLeaderRecords';
+import { buildDemoLeaderLaterRequests, buildDemoLeaderRecords } from './demoLeaderRecords';
 import { buildFramework } from './framework';
 import { buildGeography } from './geography';
 import { buildMeetingQuestionnaire, buildPeerGroupMeetings } from './meetings';
@@ -47,5 +47,6 @@ export function generateDemoRegion(size: SeedSize = 'default', options: SeedOpti
   buildDemoLeaderRecords(ctx, ssleRows, framework, checklistsOf, people, contactIds);
   const questions = buildMeetingQuestionnaire(ctx);
   buildPeerGroupMeetings(ctx, schools, questions);
+  buildDemoLeaderLaterRequests(ctx, ssleRows, framework, contactIds);
   return { shape, tables: ctx.tables };
 }
