@@ -7,7 +7,7 @@ import { type PullSummary, pull } from './pull';
 import { type PushConflictEvent, type PushErrorEvent, Pusher, type PushSummary } from './push';
 import { allOperations, publicOperation } from './queue';
 import { type OfflineStore, OPERATIONS_TABLE, REJECTED_TABLE } from './store';
-import { SyncTable } from './table';
+import { type SaveWriter, SyncTable, saveWriter } from './table';
 import type { DateReader, QueuedOperation, RejectedOperation } from './types';
 
 export interface OfflineClientOptions {
@@ -75,6 +75,15 @@ export class OfflineClient {
 
   getSyncContext(): SyncContext {
     return this.context;
+  }
+
+  /**
+   * One save of several rows: the writes that `save` makes through the writer, with their queued
+   * operations in the order made, commit in one transaction. If `save` throws or a write is
+   * refused, nothing of it is stored or queued.
+   */
+  transaction<T>(save: (writer: SaveWriter) => Promise<T>): Promise<T> {
+    return this.core.store().db.transaction((tx) => save(saveWriter(this.core, tx)));
   }
 }
 

@@ -29,7 +29,7 @@ export {
 export type { PullSummary } from './pull';
 export type { PushConflictEvent, PushErrorEvent, PushSummary } from './push';
 export { OfflineStore } from './store';
-export { SyncTable } from './table';
+export { type SaveWriter, SyncTable } from './table';
 export {
   type DateReader,
   type OfflineColumnType,

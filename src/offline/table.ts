@@ -1,6 +1,7 @@
-// A table handle: local writes, each committed together with its queued operation.
+// A table handle: local writes, each committed together with its queued operation; and the writer
+// of a save of several rows, whose writes and operations all commit in one transaction.
 
-import type { SqlValue } from '../platform/types';
+import type { SqlExecutor, SqlValue } from '../platform/types';
 import { type ClientCore, readRow } from './core';
 import { queueWrite } from './queue';
 import { type DeclaredTable, quoteIdentifier, SYSTEM_COLUMNS } from './store';
@@ -14,70 +15,79 @@ export class SyncTable {
   ) {}
 
   /** Stores a new row (an upper-case GUID `id` is made when none is given) and queues its insert. */
-  async insert(row: OfflineRowInput): Promise<OfflineRow> {
+  insert(row: OfflineRowInput): Promise<OfflineRow> {
+    return this.core.store().db.transaction((tx) => this.insertIn(tx, row));
+  }
+
+  /** Merges the given columns into the stored row and queues them for the server. */
+  update(row: OfflineRowInput): Promise<OfflineRow> {
+    return this.core.store().db.transaction((tx) => this.updateIn(tx, row));
+  }
+
+  /** Removes the row and queues its delete; resolves with the row as it was. */
+  del(row: OfflineRowInput): Promise<OfflineRow> {
+    return this.core.store().db.transaction((tx) => this.delIn(tx, row));
+  }
+
+  /** @internal The insert inside an open transaction. */
+  async insertIn(tx: SqlExecutor, row: OfflineRowInput): Promise<OfflineRow> {
     const table = this.declared();
     checkRow(row, 'insert');
     const id = row.id === undefined || row.id === null ? this.core.newId() : checkId(row.id, 'insert');
     const values = this.convert(table, row);
-    return this.core.store().db.transaction(async (tx) => {
-      const queued = await queueWrite(tx, table.name, id, { action: 'insert', columns: [] });
-      if (queued.kind === 'refuse')
-        throw new OfflineWriteError(`insert into ${table.name} of ${id}: ${queued.reason}`);
-      if (await readRow(tx, table, id)) {
-        throw new OfflineWriteError(`insert into ${table.name}: a row with id ${id} already exists`);
-      }
-      const names = ['id', ...values.keys()];
-      await tx.run(
-        `INSERT INTO ${quoteIdentifier(table.name)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names
-          .map(() => '?')
-          .join(', ')})`,
-        [id, ...values.values()],
-      );
-      return (await readRow(tx, table, id)) as OfflineRow;
-    });
+    const queued = await queueWrite(tx, table.name, id, { action: 'insert', columns: [] });
+    if (queued.kind === 'refuse')
+      throw new OfflineWriteError(`insert into ${table.name} of ${id}: ${queued.reason}`);
+    if (await readRow(tx, table, id)) {
+      throw new OfflineWriteError(`insert into ${table.name}: a row with id ${id} already exists`);
+    }
+    const names = ['id', ...values.keys()];
+    await tx.run(
+      `INSERT INTO ${quoteIdentifier(table.name)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names
+        .map(() => '?')
+        .join(', ')})`,
+      [id, ...values.values()],
+    );
+    return (await readRow(tx, table, id)) as OfflineRow;
   }
 
-  /** Merges the given columns into the stored row and queues them for the server. */
-  async update(row: OfflineRowInput): Promise<OfflineRow> {
+  /** @internal The update inside an open transaction. */
+  async updateIn(tx: SqlExecutor, row: OfflineRowInput): Promise<OfflineRow> {
     const table = this.declared();
     checkRow(row, 'update');
     const id = checkId(row.id, 'update');
     const values = this.convert(table, row);
-    return this.core.store().db.transaction(async (tx) => {
-      if (!(await readRow(tx, table, id))) {
-        throw new OfflineWriteError(`update of ${table.name}: no row with id ${id}`);
-      }
-      if (values.size === 0) return (await readRow(tx, table, id)) as OfflineRow;
-      const queued = await queueWrite(tx, table.name, id, { action: 'update', columns: [...values.keys()] });
-      if (queued.kind === 'refuse')
-        throw new OfflineWriteError(`update of ${table.name} ${id}: ${queued.reason}`);
-      const sets = [...values.keys()].map((c) => `${quoteIdentifier(c)} = ?`).join(', ');
-      await tx.run(`UPDATE ${quoteIdentifier(table.name)} SET ${sets} WHERE "id" = ?`, [
-        ...values.values(),
-        id,
-      ]);
-      return (await readRow(tx, table, id)) as OfflineRow;
-    });
+    if (!(await readRow(tx, table, id))) {
+      throw new OfflineWriteError(`update of ${table.name}: no row with id ${id}`);
+    }
+    if (values.size === 0) return (await readRow(tx, table, id)) as OfflineRow;
+    const queued = await queueWrite(tx, table.name, id, { action: 'update', columns: [...values.keys()] });
+    if (queued.kind === 'refuse')
+      throw new OfflineWriteError(`update of ${table.name} ${id}: ${queued.reason}`);
+    const sets = [...values.keys()].map((c) => `${quoteIdentifier(c)} = ?`).join(', ');
+    await tx.run(`UPDATE ${quoteIdentifier(table.name)} SET ${sets} WHERE "id" = ?`, [
+      ...values.values(),
+      id,
+    ]);
+    return (await readRow(tx, table, id)) as OfflineRow;
   }
 
-  /** Removes the row and queues its delete; resolves with the row as it was. */
-  async del(row: OfflineRowInput): Promise<OfflineRow> {
+  /** @internal The delete inside an open transaction. */
+  async delIn(tx: SqlExecutor, row: OfflineRowInput): Promise<OfflineRow> {
     const table = this.declared();
     checkRow(row, 'del');
     const id = checkId(row.id, 'del');
-    return this.core.store().db.transaction(async (tx) => {
-      const stored = await readRow(tx, table, id);
-      if (!stored) throw new OfflineWriteError(`delete from ${table.name}: no row with id ${id}`);
-      const queued = await queueWrite(tx, table.name, id, {
-        action: 'delete',
-        columns: [],
-        item: JSON.stringify(stored),
-      });
-      if (queued.kind === 'refuse')
-        throw new OfflineWriteError(`delete from ${table.name} ${id}: ${queued.reason}`);
-      await tx.run(`DELETE FROM ${quoteIdentifier(table.name)} WHERE "id" = ?`, [id]);
-      return stored;
+    const stored = await readRow(tx, table, id);
+    if (!stored) throw new OfflineWriteError(`delete from ${table.name}: no row with id ${id}`);
+    const queued = await queueWrite(tx, table.name, id, {
+      action: 'delete',
+      columns: [],
+      item: JSON.stringify(stored),
     });
+    if (queued.kind === 'refuse')
+      throw new OfflineWriteError(`delete from ${table.name} ${id}: ${queued.reason}`);
+    await tx.run(`DELETE FROM ${quoteIdentifier(table.name)} WHERE "id" = ?`, [id]);
+    return stored;
   }
 
   /** The stored row, or null. */
@@ -112,4 +122,20 @@ function checkRow(row: unknown, what: string): asserts row is OfflineRowInput {
 function checkId(id: unknown, what: string): string {
   if (typeof id !== 'string' || id === '') throw new OfflineWriteError(`${what} needs the row's id (a text)`);
   return id;
+}
+
+/** The writes of one save: each is stored and queued at once, and all commit together or not at all. */
+export interface SaveWriter {
+  insert(table: string, row: OfflineRowInput): Promise<OfflineRow>;
+  update(table: string, row: OfflineRowInput): Promise<OfflineRow>;
+  del(table: string, row: OfflineRowInput): Promise<OfflineRow>;
+}
+
+export function saveWriter(core: ClientCore, tx: SqlExecutor): SaveWriter {
+  const table = (name: string) => new SyncTable(core, name);
+  return {
+    insert: (name, row) => table(name).insertIn(tx, row),
+    update: (name, row) => table(name).updateIn(tx, row),
+    del: (name, row) => table(name).delIn(tx, row),
+  };
 }
