@@ -55,7 +55,7 @@ import {
   strVisitCheckListTableName,
   strVisitCheckPointTableName,
   strVisitTypeTableName,
-} from '../src/db/schema';
+} from '../src/db/tableDefinitions';
 import { hashPassword } from './auth';
 import { loadConfig } from './config';
 import { type SqliteDatabase, serverColumns } from './db';

@@ -11,7 +11,7 @@ import {
   type RecordedRequest,
   settle,
   waitFor,
-} from './test-support';
+} from './testSupport';
 
 const PASSWORD = 'demo1234';
 const LEADER = 'leader@demo.example';

@@ -5,7 +5,7 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { DEMO_LOGINS } from '../../server/seed';
 import { serverLeaderRecord } from '../../server/testing';
 import { strFirstPage, strUserId, strUserToken } from '../common/settings';
-import { type HomeHarness, loadHomeHarness, logIn, settle, waitFor } from './test-support';
+import { type HomeHarness, loadHomeHarness, logIn, settle, waitFor } from './testSupport';
 
 const PASSWORD = 'demo1234';
 const leader = DEMO_LOGINS[0];

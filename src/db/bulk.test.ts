@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DataLayer, loadDataLayer, track, waitFor } from './test-support';
+import { type DataLayer, loadDataLayer, track, waitFor } from './testSupport';
 
 // A stand-in table endpoint that answers each page as the case needs, so that failures, repeated
 // rows and odd values can be served on purpose.

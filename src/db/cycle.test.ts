@@ -4,7 +4,7 @@ import { DEMO_IDS } from '../../server/seed';
 import { serverEdit } from '../../server/testing';
 import { formatLastSyncStamp } from '../common/dates';
 import { strLastPurgueDate } from '../common/settings';
-import { type DataLayer, loadDataLayer, logIn, type RecordedRequest, runPulls } from './test-support';
+import { type DataLayer, loadDataLayer, logIn, type RecordedRequest, runPulls } from './testSupport';
 
 // The pulls of whole cycles against the development backend, called one after another as the
 // cycle does (without its pauses).

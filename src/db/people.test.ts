@@ -12,7 +12,7 @@ import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { nsDbInitialize, storeHandOver } from './initialize';
 import { nsUserOperations } from './tables/user';
-import { track, waitFor } from './test-support';
+import { track, waitFor } from './testSupport';
 
 let fake: FakePlatform;
 let toasts: string[];

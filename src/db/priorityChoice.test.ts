@@ -3,7 +3,7 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { DEMO_IDS } from '../../server/seed';
 import { GetCurrentDateToStoreinAzure } from '../common/dates';
 import { strLocalChangeCounterKey } from '../common/settings';
-import { type DataLayer, loadDataLayer, logIn, runPulls } from './test-support';
+import { type DataLayer, loadDataLayer, logIn, runPulls } from './testSupport';
 
 // Choosing and deselecting a priority as the demo school leader, after a first synchronisation
 // against the development backend; then the push, and what the backend holds.

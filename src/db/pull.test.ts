@@ -17,7 +17,7 @@ import {
   strUserDistrictIdKey,
   strUserId,
 } from '../common/settings';
-import { type DataLayer, loadDataLayer } from './test-support';
+import { type DataLayer, loadDataLayer } from './testSupport';
 
 // Nothing is sent here: the offline client's pull and the page request are replaced, and what the
 // pulls hand them is checked. Anything that slipped through would go to the discard port.

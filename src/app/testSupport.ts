@@ -2,7 +2,7 @@
 // at a given API base, fake device services with an open local store, a user-interface seam that
 // records what a user would see, and every request recorded (and, when asked, failed).
 import { vi } from 'vitest';
-import { apiLogIn } from '../db/test-support';
+import { apiLogIn } from '../db/testSupport';
 import type { HomeUi, SyncDialog } from './home';
 
 export interface RecordedRequest {
