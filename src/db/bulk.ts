@@ -3,6 +3,7 @@
 import { SendAjaxRequest } from '../common/ajax';
 import { database } from '../common/handles';
 import { DoNothing } from '../common/ui';
+import { hasStoredValue } from '../common/userRecord';
 import type { SqlStatement, SqlValue } from '../platform';
 import { type ColumnDefinition, findTableDefinition, type TableDefinition } from './schema';
 
@@ -88,10 +89,6 @@ function columnsOf(table: TableDefinition): ReadonlyMap<string, ColumnDefinition
   return columns;
 }
 
-function isLeftOut(value: unknown): boolean {
-  return value === null || value === undefined || value === '' || value === 'null';
-}
-
 function storedValue(column: ColumnDefinition, value: unknown): SqlValue {
   // Booleans as 1/0. Numbers are bound as floats, so a text column gets their text, not "0.0".
   const scalar = typeof value === 'boolean' ? (value ? 1 : 0) : value;
@@ -110,7 +107,7 @@ function rowStatement(table: TableDefinition, row: unknown): SqlStatement {
   const params: SqlValue[] = [];
   for (const [key, value] of Object.entries(row)) {
     const column = declared.get(key);
-    if (!column || isLeftOut(value)) continue;
+    if (!column || !hasStoredValue(value)) continue;
     names.push(quoted(column.name));
     params.push(storedValue(column, value));
   }
