@@ -1,15 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { _strSchoolLeaderUserType } from '../src/common/fixedIds';
-import { launchBrowser, newPhonePage } from './browser';
+import { newPhonePage } from './browser';
 import {
   logInAndWaitForFirstSync,
   recordSystemBrowser,
-  type Stack,
-  startStack,
   storeAll,
   storeRun,
+  useStack,
   waitForScreen,
 } from './harness';
 
@@ -17,8 +16,7 @@ const peerGroupLeader = DEMO_LOGINS[1];
 const peerGroupLeaderName = 'Ravi Patil';
 const PASSWORD = 'demo1234';
 
-let stack: Stack;
-let browser: Browser;
+const env = useStack();
 let page: Page;
 
 function codeOrder(a: string, b: string): number {
@@ -86,12 +84,10 @@ async function opened(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  ({ page } = await newPhonePage(browser));
+  ({ page } = await newPhonePage(env.browser));
   await recordSystemBrowser(page);
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(stack.url);
+  await page.goto(env.stack.url);
   await waitForScreen(page, 'login');
   // The first synchronisation fills the store; it is done when the last-sync stamp is written.
   await logInAndWaitForFirstSync(page, peerGroupLeader.email, PASSWORD);
@@ -99,8 +95,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await page?.context().close();
-  await browser?.close();
-  await stack?.close();
 });
 
 describe('key contacts screen', () => {

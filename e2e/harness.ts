@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { type DevServer, startDevServer } from '../server/app';
 import { startAzurite } from '../server/azurite';
-import { newPhonePage } from './browser';
+import { launchBrowser, newPhonePage } from './browser';
 
 export interface Stack {
   server: DevServer;
@@ -39,6 +39,26 @@ export async function startStack(options: { blob?: boolean } = {}): Promise<Stac
     await azurite?.close();
     throw error;
   }
+}
+
+/**
+ * The set-up of a browser test file: the stack (backend, Azurite when asked) and the browser
+ * start before its tests and stop after them. Read the handles inside tests and hooks.
+ */
+export function useStack(options: { blob?: boolean } = {}): {
+  readonly stack: Stack;
+  readonly browser: Browser;
+} {
+  const handles = {} as { stack: Stack; browser: Browser };
+  beforeAll(async () => {
+    handles.stack = await startStack(options);
+    handles.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await handles.browser?.close();
+    await handles.stack?.close();
+  });
+  return handles;
 }
 
 /** Opens the app in a fresh phone-sized context and waits for the start screen. */

@@ -1,25 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
-import { launchBrowser, newPhonePage } from './browser';
-import { keyValue, type Stack, startStack, tapPanelItem, waitForScreen } from './harness';
+import { newPhonePage } from './browser';
+import { keyValue, tapPanelItem, useStack, waitForScreen } from './harness';
 
 const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
 const SYNC_TIMEOUT = 90000;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 /**
  * Every text the sync dialogs show, in order: the title of each dialog as it opens, and each text
@@ -71,14 +60,14 @@ describe('home screen and synchronisation', () => {
   const requests: string[] = [];
 
   beforeAll(async () => {
-    ({ page } = await newPhonePage(browser));
+    ({ page } = await newPhonePage(env.browser));
     page.on('pageerror', (error) => console.error('page error:', error.message));
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname.startsWith('/app-api-v1/')) requests.push(url.pathname.slice('/app-api-v1/'.length));
     });
     await recordDialogTexts(page);
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await waitForScreen(page, 'login');
   });
 

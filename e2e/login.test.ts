@@ -1,34 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
-import { launchBrowser, newPhonePage } from './browser';
+import { newPhonePage } from './browser';
 import {
   currentPageName,
   logIn,
   openPanel,
-  type Stack,
-  startStack,
   storeAll,
   tapPanelItem,
   toast,
+  useStack,
   waitForScreen,
 } from './harness';
 
 const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 async function keyValues(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
@@ -140,7 +128,7 @@ async function queuePriorityChoice(page: Page): Promise<string> {
 }
 
 function serverLevelRow(ssleId: string) {
-  return stack.server.db
+  return env.stack.server.db
     .prepare('SELECT ssle_is_priority_chosen FROM zbv_school_standard_level WHERE id = ?')
     .get(ssleId) as { ssle_is_priority_chosen: number } | undefined;
 }
@@ -156,9 +144,9 @@ describe('log-in and sign-out', () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ page } = await newPhonePage(browser));
+    ({ page } = await newPhonePage(env.browser));
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
   });
 
   afterAll(async () => {
@@ -291,8 +279,8 @@ describe('log-in and sign-out', () => {
 
 describe('start-up and offline', () => {
   it('a log-in attempt offline shows the no-internet toast', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(stack.url);
+    const { context, page } = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
     await waitForScreen(page, 'login');
     await context.setOffline(true);
     await logIn(page, leader.email, PASSWORD);
@@ -302,8 +290,8 @@ describe('start-up and offline', () => {
   });
 
   it('a stored token while offline opens home without any request', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(stack.url);
+    const { context, page } = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
     await waitForScreen(page, 'login');
     await logIn(page, leader.email, PASSWORD);
     await waitForScreen(page, 'home');
@@ -325,8 +313,8 @@ describe('start-up and offline', () => {
   });
 
   it('without a stored token, the saved log-in signs in again silently, even when its old token has ended', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(stack.url);
+    const { context, page } = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
     await waitForScreen(page, 'login');
     const sent = nextSentToken(page);
     await logIn(page, leader.email, PASSWORD);
@@ -335,7 +323,7 @@ describe('start-up and offline', () => {
     const kv = await keyValues(page);
     const token = await sent;
     // End the token at the server, and lose it on the phone: only the saved log-in is left.
-    const ended = await fetch(`${stack.server.apiBase}api/users/logout`, {
+    const ended = await fetch(`${env.stack.server.apiBase}api/users/logout`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ Id: kv['key-userid'], AuthenticationToken: token }),
@@ -358,16 +346,16 @@ describe('start-up and offline', () => {
   });
 
   it('a token ended on the server while a change is queued: the next start sends it and signs out, no lock-out', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(env.browser);
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await waitForScreen(page, 'login');
     await logIn(page, leader.email, PASSWORD);
     await waitForScreen(page, 'home');
     await waitForSyncedHome(page);
     const ssleId = await queuePriorityChoice(page);
     // Expired, or logged out elsewhere.
-    stack.server.db.prepare('DELETE FROM srv_token WHERE user_id = ?').run(leader.userId);
+    env.stack.server.db.prepare('DELETE FROM srv_token WHERE user_id = ?').run(leader.userId);
     const calls: string[] = [];
     page.on('response', (response) => {
       const path = new URL(response.url()).pathname;

@@ -1,36 +1,23 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
-import { launchBrowser } from './browser';
 import {
   currentPageName,
   keyValue,
   logInAndWaitForFirstSync,
   openApp,
   openPanel,
-  type Stack,
-  startStack,
   storeAll,
   tapPanelItem,
   toast,
+  useStack,
   waitForScreen,
 } from './harness';
 
 const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 describe('side panel, driven by taps', () => {
   let page: Page;
@@ -40,7 +27,7 @@ describe('side panel, driven by taps', () => {
   let confirmAnswer = false;
 
   beforeAll(async () => {
-    page = await openApp(browser, stack);
+    page = await openApp(env.browser, env.stack);
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('dialog', (dialog) => {
       dialogs.push(`${dialog.type()}: ${dialog.message()}`);

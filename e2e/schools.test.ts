@@ -1,17 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
-import { launchBrowser, newPhonePage } from './browser';
+import { newPhonePage } from './browser';
 import {
   currentPageName,
   keyValue,
   logInAndWaitForFirstSync,
   recordSystemBrowser,
-  type Stack,
-  startStack,
   storeAll,
   storeRun,
   toast,
+  useStack,
   waitForScreen,
 } from './harness';
 
@@ -20,25 +19,14 @@ const peerGroupLeader = DEMO_LOGINS[1];
 const PASSWORD = 'demo1234';
 const SSLE = 'zbv_school_standard_level';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 /** Logs in on a fresh page and waits for the first synchronisation to end on the home screen. */
 async function logInAndSync(email: string): Promise<Page> {
-  const { page } = await newPhonePage(browser);
+  const { page } = await newPhonePage(env.browser);
   await recordSystemBrowser(page);
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(stack.url);
+  await page.goto(env.stack.url);
   await waitForScreen(page, 'login');
   await logInAndWaitForFirstSync(page, email, PASSWORD);
   await waitForHomeIdle(page);
@@ -298,7 +286,7 @@ describe('as the school leader', () => {
     );
     expect(reports.length).toBeGreaterThan(0);
     expect(
-      reports.every((url) => url?.startsWith(`${stack.url}uploaddocument/downloadazure?name=shifts/`)),
+      reports.every((url) => url?.startsWith(`${env.stack.url}uploaddocument/downloadazure?name=shifts/`)),
     ).toBe(true);
     await page.context().setOffline(true);
     await page.click('.page-current #school-report-list .open_report');
@@ -456,7 +444,7 @@ describe('as the school leader', () => {
     expect(await page.getAttribute('#lnkHomeSyncDataLink .icon', 'class')).not.toContain('error');
 
     const row = (id: string) =>
-      stack.server.db.prepare(`SELECT * FROM ${SSLE} WHERE id = ?`).get(id) as Record<string, unknown>;
+      env.stack.server.db.prepare(`SELECT * FROM ${SSLE} WHERE id = ?`).get(id) as Record<string, unknown>;
     expect(row(chosenSsleId)).toMatchObject({
       ssle_status: 2,
       ssle_is_priority_chosen: 1,
@@ -464,7 +452,7 @@ describe('as the school leader', () => {
       ssle_status_updated_by_user: leader.userId,
     });
     expect(row(chosenSsleId).ssle_prtype_id).toBeTruthy();
-    const followUp = stack.server.db
+    const followUp = env.stack.server.db
       .prepare(`SELECT * FROM ${SSLE} WHERE ssle_previous_ssle_id = ?`)
       .all(chosenSsleId) as Record<string, unknown>[];
     expect(followUp).toHaveLength(1);

@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import pkg from '../package.json' with { type: 'json' };
-import { launchBrowser } from './browser';
-import { currentPageName, navigate, openApp, type Stack, startStack, waitForScreen } from './harness';
+import { currentPageName, navigate, openApp, useStack, waitForScreen } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 /** The UI kit hides the tab bar by sliding it away (a class), not by removing it. */
 function tabBarShown(page: Page): Promise<boolean> {
@@ -41,7 +29,7 @@ async function waitForStartUp(page: Page): Promise<void> {
 
 describe('app shell', () => {
   it('starts on the empty start screen with the tab bar hidden, then shows the app version', async () => {
-    const page = await openApp(browser, stack);
+    const page = await openApp(env.browser, env.stack);
     expect(await currentPageName(page)).toBe('index');
     expect(await page.locator('.view-main .page-current .page-content').innerHTML()).toBe('');
     await expect.poll(() => tabBarShown(page)).toBe(false);
@@ -51,7 +39,7 @@ describe('app shell', () => {
   });
 
   it('routes to screens, shows the tab bar only where it belongs, and catches unknown paths', async () => {
-    const page = await openApp(browser, stack);
+    const page = await openApp(env.browser, env.stack);
     await waitForStartUp(page);
     await navigate(page, '/Home/');
     await waitForScreen(page, 'home');
@@ -65,7 +53,7 @@ describe('app shell', () => {
   });
 
   it('side panel carries its items and the version', async () => {
-    const page = await openApp(browser, stack);
+    const page = await openApp(env.browser, env.stack);
     await waitForStartUp(page);
     const items = await page.locator('#panel-menu .menu-list a').allTextContents();
     expect(items).toEqual([
@@ -80,7 +68,7 @@ describe('app shell', () => {
   });
 
   it('an action sheet closed before its opening has been drawn still leaves the document', async () => {
-    const page = await openApp(browser, stack);
+    const page = await openApp(env.browser, env.stack);
     await waitForStartUp(page);
     await navigate(page, '/Notifications/');
     await waitForScreen(page, 'notifications');
@@ -112,7 +100,7 @@ describe('app shell', () => {
   it.each(['en-IN', 'hi-IN'])(
     'a calendar on a %s phone writes the short English month name that the date readers know',
     async (locale) => {
-      const page = await openApp(browser, stack, { locale });
+      const page = await openApp(env.browser, env.stack, { locale });
       await waitForStartUp(page);
       // Set-up: a date field with a calendar, as the screens that pick dates make them.
       await page.evaluate(() => {
@@ -139,7 +127,7 @@ describe('app shell', () => {
   // The screens behind are plain ones without a user: the home screen would call the server.
   describe('back key', () => {
     it('goes back one screen where the route is not the first page', async () => {
-      const page = await openApp(browser, stack);
+      const page = await openApp(env.browser, env.stack);
       await waitForStartUp(page);
       await navigate(page, '/Notifications/');
       await waitForScreen(page, 'notifications');
@@ -151,7 +139,7 @@ describe('app shell', () => {
     });
 
     it('offers to leave the app on the first page (the log-in screen after start-up); Cancel stays', async () => {
-      const page = await openApp(browser, stack);
+      const page = await openApp(env.browser, env.stack);
       await waitForStartUp(page);
       const messages: string[] = [];
       page.on('dialog', (dialog) => {
@@ -165,7 +153,7 @@ describe('app shell', () => {
     });
 
     it('closes an open action sheet and keeps the screen behind; leaves an open dialog alone', async () => {
-      const page = await openApp(browser, stack);
+      const page = await openApp(env.browser, env.stack);
       await waitForStartUp(page);
       await navigate(page, '/Notifications/');
       await waitForScreen(page, 'notifications');

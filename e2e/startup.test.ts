@@ -1,24 +1,13 @@
-import type { Browser, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage } from './browser';
-import { type Stack, startStack, waitForScreen } from './harness';
+import type { Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from './browser';
+import { useStack, waitForScreen } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 describe('start-up', () => {
   it('fetches the SQL engine while the start-up wait runs, then opens the log-in screen', async () => {
-    const { page } = await newPhonePage(browser);
+    const { page } = await newPhonePage(env.browser);
     // Marks the end of the start-up wait (the app's one 2000 ms timer).
     await page.addInitScript(() => {
       const flags = { waitEnded: false };
@@ -37,7 +26,7 @@ describe('start-up', () => {
           : setTimer(handler, ms, ...args)) as typeof window.setTimeout;
     });
     const wasm = page.waitForRequest((r) => r.url().endsWith('/sqlite3.wasm'));
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await wasm;
     expect(
       await page.evaluate(() => (window as unknown as { __flags: { waitEnded: boolean } }).__flags.waitEnded),
@@ -47,8 +36,8 @@ describe('start-up', () => {
   });
 
   it('takes the theme colours from the styles: the kit derives and injects none', async () => {
-    const { page } = await newPhonePage(browser);
-    await page.goto(stack.url);
+    const { page } = await newPhonePage(env.browser);
+    await page.goto(env.stack.url);
     await waitForScreen(page, 'login');
     const theme = await page.evaluate(() => {
       const root = getComputedStyle(document.documentElement);
@@ -65,14 +54,14 @@ describe('start-up', () => {
   });
 
   it('gets hashed files compressed and cached for good, the page and the engine revalidated', async () => {
-    const { page } = await newPhonePage(browser);
+    const { page } = await newPhonePage(env.browser);
     const responses: Response[] = [];
     page.on('response', (r) => responses.push(r));
-    await page.goto(stack.url);
+    await page.goto(env.stack.url);
     await waitForScreen(page, 'login');
     const served = await Promise.all(
       responses
-        .filter((r) => r.url().startsWith(stack.url) && !r.url().includes('/app-api-v1/'))
+        .filter((r) => r.url().startsWith(env.stack.url) && !r.url().includes('/app-api-v1/'))
         .map(async (r) => {
           const headers = await r.allHeaders();
           return {

@@ -3,7 +3,7 @@
 // rules, so a table that the app starts to write is covered as soon as it has a write rule.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrTableDefinitions } from '../src/db/schema';
+import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { type DevServer, startDevServer } from './app';
 import { issueToken } from './auth';
 import { quoteIdentifier } from './odata';

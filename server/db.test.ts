@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { arrTableDefinitions } from '../src/db/schema';
+import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { newRowVersion, openServerDatabase, serverColumns } from './db';
 
 describe('server database', () => {

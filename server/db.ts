@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { arrTableDefinitions, type ColumnType, findTableDefinition } from '../src/db/schema';
+import { arrTableDefinitions, type ColumnType, findTableDefinition } from '../src/db/tableDefinitions';
 
 export type SqliteDatabase = Database.Database;
 

@@ -1,7 +1,7 @@
 // Rows of the synchronised tables in their wire form, and the writes that keep version and updatedAt.
 // Used by the table endpoints and by the server's own edits; neither checks access here.
 import { randomUUID } from 'node:crypto';
-import { arrTableDefinitions } from '../src/db/schema';
+import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { newRowVersion, type ServerColumn, type SqliteDatabase, serverColumns } from './db';
 import {
   type ColumnKind,

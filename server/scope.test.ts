@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrTableDefinitions } from '../src/db/schema';
+import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { openServerDatabase } from './db';
 import { quoteIdentifier } from './odata';
 import { findRow } from './rows';

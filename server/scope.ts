@@ -20,7 +20,7 @@ import {
   strSupportVisitResponseTableName,
   strSupportVisitTableName,
   strUsersTableName,
-} from '../src/db/schema';
+} from '../src/db/tableDefinitions';
 import type { SqliteDatabase } from './db';
 import type { SqlFragment } from './odata';
 import { findRow, type StoredValue, type WireRow } from './rows';

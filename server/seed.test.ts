@@ -8,7 +8,7 @@ import {
   _strVisitType_SelfAssessment,
   _strVisitType_SupportVisit,
 } from '../src/common/fixedIds';
-import { arrTableDefinitions } from '../src/db/schema';
+import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { verifyPassword } from './auth';
 import { openServerDatabase, type SqliteDatabase, serverColumns } from './db';
 import {

@@ -1,6 +1,6 @@
 // The app's users as the server sees them: the user row, its type, and the user behind a token.
 import { _strPeerGroupLeader } from '../src/common/fixedIds';
-import { strUsersTableName } from '../src/db/schema';
+import { strUsersTableName } from '../src/db/tableDefinitions';
 import { findTokenUser } from './auth';
 import type { SqliteDatabase } from './db';
 

@@ -8,13 +8,10 @@ import { appShell } from './pages/shell';
 // The route table, then the app object.
 import './app/routes';
 import { createApp } from './app/app';
-
-// Settings, shared helpers, the common tap handlers, then the start-up module.
-import { arrDeploymentProblems, strWhatsAppChatBase } from './common/settings';
-import './common/nsCommonFunction';
 import { startApp } from './app/startup';
-
 import { bindCommonTapHandlers } from './app/tapHandlers';
+// Settings, then the start-up module.
+import { arrDeploymentProblems, strWhatsAppChatBase } from './common/settings';
 
 // Data modules: their registrations make the pull order. They load before the screen modules,
 // which import single data modules; loading those first would put their pulls out of order.
@@ -25,6 +22,9 @@ import './app/login';
 import './app/home';
 import './app/school';
 import './app/users';
+
+// The namespaces, built from the modules above, and the shared taps.
+import { commonTapHandlers } from './app/namespaces';
 
 import { shared } from './common/handles';
 import { setPlatform } from './platform';
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   createApp();
   // The local store, reachable from the web view's console (and the browser tests) for inspection.
   Object.defineProperty(window, 'appStore', { get: () => shared.db, configurable: true });
-  bindCommonTapHandlers();
+  bindCommonTapHandlers(commonTapHandlers);
   startApp();
 }
 

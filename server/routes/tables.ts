@@ -1,7 +1,7 @@
 // Table endpoints under /app-api-v1/tables/<table>: list and read within the user's scope, insert, update
 // with If-Match, soft delete. Rows go out as plain JSON arrays or objects, single rows with an ETag.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { findTableDefinition, type TableDefinition } from '../../src/db/schema';
+import { findTableDefinition, type TableDefinition } from '../../src/db/tableDefinitions';
 import { authenticate } from '../auth';
 import { HttpError, handleError, sendError } from '../errors';
 import {

@@ -6,7 +6,7 @@ import {
   strActionPlanLearningChecklistTableName,
   strActionPlanTimelineTableName,
   strActionPlanVazavizudiDescriptorsTableName,
-} from '../../src/db/schema';
+} from '../../src/db/tableDefinitions';
 import type { SeedContext } from './context';
 import { type Framework, LEVELS } from './framework';
 import { demoId } from './ids';

@@ -1,5 +1,5 @@
 // Action-plan answers of every planned priority: two learning items and two actions each.
-import { strAplanActionTableName, strAplanLearningTableName } from '../../src/db/schema';
+import { strAplanActionTableName, strAplanLearningTableName } from '../../src/db/tableDefinitions';
 import type { ActionPlanReference } from './actionPlanReference';
 import type { SeedContext } from './context';
 import { demoId } from './ids';

@@ -1,6 +1,9 @@
 // Key contact types, and the key contacts of the area: block-level, district-level, region-wide, without
 // a type, inactive.
-import { strSchoolKeycontactsTableName, strSchoolKeycontactTypeTableName } from '../../src/db/schema';
+import {
+  strSchoolKeycontactsTableName,
+  strSchoolKeycontactTypeTableName,
+} from '../../src/db/tableDefinitions';
 import { addNamedRows, type SeedContext } from './context';
 import type { Geography } from './geography';
 import { demoId } from './ids';

@@ -2,7 +2,7 @@
 // tables the rows go into. Builders run in a fixed order, since the random sequence and the change times
 // follow the order in which rows are made.
 import { createHash } from 'node:crypto';
-import { arrTableDefinitions, strUsersTableName, strUserTypeTableName } from '../../src/db/schema';
+import { arrTableDefinitions, strUsersTableName, strUserTypeTableName } from '../../src/db/tableDefinitions';
 import { DEMO_IDS, demoId } from './ids';
 import type { SeedShape } from './shape';
 import { FIRST_NAMES, SURNAMES } from './words';

@@ -9,7 +9,7 @@ import {
   strSupportVisitResponseTableName,
   strSupportVisitTableName,
   strUsersTableName,
-} from '../../src/db/schema';
+} from '../../src/db/tableDefinitions';
 import type { SeedContext, SeedRow } from './context';
 import type { Framework } from './framework';
 import { demoId } from './ids';

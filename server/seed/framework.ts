@@ -1,5 +1,5 @@
 // The framework: domains, their standards, and the levels a school reaches in each standard.
-import { strDomainTableName, strLevelTableName, strStandardTableName } from '../../src/db/schema';
+import { strDomainTableName, strLevelTableName, strStandardTableName } from '../../src/db/tableDefinitions';
 import type { SeedContext } from './context';
 import { demoId } from './ids';
 

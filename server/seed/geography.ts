@@ -5,7 +5,7 @@ import {
   strCountryTableName,
   strDistrictTableName,
   strStateTableName,
-} from '../../src/db/schema';
+} from '../../src/db/tableDefinitions';
 import type { SeedContext } from './context';
 import { demoId } from './ids';
 import { BLOCK_NAMES, PLACES } from './words';

@@ -7,7 +7,7 @@ import {
   strPGMeetingMembersTableName,
   strPgMeetingQuestionsTableName,
   strPgMeetingResponsesTableName,
-} from '../../src/db/schema';
+} from '../../src/db/tableDefinitions';
 import type { SeedContext } from './context';
 import { demoId } from './ids';
 import type { Schools } from './schools';

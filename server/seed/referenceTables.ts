@@ -7,7 +7,7 @@ import {
   strInstructionMediumTableName,
   strPriorityTypeTableName,
   strSchoolTypeTableName,
-} from '../../src/db/schema';
+} from '../../src/db/tableDefinitions';
 import { addNamedRows, type SeedContext } from './context';
 import { demoId } from './ids';
 

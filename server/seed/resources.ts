@@ -1,5 +1,5 @@
 // Resource types and the resources of every active standard's higher levels, with rows the screen leaves out.
-import { strResourcesTableName, strResourceTypeTableName } from '../../src/db/schema';
+import { strResourcesTableName, strResourceTypeTableName } from '../../src/db/tableDefinitions';
 import type { SeedContext, SeedRow } from './context';
 import { type Framework, LEVELS, type Standard } from './framework';
 import { demoId } from './ids';

@@ -1,6 +1,6 @@
 // School standard levels: one current row per school and standard, with the chosen and planned priorities
 // and a deselected priority (a closed row and its follow-up) in some schools.
-import { strSchoolStandardLevelTableName } from '../../src/db/schema';
+import { strSchoolStandardLevelTableName } from '../../src/db/tableDefinitions';
 import type { ActionPlanReference } from './actionPlanReference';
 import type { SeedContext, SeedRow } from './context';
 import { type Framework, LEVELS, type Standard } from './framework';

@@ -1,6 +1,6 @@
 // Schools of every cluster with their leaders and peer-group leaders; the demo leader leads four schools
 // of the demo cluster and one of the closed cluster.
-import { strSchoolTableName } from '../../src/db/schema';
+import { strSchoolTableName } from '../../src/db/tableDefinitions';
 import type { SeedContext } from './context';
 import type { Geography, Place } from './geography';
 import { demoId } from './ids';

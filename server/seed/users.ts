@@ -1,6 +1,6 @@
 // User types and the users who are not leaders of a generated school: the two demo log-ins, the district
 // and block officers, and users the lists must leave out, put last, or not share to.
-import { strUsersTableName, strUserTypeTableName } from '../../src/db/schema';
+import { strUsersTableName, strUserTypeTableName } from '../../src/db/tableDefinitions';
 import type { SeedContext } from './context';
 import type { Geography } from './geography';
 import { DEMO_LOGINS, demoId } from './ids';

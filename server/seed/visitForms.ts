@@ -4,7 +4,7 @@ import {
   strVisitCheckListTableName,
   strVisitCheckPointTableName,
   strVisitTypeTableName,
-} from '../../src/db/schema';
+} from '../../src/db/tableDefinitions';
 import type { SeedContext } from './context';
 import { type Framework, LEVELS } from './framework';
 import { demoId } from './ids';

@@ -5,13 +5,15 @@ import { formatLastSyncStamp, parseDateValue } from '../common/dates';
 import { strLastPurgueDate, strLocalChangeCounterKey } from '../common/settings';
 import type { SyncRegistration } from '../db/schema';
 import {
+  localCount as countLocally,
+  serverCount as countOnServer,
   type HomeHarness,
   loadHomeHarness,
   logIn,
   type RecordedRequest,
   settle,
   waitFor,
-} from './test-support';
+} from '../testSupport';
 
 const PASSWORD = 'demo1234';
 const LEADER = 'leader@demo.example';
@@ -102,23 +104,8 @@ function counter(h: HomeHarness): string | null {
   return h.fake.keyValue.getItem(strLocalChangeCounterKey);
 }
 
-async function localCount(h: HomeHarness, table: string): Promise<number> {
-  const rows = await h.handles.database().all<{ n: number }>(`SELECT count(*) AS n FROM "${table}"`);
-  return rows[0].n;
-}
-
-async function serverCount(table: string, token: string): Promise<number> {
-  let count = 0;
-  for (let skip = 0; ; skip += 1000) {
-    const reply = await server.app.inject({
-      url: `/app-api-v1/tables/${table}?$top=1000&$skip=${skip}`,
-      headers: { 'ZUMO-API-VERSION': '2.0.0', 'X-ZUMO-AUTH': token },
-    });
-    const rows = reply.json() as unknown[];
-    count += rows.length;
-    if (rows.length < 1000) return count;
-  }
-}
+const localCount = (h: HomeHarness, table: string) => countLocally(h.handles.database(), table);
+const serverCount = (table: string, token: string) => countOnServer(server, table, token);
 
 /** Starts a manual cycle and waits for its end. */
 async function runCycle(h: HomeHarness): Promise<void> {
@@ -140,7 +127,7 @@ describe('cycles of the demo school leader against the development backend', () 
   let user: { id: string; token: string };
 
   beforeAll(async () => {
-    h = await loadHomeHarness(server.apiBase, { registry: true });
+    h = await loadHomeHarness(server.apiBase);
     user = await logIn(h, server.apiBase, LEADER, PASSWORD);
   });
 
@@ -332,7 +319,7 @@ describe('cycles of the demo school leader against the development backend', () 
       .insert({ reslog_ssle_id: ssleOf(user.id), reslog_resource_id: 'R-2', school_leader_user_id: user.id });
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '1');
     h.failWhen = (request) => request.table !== null;
-    h.common.nsCommonFunction.PushDataToServer();
+    h.namespaces.nsCommonFunction.PushDataToServer();
     await settle(h);
     expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
     expect(h.ui.log).toEqual(['open Saving To Server...', 'close']);
@@ -346,7 +333,7 @@ describe('a first download interrupted by a failed bulk page', () => {
   let user: { id: string; token: string };
 
   beforeAll(async () => {
-    h = await loadHomeHarness(server.apiBase, { registry: true });
+    h = await loadHomeHarness(server.apiBase);
     user = await logIn(h, server.apiBase, LEADER, PASSWORD);
   });
 
@@ -497,15 +484,15 @@ describe('the cycle with a handful of registrations', () => {
     h.home.nsHome.SyncData();
     await waitFor(() => calls.length === 1, 'the first pull');
     h.home.nsHome.SyncData();
-    h.tapHandlers.commonTapHandlers.SyncData(new Event('click'));
-    h.common.nsCommonFunction.PushDataToServer();
+    h.namespaces.commonTapHandlers.SyncData(new Event('click'));
+    h.namespaces.nsCommonFunction.PushDataToServer();
     release();
     await settle(h);
     expect(calls).toEqual(['A', 'B', 'C']);
     expect(h.ui.lines('open ').filter((t) => t === 'Saving To Server...')).toHaveLength(1);
     // Once it has ended, a tap starts the next.
     register();
-    h.tapHandlers.commonTapHandlers.SyncData(new Event('click'));
+    h.namespaces.commonTapHandlers.SyncData(new Event('click'));
     expect(h.home.IsSyncRunning()).toBe(true);
     await settle(h);
   });
@@ -513,7 +500,7 @@ describe('the cycle with a handful of registrations', () => {
   it('the Sync Data tap offline shows its toast and starts nothing; it never follows the link', async () => {
     h.fake.network.setConnectionType('none');
     const event = new Event('click', { cancelable: true });
-    h.tapHandlers.commonTapHandlers.SyncData(event);
+    h.namespaces.commonTapHandlers.SyncData(event);
     expect(event.defaultPrevented).toBe(true);
     expect(h.toasts).toEqual([{ text: 'Internet connection required for syncing data!', duration: 5000 }]);
     expect(h.home.IsSyncRunning()).toBe(false);
@@ -523,18 +510,13 @@ describe('the cycle with a handful of registrations', () => {
   it('SyncData offline binds home, or reloads any other screen', async () => {
     h.fake.network.setConnectionType('none');
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '0');
-    const bound: string[] = [];
-    const original = h.home.homeScreenHooks.BindSchoolListOnHome;
-    h.home.homeScreenHooks.BindSchoolListOnHome = () => bound.push('schools');
-    try {
-      h.home.nsHome.SyncData();
-      expect(bound).toEqual(['schools']);
-      h.ui.route = 'school';
-      h.home.nsHome.SyncData();
-      expect(h.ui.log).toEqual(['reload']);
-    } finally {
-      h.home.homeScreenHooks.BindSchoolListOnHome = original;
-    }
+    const bound = h.ui.schoolLists;
+    bound.length = 0;
+    h.home.nsHome.SyncData();
+    expect(bound).toEqual(['schools']);
+    h.ui.route = 'school';
+    h.home.nsHome.SyncData();
+    expect(h.ui.log).toEqual(['reload']);
   });
 
   it('purges the key contacts and the records of level rows not chosen, nothing else, and queues nothing', async () => {
@@ -638,7 +620,7 @@ describe('the cycle with a handful of registrations', () => {
       querySelectorAll: (selector: string) => (selector === '#lnkHomeSyncDataLink' ? links : []),
     });
     const kv = h.fake.keyValue;
-    const { IncrementLocalChangeCounter, BindLocalChangeCounterOnMenu } = h.common.nsCommonFunction;
+    const { IncrementLocalChangeCounter, BindLocalChangeCounterOnMenu } = h.namespaces.nsCommonFunction;
     try {
       kv.removeItem(strLocalChangeCounterKey);
       BindLocalChangeCounterOnMenu();
@@ -688,35 +670,30 @@ describe('the cycle with a handful of registrations', () => {
       const now = parseDateValue('2024-06-05T12:00:00') as Date;
       h.home.configureSyncCycle({ now: () => now });
       const hoursAgo = (hours: number) => formatLastSyncStamp(new Date(now.getTime() - hours * 3_600_000));
-      const bound: string[] = [];
-      const original = h.home.homeScreenHooks.BindSchoolListOnHome;
-      h.home.homeScreenHooks.BindSchoolListOnHome = () => bound.push('schools');
-      try {
-        h.home.syncCycleState.blnSyncRemainderShown = false;
-        h.home.nsHome.HomeEntryDecision();
-        expect(h.toasts).toEqual([]);
+      const bound = h.ui.schoolLists;
+      bound.length = 0;
+      h.home.syncCycleState.blnSyncRemainderShown = false;
+      h.home.nsHome.HomeEntryDecision();
+      expect(h.toasts).toEqual([]);
 
-        // An unreadable stamp counts as none: no reminder, and no failure.
-        h.fake.keyValue.setItem(strLastPurgueDate, '3-Sept-2024 10:00:0:0');
-        h.home.nsHome.HomeEntryDecision();
-        expect(h.toasts).toEqual([]);
+      // An unreadable stamp counts as none: no reminder, and no failure.
+      h.fake.keyValue.setItem(strLastPurgueDate, '3-Sept-2024 10:00:0:0');
+      h.home.nsHome.HomeEntryDecision();
+      expect(h.toasts).toEqual([]);
 
-        h.fake.keyValue.setItem(strLastPurgueDate, hoursAgo(35));
-        h.home.nsHome.HomeEntryDecision();
-        expect(h.toasts).toEqual([]);
+      h.fake.keyValue.setItem(strLastPurgueDate, hoursAgo(35));
+      h.home.nsHome.HomeEntryDecision();
+      expect(h.toasts).toEqual([]);
 
-        h.fake.keyValue.setItem(strLastPurgueDate, hoursAgo(36));
-        h.home.nsHome.HomeEntryDecision();
-        h.home.nsHome.HomeEntryDecision();
-        expect(h.toasts).toEqual([
-          {
-            text: 'The App Data has not been synced since the past 2 days. Please ensure that you are in a good internet connection and sync data before using the app.',
-            duration: 8000,
-          },
-        ]);
-      } finally {
-        h.home.homeScreenHooks.BindSchoolListOnHome = original;
-      }
+      h.fake.keyValue.setItem(strLastPurgueDate, hoursAgo(36));
+      h.home.nsHome.HomeEntryDecision();
+      h.home.nsHome.HomeEntryDecision();
+      expect(h.toasts).toEqual([
+        {
+          text: 'The App Data has not been synced since the past 2 days. Please ensure that you are in a good internet connection and sync data before using the app.',
+          duration: 8000,
+        },
+      ]);
       expect(bound).toHaveLength(5);
       expect(h.requests).toEqual([]);
       expect(h.ui.log).toEqual([]);

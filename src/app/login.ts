@@ -1,20 +1,13 @@
 import { SendAjaxRequest } from '../common/ajax';
 import { appObject, shared } from '../common/handles';
-import { nsCommonFunction } from '../common/nsCommonFunction';
 import {
-  ALL_KEYS,
-  asStored,
   CREDENTIAL_RECORD,
   type CredentialRecord,
   deleteCredentialRecord,
   firstItem,
-  hasValue,
   isLoginSuccess,
   type LoginReplyItem,
-  RELOGIN_KEYS,
   readCredentialRecord,
-  storeUserRecord,
-  TOKEN_CHECK_KEYS,
   tokenRequest,
   writeCredentialRecord,
 } from '../common/session';
@@ -29,13 +22,20 @@ import {
   ShowLoader,
   ShowToastMessage,
 } from '../common/ui';
+import {
+  ALL_KEYS,
+  asStored,
+  hasStoredValue,
+  RELOGIN_KEYS,
+  storeUserRecord,
+  TOKEN_CHECK_KEYS,
+} from '../common/userRecord';
 import { ValidateEmail } from '../common/validation';
-import { nsDbInitialize, storeHandles, storeHandOver, syncContext } from '../db/initialize';
+import { nsDbInitialize, storeHandles, syncContext } from '../db/initialize';
 import { PushError } from '../offline';
 import { loginPage } from '../pages/login';
 import { platform } from '../platform';
 import { defineScreen } from './routes';
-import { commonTapHandlers } from './tapHandlers';
 
 const JSON_TYPE = 'application/json';
 const INVALID_LOGIN = 'Invalid Username or Password. Please try again.';
@@ -154,7 +154,7 @@ function OnLoginSuccess(reply: unknown, typed: { username: string; password: str
     return;
   }
   const previous = platform().keyValue.getItem(strUserId);
-  if (hasValue(previous) && previous !== asStored(item.Id)) {
+  if (hasStoredValue(previous) && previous !== asStored(item.Id)) {
     // The store still holds the data of a user whose session ended without a sign-out.
     void startAsAnotherUser(item, typed);
     return;
@@ -188,7 +188,7 @@ async function startAsAnotherUser(item: LoginReplyItem, typed: { username: strin
     await storeUserRecord(item, ALL_KEYS);
     HideLoader();
     // A fresh store; the start-up decision then finds the new token and opens the home screen.
-    await nsDbInitialize.InitializeDatabase();
+    await nsDbInitialize.InitializeDatabase(StartUpDecision);
   } catch (error) {
     CommonError(error);
   }
@@ -371,7 +371,7 @@ function OnUserSignOutSuccess(reply: unknown): void {
     ShowToastMessage('You are logged out', 'center', 5000);
     platform().keyValue.clear();
     const reinitialise = () => {
-      void nsDbInitialize.InitializeDatabase();
+      void nsDbInitialize.InitializeDatabase(StartUpDecision);
       appObject().panel.get('#panel-menu')?.disableSwipe();
     };
     // The records must be gone before the start-up decision looks for them; a failed deletion
@@ -382,7 +382,7 @@ function OnUserSignOutSuccess(reply: unknown): void {
   }, CommonError);
 }
 
-function GetGlobalSettings(): void {
+export function GetGlobalSettings(): void {
   void tokenRequest().then((request) =>
     SendAjaxRequest(
       'POST',
@@ -401,7 +401,7 @@ function OnGetGlobalSettingsSuccess(_reply: unknown): void {}
 
 // Log Out from the side panel
 
-function LogoutTap(event: Event): void {
+export function LogoutTap(event: Event): void {
   event.preventDefault();
   if (!Isonline()) {
     ShowToastMessage('Internet connection required for logout!', 'center', 5000);
@@ -472,7 +472,8 @@ export const nsLogin = {
   SessionRefused,
 };
 
-const commonMembers = {
+/** The log-in module's members of `nsCommonFunction`. */
+export const loginCommonMembers = {
   ValidateUser,
   OnValidateUserSuccess,
   userSignOut,
@@ -482,16 +483,6 @@ const commonMembers = {
   GetGlobalSettings,
   OnGetGlobalSettingsSuccess,
 };
-
-type LoginCommonMembers = typeof commonMembers;
-
-declare module '../common/nsCommonFunction' {
-  interface NsCommonFunction extends LoginCommonMembers {}
-}
-
-Object.assign(nsCommonFunction, commonMembers);
-commonTapHandlers.Logout = LogoutTap;
-storeHandOver.decide = StartUpDecision;
 
 defineScreen('/Login/', {
   template: () => loginPage,

@@ -1,12 +1,14 @@
 // The two action sheets of the school screen: choosing a standard as a priority, and what can be
 // done with a chosen priority (plan, resources, visits, requests, deselect).
 import '../db/registry';
+import { IncrementLocalChangeCounter } from '../common/changeCounter';
 import { appObject } from '../common/handles';
-import { strUserId } from '../common/settings';
-import { CommonError } from '../common/ui';
-import { nsPriorityTypeOperation } from '../db/tables/priorityType';
-import { nsReqShiftConfirmationOperations } from '../db/tables/reqShiftConfirmation';
-import { IsPriorityPlanned, nsSchoolStandardLevelOperation } from '../db/tables/schoolStandardLevel';
+import { allowSleep, keepAwake } from '../common/keepAwake';
+import { CommonError, HideLoader, ShowLoader, ShowToastMessage } from '../common/ui';
+import { signedInUserId } from '../common/userRecord';
+import { priorityTypeQueries } from '../db/tables/priorityType';
+import { reqShiftConfirmationQueries } from '../db/tables/reqShiftConfirmation';
+import { IsPriorityPlanned, schoolStandardLevelQueries } from '../db/tables/schoolStandardLevel';
 import { nsSchoolStandardSelfVisits } from '../db/tables/selfVisit';
 import { nsSupportVisitOperations } from '../db/tables/supportVisit';
 import {
@@ -19,13 +21,8 @@ import {
   sheetLink,
 } from '../pages/prioritySheets';
 import { strNoLeader } from '../pages/school';
-import { platform } from '../platform';
 import { defineScreen, type ScreenEvents } from './routes';
-
-/** The signed-in user's id ('' when there is none). */
-export function SignedInUserId(): string {
-  return platform().keyValue.getItem(strUserId) ?? '';
-}
+import { RebuildSchoolScreen } from './school';
 
 const strAttention = 'Attention !!';
 const strConfirmChoose = 'Are you sure, you want to select this standard as priority?';
@@ -63,14 +60,63 @@ function confirm(text: string, onOk: () => void): void {
 // Before-priority sheet
 
 function BindOptionOnPrioritySelect(): Promise<void> {
-  return nsPriorityTypeOperation.SelectOptionOnPrioritySelect().then((rows) => {
+  return priorityTypeQueries.SelectOptionOnPrioritySelect().then((rows) => {
     const list = open.beforeEl?.querySelector('#ulBeforePriorityActionPriorityType');
     if (list) list.innerHTML = priorityTypeItems(rows);
   }, CommonError);
 }
 
 function ProceedOnBeforeOptionBind(): Promise<void> {
-  return nsPriorityTypeOperation.BindOptionOnPrioritySelect();
+  return BindOptionOnPrioritySelect();
+}
+
+// Choosing and deselecting
+
+/**
+ * A priority change: the row read (a failed read is reported before anything is shown; no row,
+ * nothing happens), then its write with the screen kept on and the loader shown; when it has
+ * been saved the sheet closes, the toast, and the school screen is built again.
+ */
+async function changePriority<R>(read: () => Promise<R | undefined>, write: (found: R) => Promise<void>) {
+  let found: R | undefined;
+  try {
+    found = await read();
+  } catch (error) {
+    CommonError(error);
+    return;
+  }
+  if (!found) return;
+  keepAwake();
+  ShowLoader();
+  try {
+    await write(found);
+  } catch (error) {
+    allowSleep();
+    CommonError(error);
+    return;
+  }
+  IncrementLocalChangeCounter();
+  allowSleep();
+  appObject().actions.close();
+  HideLoader();
+  ShowToastMessage('Records saved successfully', 'center', 5000);
+  RebuildSchoolScreen();
+}
+
+/** Chooses the row as a priority of the given type. Resolves when done (or failed and reported). */
+function GetSSLdetailsForPriorityAndUpdate(strSsleId: string, strPrtyId: string): Promise<void> {
+  return changePriority(
+    () => schoolStandardLevelQueries.ReadSSLforPriorityChoice(strSsleId),
+    (found) => schoolStandardLevelQueries.WritePriorityChoice(found, strPrtyId),
+  );
+}
+
+/** Closes the chosen row and adds its follow-up row. Resolves when done (or failed and reported). */
+function GetSSLdetailsForPriorityAndDeselect(strSsleId: string): Promise<void> {
+  return changePriority(
+    () => schoolStandardLevelQueries.ReadSSLforDeselect(strSsleId),
+    schoolStandardLevelQueries.WriteDeselect,
+  );
 }
 
 function onBeforeSheetTap(event: Event): void {
@@ -83,7 +129,7 @@ function onBeforeSheetTap(event: Event): void {
   const strSsleId = open.strBeforeSsleId;
   const strPrtyId = item.getAttribute('data-prty-id') ?? '';
   confirm(strConfirmChoose, () => {
-    void nsSchoolStandardLevelOperation.GetSSLdetailsForPriorityAndUpdate(strSsleId, strPrtyId);
+    void GetSSLdetailsForPriorityAndUpdate(strSsleId, strPrtyId);
   });
 }
 
@@ -95,10 +141,10 @@ function onBeforeSheetTap(event: Event): void {
  */
 async function GetSSLdetailsForAfterPriorityOptions(strSsleId: string, strLeaderId: string): Promise<void> {
   const sheet = open.afterEl;
-  const blnLeader = strLeaderId !== '' && strLeaderId !== strNoLeader && SignedInUserId() === strLeaderId;
+  const blnLeader = strLeaderId !== '' && strLeaderId !== strNoLeader && signedInUserId() === strLeaderId;
   let row: { ssle_aplan_level_id: string | null } | undefined;
   try {
-    row = await nsSchoolStandardLevelOperation.SelectAplanLevelOfSSL(strSsleId);
+    row = await schoolStandardLevelQueries.SelectAplanLevelOfSSL(strSsleId);
   } catch (error) {
     CommonError(error);
     return;
@@ -145,7 +191,7 @@ async function GetSSLdetailsForAfterPriorityOptions(strSsleId: string, strLeader
   } else {
     show(sheet, 'liSchoolAfterPriorityActionLinkReqConfirmSheet', false);
   }
-  const intRequests = await nsReqShiftConfirmationOperations.BindRequestesCounts(strSsleId);
+  const intRequests = await reqShiftConfirmationQueries.BindRequestesCounts(strSsleId);
   if (intRequests > 0) {
     fill(
       sheet,
@@ -163,7 +209,7 @@ async function GetSSLdetailsForAfterPriorityOptions(strSsleId: string, strLeader
 }
 
 function ProceedOnAfterOptionBind(strSsleId: string, strLeaderId: string): Promise<void> {
-  return nsSchoolStandardLevelOperation.GetSSLdetailsForAfterPriorityOptions(strSsleId, strLeaderId);
+  return GetSSLdetailsForAfterPriorityOptions(strSsleId, strLeaderId);
 }
 
 function onAfterSheetTap(event: Event): void {
@@ -173,27 +219,20 @@ function onAfterSheetTap(event: Event): void {
   event.preventDefault();
   const strSsleId = open.strAfterSsleId;
   confirm(strConfirmDeselect, () => {
-    void nsSchoolStandardLevelOperation.GetSSLdetailsForPriorityAndDeselect(strSsleId);
+    void GetSSLdetailsForPriorityAndDeselect(strSsleId);
   });
 }
 
 export const nsSchoolBeforePriorityAction = { ProceedOnOptionBind: ProceedOnBeforeOptionBind };
 export const nsSchoolAfterPriorityAction = { ProceedOnOptionBind: ProceedOnAfterOptionBind };
 
-const priorityTypeBinders = { BindOptionOnPrioritySelect };
-const levelSheetBinders = { GetSSLdetailsForAfterPriorityOptions };
-type PriorityTypeBinders = typeof priorityTypeBinders;
-type LevelSheetBinders = typeof levelSheetBinders;
-
-declare module '../db/tables/priorityType' {
-  interface NsPriorityTypeOperation extends PriorityTypeBinders {}
-}
-declare module '../db/tables/schoolStandardLevel' {
-  interface NsSchoolStandardLevelOperation extends LevelSheetBinders {}
-}
-
-Object.assign(nsPriorityTypeOperation, priorityTypeBinders);
-Object.assign(nsSchoolStandardLevelOperation, levelSheetBinders);
+// The binders and writes of the data modules' namespaces (namespaces.ts).
+export const priorityTypeBinders = { BindOptionOnPrioritySelect };
+export const levelSheetMembers = {
+  GetSSLdetailsForPriorityAndUpdate,
+  GetSSLdetailsForPriorityAndDeselect,
+  GetSSLdetailsForAfterPriorityOptions,
+};
 
 /** What a sheet's `modalOpen` event receives. */
 export interface SheetOpening {

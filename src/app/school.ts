@@ -1,17 +1,17 @@
 // The home school list and the school screen: header, level counts, chosen priorities, all
 // domains with their standards, and the school reports.
 //
-// The data modules hold the queries; this module adds the binders that fill the screens to the
-// same namespaces, so `nsSchoolOperation.BindSchoolListOnHome()` and the others work for every
-// caller once it has loaded.
+// The data modules hold the queries; this module holds the binders that fill the screens. The
+// app's namespaces put both together (namespaces.ts).
 import '../db/registry';
 import { strBaseURL } from '../common/settings';
 import { CommonError, Isonline, ShowToastMessage } from '../common/ui';
-import { nsDomainOperation } from '../db/tables/domain';
-import { nsReqShiftConfirmationOperations } from '../db/tables/reqShiftConfirmation';
-import { nsSchoolOperation } from '../db/tables/school';
-import { nsSchoolStandardLevelOperation, priorityChangeHandOver } from '../db/tables/schoolStandardLevel';
-import { nsStandardOperation } from '../db/tables/standard';
+import { signedInUserId } from '../common/userRecord';
+import { domainQueries } from '../db/tables/domain';
+import { reqShiftConfirmationQueries } from '../db/tables/reqShiftConfirmation';
+import { schoolQueries } from '../db/tables/school';
+import { schoolStandardLevelQueries } from '../db/tables/schoolStandardLevel';
+import { standardQueries } from '../db/tables/standard';
 import {
   chosenPriorityItems,
   domainAccordionItems,
@@ -23,8 +23,6 @@ import {
   schoolStandardItems,
 } from '../pages/school';
 import { platform } from '../platform';
-import { homeScreenHooks } from './home';
-import { SignedInUserId } from './prioritySheets';
 import { defineScreen } from './routes';
 
 /** The school screen now built, and its school; the rebuild after a priority change uses them. */
@@ -51,8 +49,8 @@ function setHtml(id: string, html: string): void {
 
 // Home list
 
-function BindSchoolListOnHome(): Promise<void> {
-  return nsSchoolOperation.SelectSchoolListOnHome().then((rows) => {
+export function BindSchoolListOnHome(): Promise<void> {
+  return schoolQueries.SelectSchoolListOnHome().then((rows) => {
     if (typeof document === 'undefined') return;
     const html = homeSchoolItems(rows);
     for (const list of document.querySelectorAll('#ulHomeSchoolList')) list.innerHTML = html;
@@ -62,7 +60,7 @@ function BindSchoolListOnHome(): Promise<void> {
 // School screen binders: each fills its own part; a failed read leaves that part as it was.
 
 function BindSchoolDetailsOnSchoolPage(strSchoolId: string): Promise<void> {
-  return nsSchoolOperation.SelectSchoolDetailsOnSchoolPage(strSchoolId).then((row) => {
+  return schoolQueries.SelectSchoolDetailsOnSchoolPage(strSchoolId).then((row) => {
     if (!row) return;
     setText('divSchoolName', row.school_name ?? '');
     setText('divSchoolDistrict', `District: ${row.district_name ?? ''}`);
@@ -72,7 +70,7 @@ function BindSchoolDetailsOnSchoolPage(strSchoolId: string): Promise<void> {
 }
 
 function BindSSLcountOnSchool(strSchoolId: string): Promise<void> {
-  return nsSchoolStandardLevelOperation.SelectSSLcountOnSchool(strSchoolId).then((rows) => {
+  return schoolStandardLevelQueries.SelectSSLcountOnSchool(strSchoolId).then((rows) => {
     const { header, values } = levelCountRows(rows);
     setHtml('trSchoolStandardLevelCountHeader', header);
     setHtml('trSchoolStandardLevelCountValues', values);
@@ -80,8 +78,8 @@ function BindSSLcountOnSchool(strSchoolId: string): Promise<void> {
 }
 
 function BindPrioritesListOnSchool(strSchoolId: string): Promise<void> {
-  return nsSchoolStandardLevelOperation.SelectPrioritesListOnSchool(strSchoolId).then((rows) => {
-    setHtml('ulSchoolPrioritiesList', chosenPriorityItems(rows, SignedInUserId()));
+  return schoolStandardLevelQueries.SelectPrioritesListOnSchool(strSchoolId).then((rows) => {
+    setHtml('ulSchoolPrioritiesList', chosenPriorityItems(rows, signedInUserId()));
   }, CommonError);
 }
 
@@ -93,10 +91,10 @@ export interface DomainStandardsEntry {
 }
 
 function BindDomainOnSchoolPage(strSchoolId: string): Promise<void> {
-  return nsDomainOperation.SelectDomainOnSchoolPage().then((rows) => {
+  return domainQueries.SelectDomainOnSchoolPage().then((rows) => {
     if (rows.length === 0) return undefined;
     setHtml('ulSchoolAllDomainList', domainAccordionItems(rows));
-    return nsStandardOperation.BindStandardOnSchoolPage(
+    return BindStandardOnSchoolPage(
       rows.map((r) => ({ strSchoolId, strDomainId: r.id, strContainerId: domainStandardsContainerId(r.id) })),
     );
   }, CommonError);
@@ -106,15 +104,15 @@ function BindDomainOnSchoolPage(strSchoolId: string): Promise<void> {
 function BindStandardOnSchoolPage(arrEntries: readonly DomainStandardsEntry[]): Promise<void> {
   if (arrEntries.length === 0) return Promise.resolve();
   const [entry, ...rest] = arrEntries;
-  return nsStandardOperation.SelectStandardOnSchoolPage(entry.strSchoolId, entry.strDomainId).then((rows) => {
-    if (rows.length > 0) setHtml(entry.strContainerId, schoolStandardItems(rows, SignedInUserId()));
+  return standardQueries.SelectStandardOnSchoolPage(entry.strSchoolId, entry.strDomainId).then((rows) => {
+    if (rows.length > 0) setHtml(entry.strContainerId, schoolStandardItems(rows, signedInUserId()));
     return BindStandardOnSchoolPage(rest);
   }, CommonError);
 }
 
 function BindListofSchoolReports(strSchoolId: string): Promise<void> {
   // A stored date that does not read fails the list with the common error, as a failed read does.
-  return nsReqShiftConfirmationOperations
+  return reqShiftConfirmationQueries
     .SelectListofSchoolReports(strSchoolId)
     .then((rows) => {
       setHtml('school-report-list', schoolReportItems(rows, strBaseURL));
@@ -126,11 +124,11 @@ function BindListofSchoolReports(strSchoolId: string): Promise<void> {
 function ProceedOnSchool(strSchoolId: string): Promise<void> {
   current.strSchoolId = strSchoolId;
   return Promise.all([
-    nsSchoolOperation.BindSchoolDetailsOnSchoolPage(strSchoolId),
-    nsSchoolStandardLevelOperation.BindSSLcountOnSchool(strSchoolId),
-    nsSchoolStandardLevelOperation.BindPrioritesListOnSchool(strSchoolId),
-    nsDomainOperation.BindDomainOnSchoolPage(strSchoolId),
-    nsReqShiftConfirmationOperations.BindListofSchoolReports(strSchoolId),
+    BindSchoolDetailsOnSchoolPage(strSchoolId),
+    BindSSLcountOnSchool(strSchoolId),
+    BindPrioritesListOnSchool(strSchoolId),
+    BindDomainOnSchoolPage(strSchoolId),
+    BindListofSchoolReports(strSchoolId),
   ]).then(() => undefined);
 }
 
@@ -146,46 +144,17 @@ function OpenReport(target: HTMLElement): void {
 
 export const nsSchool = { ProceedOnSchool, OpenReport };
 
-// The binders join the data modules' namespaces.
+// The binders of the data modules' namespaces (namespaces.ts).
+export const schoolBinders = { BindSchoolListOnHome, BindSchoolDetailsOnSchoolPage };
+export const levelBinders = { BindSSLcountOnSchool, BindPrioritesListOnSchool };
+export const domainBinders = { BindDomainOnSchoolPage };
+export const standardBinders = { BindStandardOnSchoolPage };
+export const reportBinders = { BindListofSchoolReports };
 
-const schoolBinders = { BindSchoolListOnHome, BindSchoolDetailsOnSchoolPage };
-const levelBinders = { BindSSLcountOnSchool, BindPrioritesListOnSchool };
-const domainBinders = { BindDomainOnSchoolPage };
-const standardBinders = { BindStandardOnSchoolPage };
-const reportBinders = { BindListofSchoolReports };
-
-type SchoolBinders = typeof schoolBinders;
-type LevelBinders = typeof levelBinders;
-type DomainBinders = typeof domainBinders;
-type StandardBinders = typeof standardBinders;
-type ReportBinders = typeof reportBinders;
-
-declare module '../db/tables/school' {
-  interface NsSchoolOperation extends SchoolBinders {}
-}
-declare module '../db/tables/schoolStandardLevel' {
-  interface NsSchoolStandardLevelOperation extends LevelBinders {}
-}
-declare module '../db/tables/domain' {
-  interface NsDomainOperation extends DomainBinders {}
-}
-declare module '../db/tables/standard' {
-  interface NsStandardOperation extends StandardBinders {}
-}
-declare module '../db/tables/reqShiftConfirmation' {
-  interface NsReqShiftConfirmationOperations extends ReportBinders {}
-}
-
-Object.assign(nsSchoolOperation, schoolBinders);
-Object.assign(nsSchoolStandardLevelOperation, levelBinders);
-Object.assign(nsDomainOperation, domainBinders);
-Object.assign(nsStandardOperation, standardBinders);
-Object.assign(nsReqShiftConfirmationOperations, reportBinders);
-
-// After a choose or deselect the screen under the sheet is built again.
-priorityChangeHandOver.RebuildSchoolScreen = () => {
+/** After a choose or deselect: the school screen under the sheet, built again. */
+export function RebuildSchoolScreen(): void {
   if (current.strSchoolId) void ProceedOnSchool(current.strSchoolId);
-};
+}
 
 interface PageData {
   el: HTMLElement;
@@ -211,5 +180,3 @@ defineScreen('/School/:id', {
     },
   },
 });
-
-homeScreenHooks.BindSchoolListOnHome = () => void nsSchoolOperation.BindSchoolListOnHome();

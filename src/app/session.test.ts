@@ -5,7 +5,7 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { DEMO_LOGINS } from '../../server/seed';
 import { serverLeaderRecord } from '../../server/testing';
 import { strFirstPage, strUserId, strUserToken } from '../common/settings';
-import { type HomeHarness, loadHomeHarness, logIn, settle, waitFor } from './test-support';
+import { type HomeHarness, loadHomeHarness, logIn, settle, waitFor } from '../testSupport';
 
 const PASSWORD = 'demo1234';
 const leader = DEMO_LOGINS[0];
@@ -30,8 +30,7 @@ let confirms: string[];
 
 beforeEach(async () => {
   h = await loadHomeHarness(server.apiBase);
-  login = await import('./login');
-  h.initialize.storeHandOver.decide = login.StartUpDecision;
+  login = h.login;
   answers = [];
   confirms = [];
   h.fake.appInfo.confirm = async (message: string) => {
@@ -107,7 +106,7 @@ describe('a token ended on the server while a change is queued', () => {
     endTokensOnServer(user.id);
     h.requests.length = 0;
     answers = [true];
-    h.tapHandlers.commonTapHandlers.Logout(new Event('click'));
+    h.namespaces.commonTapHandlers.Logout(new Event('click'));
     await waitFor(() => firstPage() === 'login', 'the sign-out');
     expect(calls()).toEqual([`POST ${LOG}`, 'login', `POST ${LOG}`, 'logout']);
     expect(confirms).toEqual(['Are you sure you want to logout of the app?']);
@@ -195,7 +194,7 @@ describe('a write the server refuses (403)', () => {
     const fine = await queueChange();
     h.fake.keyValue.setItem('key-local-change-counter', '2');
 
-    h.common.nsCommonFunction.PushDataToServer();
+    h.namespaces.nsCommonFunction.PushDataToServer();
     await settle(h);
     expect(serverRow(String(fine.id))).toBeDefined();
     expect(serverRow(String(refused.id))).toBeUndefined();
@@ -206,7 +205,7 @@ describe('a write the server refuses (403)', () => {
 
     // Log Out: the push goes through; the refused change is not deleted without asking.
     answers = [true, false];
-    h.tapHandlers.commonTapHandlers.Logout(new Event('click'));
+    h.namespaces.commonTapHandlers.Logout(new Event('click'));
     await waitFor(() => confirms.length === 2, 'the second question');
     expect(confirms).toEqual([
       'Are you sure you want to logout of the app?',
@@ -217,7 +216,7 @@ describe('a write the server refuses (403)', () => {
     expect(await h.initialize.syncContext().rejectedOperations()).toHaveLength(1);
 
     answers = [true, true];
-    h.tapHandlers.commonTapHandlers.Logout(new Event('click'));
+    h.namespaces.commonTapHandlers.Logout(new Event('click'));
     await waitFor(() => firstPage() === 'login', 'the sign-out');
     expect(calls()).toContain('logout');
   });
@@ -228,7 +227,7 @@ describe('a run whose push is refused for good', () => {
     const user = await signedIn(leader.email, 'changed-elsewhere');
     endTokensOnServer(user.id);
     await queueChange();
-    h.common.nsCommonFunction.PushDataToServer();
+    h.namespaces.nsCommonFunction.PushDataToServer();
     await settle(h);
     expect(h.ui.log).toContain('log in again');
     expect(h.home.IsSyncRunning()).toBe(false);
@@ -242,7 +241,7 @@ describe('a run whose push is refused for good', () => {
 describe('the cycle', () => {
   it('ends with the count of the changes the server refused', async () => {
     await h.dispose();
-    h = await loadHomeHarness(server.apiBase, { registry: true });
+    h = await loadHomeHarness(server.apiBase);
     await signedIn(leader.email);
     await queueChange({ reslog_ssle_id: 'NO-SUCH-LEVEL', school_leader_user_id: other.userId });
     await queueChange({ reslog_ssle_id: 'NO-SUCH-LEVEL', school_leader_user_id: other.userId });

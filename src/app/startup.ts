@@ -3,6 +3,7 @@ import { BackKeyDown } from '../common/navigation';
 import { DoNothing } from '../common/ui';
 import { nsDbInitialize } from '../db/initialize';
 import { platform } from '../platform';
+import { StartUpDecision } from './login';
 import { screenRoute } from './routes';
 
 export function OnDeviceReady(): void {
@@ -19,7 +20,7 @@ export function OnDeviceReady(): void {
       .push.requestPermission()
       .then((answer) => console.debug('push permission', answer), DoNothing);
     platform().backKey.hook(BackKeyDown);
-    void nsDbInitialize.InitializeDatabase();
+    void nsDbInitialize.InitializeDatabase(StartUpDecision);
     void platform()
       .appInfo.version()
       .then((version) => {

@@ -5,6 +5,7 @@ import { shared } from '../common/handles';
 import { HighlightTabInBottomMenu } from '../common/navigation';
 import { strUserId, strWhatsAppChatBase } from '../common/settings';
 import { CommonError } from '../common/ui';
+import { storedValue } from '../common/userRecord';
 import { nsUserOperations, type PersonRow } from '../db/tables/user';
 import {
   keyContactItems,
@@ -16,11 +17,6 @@ import {
 } from '../pages/users';
 import { phoneDigits, platform } from '../platform';
 import { defineScreen } from './routes';
-
-function signedInUserId(): string | null {
-  const id = platform().keyValue.getItem(strUserId);
-  return id === null || id === '' || id === 'null' ? null : id;
-}
 
 /**
  * Reads the people and hands them to `render`. A failed read shows the common error and the
@@ -51,7 +47,7 @@ function BindAllUsersforKeyContacts(p_root: ParentNode = document): Promise<void
  * `p_root` is the calling screen's page (the whole document when omitted).
  */
 function BindAllUsersforSupportVisit(p_root: ParentNode = document): Promise<void> {
-  return bindPeople(signedInUserId(), (rows) => {
+  return bindPeople(storedValue(strUserId), (rows) => {
     const select = p_root.querySelector<HTMLSelectElement>(`#${strPersonPickerId}`);
     if (!select) return;
     select.innerHTML = personPickerOptions(rows);

@@ -1,7 +1,6 @@
 // The count of local saves not yet sent: it turns the home screen's sync icon red and makes the
 // home screen send the queue. Counted saves raise it; a completed sync or push-only run resets it.
 import { platform } from '../platform';
-import { nsCommonFunction } from './nsCommonFunction';
 import { strLocalChangeCounterKey } from './settings';
 
 /** The sync link of the home screen; its first icon shows the pending state. */
@@ -46,13 +45,3 @@ export function IncrementLocalChangeCounter(): void {
   platform().keyValue.setItem(strLocalChangeCounterKey, String(count + 1));
   BindLocalChangeCounterOnMenu();
 }
-
-const members = { IncrementLocalChangeCounter, BindLocalChangeCounterOnMenu };
-
-type ChangeCounterMembers = typeof members;
-
-declare module './nsCommonFunction' {
-  interface NsCommonFunction extends ChangeCounterMembers {}
-}
-
-Object.assign(nsCommonFunction, members);

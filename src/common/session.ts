@@ -1,21 +1,11 @@
-// The signed-in session outside the screens: the user record, the credential record and the
+// The signed-in session outside the screens: the credential record, the token request and the
 // log-in that renews a token the server no longer accepts.
 import { platform } from '../platform';
 import { SendAjaxRequest } from './ajax';
-import {
-  strIntDaysAllowedToAddEdit,
-  strUserBlockIdKey,
-  strUserClusterIdKey,
-  strUserDistrictIdKey,
-  strUserEmailKey,
-  strUserId,
-  strUserMobileKey,
-  strUserNameKey,
-  strUserToken,
-  strUserTypeNameKey,
-} from './settings';
-import { readAuthToken, saveAuthToken } from './token';
+import { strUserId } from './settings';
+import { readAuthToken } from './token';
 import { DoNothing } from './ui';
+import { asStored, hasStoredValue, RELOGIN_KEYS, storeUserRecord, type UserReplyItem } from './userRecord';
 
 /** The saved log-in, kept in protected storage only. Key order is part of the stored form. */
 export interface CredentialRecord {
@@ -25,30 +15,10 @@ export interface CredentialRecord {
   userid: string;
 }
 
-export interface LoginReplyItem {
-  Id?: unknown;
-  AuthenticationToken?: unknown;
-  user_name?: unknown;
-  user_email?: unknown;
-  user_mobile?: unknown;
-  user_utype_name?: unknown;
-  user_cluster_id?: unknown;
-  user_block_id?: unknown;
-  user_district_id?: unknown;
-  setting_days_allowed_to_edit?: unknown;
-}
+export type LoginReplyItem = UserReplyItem;
 
 export const CREDENTIAL_RECORD = 'credential-record';
 const JSON_TYPE = 'application/json';
-
-/** A missing value from the server is kept as the text "null". */
-export function asStored(value: unknown): string {
-  return value === null || value === undefined ? 'null' : String(value);
-}
-
-export function hasValue(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '' && value !== 'null';
-}
 
 export function firstItem(reply: unknown): LoginReplyItem | null {
   return Array.isArray(reply) && reply.length > 0 && reply[0] && typeof reply[0] === 'object'
@@ -57,44 +27,7 @@ export function firstItem(reply: unknown): LoginReplyItem | null {
 }
 
 export function isLoginSuccess(reply: unknown): boolean {
-  return hasValue(firstItem(reply)?.Id);
-}
-
-/** Where each field of a log-in reply is kept in the user record. */
-const userRecordFields: [key: string, field: keyof LoginReplyItem][] = [
-  [strUserId, 'Id'],
-  [strUserToken, 'AuthenticationToken'],
-  [strUserNameKey, 'user_name'],
-  [strUserEmailKey, 'user_email'],
-  [strUserMobileKey, 'user_mobile'],
-  [strUserTypeNameKey, 'user_utype_name'],
-  [strUserClusterIdKey, 'user_cluster_id'],
-  [strUserBlockIdKey, 'user_block_id'],
-  [strUserDistrictIdKey, 'user_district_id'],
-  [strIntDaysAllowedToAddEdit, 'setting_days_allowed_to_edit'],
-];
-
-export const ALL_KEYS = userRecordFields.map(([key]) => key);
-// A re-log-in leaves block, district and the edit window to the home screen's user-details call.
-export const RELOGIN_KEYS = ALL_KEYS.filter(
-  (key) => key !== strUserBlockIdKey && key !== strUserDistrictIdKey && key !== strIntDaysAllowedToAddEdit,
-);
-// The token check refreshes everything but the id and the token.
-export const TOKEN_CHECK_KEYS = ALL_KEYS.filter((key) => key !== strUserId && key !== strUserToken);
-
-/**
- * Stores the given user-record keys from a reply item: the token into protected storage, the rest
- * into the key-value store. Resolves when the token is written.
- */
-export function storeUserRecord(item: LoginReplyItem, keys: readonly string[]): Promise<void> {
-  const kv = platform().keyValue;
-  let token: Promise<void> = Promise.resolve();
-  for (const [key, fieldName] of userRecordFields) {
-    if (!keys.includes(key)) continue;
-    if (key === strUserToken) token = saveAuthToken(asStored(item[fieldName]));
-    else kv.setItem(key, asStored(item[fieldName]));
-  }
-  return token;
+  return hasStoredValue(firstItem(reply)?.Id);
 }
 
 /** The token request of the signed-in user's record. */

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DataLayer, loadDataLayer, track, waitFor } from './test-support';
+import { type DataLayer, loadDataLayer, pullHooks, track, waitFor } from '../testSupport';
 
 // A stand-in table endpoint that answers each page as the case needs, so that failures, repeated
 // rows and odd values can be served on purpose.
@@ -69,7 +69,7 @@ function pages(rows: () => unknown[], size: number): Responder {
 }
 
 function startResources(): Promise<unknown> {
-  const pull = layer.schema.arrSyncTableList.find((r) => r.name === 'Resources')?.function();
+  const pull = layer.schema.arrSyncTableList.find((r) => r.name === 'Resources')?.function(pullHooks(layer));
   if (!pull) throw new Error('the pull gave no promise');
   return pull;
 }

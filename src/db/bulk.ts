@@ -1,12 +1,17 @@
 // The first download of the large tables: pages of the table endpoint written straight into the
 // local database, one transaction per page, bypassing the offline client.
+import { SendAjaxRequest } from '../common/ajax';
 import { database } from '../common/handles';
-import { nsCommonFunction } from '../common/nsCommonFunction';
+import { DoNothing } from '../common/ui';
+import { hasStoredValue } from '../common/userRecord';
 import type { SqlStatement, SqlValue } from '../platform';
 import { type ColumnDefinition, findTableDefinition, type TableDefinition } from './schema';
 
 /** Called with no arguments once the table is complete. */
 export type BulkEnd = () => void;
+
+/** Called with the error when a download fails; the download stops there, without its end. */
+export type BulkFailure = (error: unknown) => void;
 
 /**
  * The path (below the API base) of one page: `$filter` only with a filter (already encoded),
@@ -24,22 +29,29 @@ export function EncodeBulkFilter(strFilterText: string): string {
   return encodeURIComponent(strFilterText);
 }
 
-// The $skip of each running download's last request, kept only while that download runs: when a
-// page brings nothing new (its rows were all stored already) the row count would ask for the same
-// page again for ever, so the download moves on by the page's length instead.
-const previousSkip = new WeakMap<BulkEnd, number>();
+// Each running download, by its end function: the $skip of its last request and where its failure
+// goes. When a page brings nothing new (its rows were all stored already) the row count would ask
+// for the same page again for ever, so the download moves on by the page's length instead.
+const downloads = new WeakMap<BulkEnd, { skip: number; fail: BulkFailure }>();
+
+function failDownload(fnEnd: BulkEnd, error: unknown): void {
+  const fail = downloads.get(fnEnd)?.fail;
+  downloads.delete(fnEnd);
+  fail?.(error);
+}
 
 function RequestTablePage(strTable: string, strFilter: string, fnEnd: BulkEnd, intSkip?: number): void {
-  previousSkip.set(fnEnd, intSkip ?? 0);
-  void nsCommonFunction.SendAjaxRequest(
+  const download = downloads.get(fnEnd);
+  if (download) download.skip = intSkip ?? 0;
+  void SendAjaxRequest(
     'GET',
     TablePageRequest(strTable, strFilter, intSkip),
     {},
     'application/json',
-    nsCommonFunction.DoNothing,
-    nsCommonFunction.DoNothing,
-    nsCommonFunction.OnDataTableSynced,
-    nsCommonFunction.CommonError,
+    DoNothing,
+    DoNothing,
+    OnDataTableSynced,
+    (...args: unknown[]) => failDownload(fnEnd, args[0]),
     strTable,
     true,
     strFilter,
@@ -47,9 +59,18 @@ function RequestTablePage(strTable: string, strFilter: string, fnEnd: BulkEnd, i
   );
 }
 
-/** Sends the first page request of a table's download; `fnEnd` runs when the table is complete. */
-export function StartBulkDownload(strTable: string, strFilter: string, fnEnd: BulkEnd): void {
+/**
+ * Sends the first page request of a table's download; `fnEnd` runs when the table is complete,
+ * `fnFail` when a page fails (the download stops there).
+ */
+export function StartBulkDownload(
+  strTable: string,
+  strFilter: string,
+  fnEnd: BulkEnd,
+  fnFail: BulkFailure,
+): void {
   if (!findTableDefinition(strTable)) throw new Error(`not a synchronised table: ${strTable}`);
+  downloads.set(fnEnd, { skip: 0, fail: fnFail });
   RequestTablePage(strTable, strFilter, fnEnd);
 }
 
@@ -66,10 +87,6 @@ function columnsOf(table: TableDefinition): ReadonlyMap<string, ColumnDefinition
     columnMaps.set(table.name, columns);
   }
   return columns;
-}
-
-function isLeftOut(value: unknown): boolean {
-  return value === null || value === undefined || value === '' || value === 'null';
 }
 
 function storedValue(column: ColumnDefinition, value: unknown): SqlValue {
@@ -90,7 +107,7 @@ function rowStatement(table: TableDefinition, row: unknown): SqlStatement {
   const params: SqlValue[] = [];
   for (const [key, value] of Object.entries(row)) {
     const column = declared.get(key);
-    if (!column || isLeftOut(value)) continue;
+    if (!column || !hasStoredValue(value)) continue;
     names.push(quoted(column.name));
     params.push(storedValue(column, value));
   }
@@ -107,15 +124,15 @@ async function StorePage(table: TableDefinition, arrRows: unknown[], strFilter: 
   await db.batch(arrRows.map((row) => rowStatement(table, row)));
   const counted = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
   const count = Number(counted[0]?.n ?? 0);
-  const skipped = previousSkip.get(fnEnd) ?? 0;
+  const skipped = downloads.get(fnEnd)?.skip ?? 0;
   const next = count > skipped ? count : skipped + arrRows.length;
   RequestTablePage(table.name, strFilter, fnEnd, next);
 }
 
 /**
  * The reply of one page request: an empty page ends the download; any other page is stored in one
- * transaction and the next page is asked for. A failure shows the common error and stops the
- * download without calling `fnEnd`.
+ * transaction and the next page is asked for. A failure goes to the download's failure handler and
+ * stops the download without calling `fnEnd`.
  */
 export function OnDataTableSynced(
   objReply: unknown,
@@ -125,25 +142,13 @@ export function OnDataTableSynced(
 ): void {
   const table = findTableDefinition(strTable);
   if (!table || !Array.isArray(objReply)) {
-    nsCommonFunction.CommonError(new Error(`unexpected page reply for ${strTable}`));
+    failDownload(fnEnd, new Error(`unexpected page reply for ${strTable}`));
     return;
   }
   if (objReply.length === 0) {
-    previousSkip.delete(fnEnd);
+    downloads.delete(fnEnd);
     fnEnd();
     return;
   }
-  StorePage(table, objReply, strFilter ?? '', fnEnd).catch((error: unknown) =>
-    nsCommonFunction.CommonError(error),
-  );
+  StorePage(table, objReply, strFilter ?? '', fnEnd).catch((error: unknown) => failDownload(fnEnd, error));
 }
-
-const bulkCommonMembers = { OnDataTableSynced };
-
-type BulkCommonMembers = typeof bulkCommonMembers;
-
-declare module '../common/nsCommonFunction' {
-  interface NsCommonFunction extends BulkCommonMembers {}
-}
-
-Object.assign(nsCommonFunction, bulkCommonMembers);

@@ -4,10 +4,18 @@ import { DEMO_IDS } from '../../server/seed';
 import { serverEdit } from '../../server/testing';
 import { formatLastSyncStamp } from '../common/dates';
 import { strLastPurgueDate } from '../common/settings';
-import { type DataLayer, loadDataLayer, logIn, type RecordedRequest, runPulls } from './test-support';
+import {
+  serverCount as countOnServer,
+  type DataLayer,
+  loadDataLayer,
+  localCount,
+  logIn,
+  type RecordedRequest,
+  runCycle,
+} from '../testSupport';
 
-// The pulls of whole cycles against the development backend, called one after another as the
-// cycle does (without its pauses).
+// Whole cycles against the development backend: the app's own cycle (without its pauses, media
+// phase and closing server calls).
 const PASSWORD = 'demo1234';
 const BULK = [
   'zb_resources',
@@ -35,31 +43,14 @@ afterAll(async () => {
   await server?.close();
 });
 
-const tableOf = (r: RecordedRequest) => r.path.split('/').pop() ?? '';
+const tableOf = (r: RecordedRequest) => r.table ?? '';
 const isBulk = (r: RecordedRequest) => !r.options.has('$top');
 
-/** Every row of the table that the server lets the user read. */
-async function serverCount(table: string, token: string): Promise<number> {
-  let count = 0;
-  for (let skip = 0; ; skip += 1000) {
-    const reply = await server.app.inject({
-      url: `/app-api-v1/tables/${table}?$top=1000&$skip=${skip}`,
-      headers: { 'ZUMO-API-VERSION': '2.0.0', 'X-ZUMO-AUTH': token },
-    });
-    const rows = reply.json() as unknown[];
-    count += rows.length;
-    if (rows.length < 1000) return count;
-  }
-}
-
-async function localCount(table: string): Promise<number> {
-  const rows = await layer.handles.database().all<{ n: number }>(`SELECT count(*) AS n FROM "${table}"`);
-  return rows[0].n;
-}
+const serverCount = (table: string, token: string) => countOnServer(server, table, token);
 
 async function expectMirrorsServer(token: string): Promise<void> {
   for (const table of tables) {
-    expect(await localCount(table), table).toBe(await serverCount(table, token));
+    expect(await localCount(layer.handles.database(), table), table).toBe(await serverCount(table, token));
   }
 }
 
@@ -69,7 +60,7 @@ describe('first cycle and a later one, as the demo school leader', () => {
 
   it('first cycle: every table in full, six through the bulk path, the store mirrors the server', async () => {
     ({ token, id: userId } = await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD));
-    expect(await runPulls(layer)).toBeNull();
+    expect(await runCycle(layer)).toBeNull();
 
     const requests = layer.requests;
     expect(requests.some((r) => (r.options.get('$filter') ?? '').includes('updatedAt'))).toBe(false);
@@ -105,7 +96,7 @@ describe('first cycle and a later one, as the demo school leader', () => {
     serverEdit(server.db, SSLE, changed.id, { ssle_remark: 'Changed by staff' });
     layer.requests.length = 0;
 
-    expect(await runPulls(layer)).toBeNull();
+    expect(await runCycle(layer)).toBeNull();
 
     const requests = layer.requests;
     expect(requests.filter(isBulk)).toEqual([]);
@@ -134,11 +125,10 @@ describe('an unreadable last-sync stamp', () => {
   it('counts as none: the pulls download everything again over the filled store, without failing', async () => {
     await layer.reset();
     const { token } = await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD);
-    expect(await runPulls(layer)).toBeNull();
+    expect(await runCycle(layer)).toBeNull();
     layer.fake.keyValue.setItem(strLastPurgueDate, '5-Sept-2024 14:07:3:120');
     layer.requests.length = 0;
-
-    expect(await runPulls(layer)).toBeNull();
+    expect(await runCycle(layer)).toBeNull();
     expect(layer.requests.some((r) => (r.options.get('$filter') ?? '').includes('updatedAt'))).toBe(false);
     expect([...new Set(layer.requests.filter(isBulk).map(tableOf))].sort()).toEqual([...BULK].sort());
     await expectMirrorsServer(token);
@@ -151,7 +141,7 @@ describe('first cycle as the demo peer-group leader', () => {
     await layer.reset();
     const { token, cluster } = await logIn(layer, server.apiBase, 'peergroup@demo.example', PASSWORD);
     expect(cluster).toBe(DEMO_IDS.demoClusterId);
-    expect(await runPulls(layer)).toBeNull();
+    expect(await runCycle(layer)).toBeNull();
 
     const first = layer.requests.find((r) => tableOf(r) === SSLE);
     expect(first?.url).toBe(

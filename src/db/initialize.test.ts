@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { database } from '../common/handles';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { nsDbInitialize, offlineClient, storeHandOver, syncContext } from './initialize';
+import { nsDbInitialize, offlineClient, syncContext } from './initialize';
 import { arrTableDefinitions, strCountryTableName, strSchoolStandardLevelTableName } from './schema';
 
 let fake: FakePlatform;
@@ -19,8 +19,7 @@ afterEach(async () => {
 
 async function initialise(): Promise<ReturnType<typeof vi.fn>> {
   const decide = vi.fn();
-  storeHandOver.decide = decide;
-  await nsDbInitialize.InitializeDatabase();
+  await nsDbInitialize.InitializeDatabase(decide);
   return decide;
 }
 

@@ -3,7 +3,7 @@ import { shared } from '../common/handles';
 import { renewToken } from '../common/session';
 import { dbName, strDomainURL } from '../common/settings';
 import { readAuthToken } from '../common/token';
-import { CommonError, DoNothing } from '../common/ui';
+import { CommonError } from '../common/ui';
 import { OfflineClient, OfflineStore, type SyncContext } from '../offline';
 import { platform } from '../platform';
 import { arrTableDefinitions } from './schema';
@@ -24,9 +24,6 @@ export function syncContext(): SyncContext {
   if (!storeHandles.objSyncContext) throw new Error('the sync context is not created yet');
   return storeHandles.objSyncContext;
 }
-
-/** What runs once the store is open: the start-up decision, attached by the log-in module. */
-export const storeHandOver: { decide: () => void } = { decide: DoNothing };
 
 function DefineDatabaseTables(): void {
   const store = storeHandles.strDbObject;
@@ -50,8 +47,11 @@ function DefineSyncObject(): void {
   storeHandles.objSyncContext = context;
 }
 
-/** Opens the local store on the database file, then hands over to the start-up decision. */
-function InitializeDatabase(): Promise<void> {
+/**
+ * Opens the local store on the database file, then hands over to `fnHandOver` (the start-up
+ * decision). A failure shows the common error and hands over nothing.
+ */
+function InitializeDatabase(fnHandOver: () => void): Promise<void> {
   storeHandles.objClient = new OfflineClient({
     baseUrl: strDomainURL,
     readDate: parseDateValue,
@@ -71,7 +71,7 @@ function InitializeDatabase(): Promise<void> {
       shared.db = connection;
       await connection.transaction(async () => {});
     })
-    .then(() => storeHandOver.decide(), CommonError);
+    .then(() => fnHandOver(), CommonError);
 }
 
 /** Closes and deletes the database file; the next InitializeDatabase starts from empty tables. */

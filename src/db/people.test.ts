@@ -10,9 +10,9 @@ import {
 } from '../pages/users';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { nsDbInitialize, storeHandOver } from './initialize';
+import { track, waitFor } from '../testSupport';
+import { nsDbInitialize } from './initialize';
 import { nsUserOperations } from './tables/user';
-import { track, waitFor } from './test-support';
 
 let fake: FakePlatform;
 let toasts: string[];
@@ -26,8 +26,7 @@ beforeEach(async () => {
     preloader: { show() {}, hide() {} },
     smartSelect: { get: () => undefined },
   } as unknown as typeof shared.app;
-  storeHandOver.decide = vi.fn();
-  await nsDbInitialize.InitializeDatabase();
+  await nsDbInitialize.InitializeDatabase(vi.fn());
 });
 
 afterEach(async () => {

@@ -3,7 +3,15 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { DEMO_IDS } from '../../server/seed';
 import { GetCurrentDateToStoreinAzure } from '../common/dates';
 import { strLocalChangeCounterKey } from '../common/settings';
-import { type DataLayer, loadDataLayer, logIn, runPulls } from './test-support';
+import { type DataLayer, loadDataLayer, logIn, runCycle } from '../testSupport';
+import { sqlResentDateText } from './tables/schoolStandardLevel';
+
+// The school screen under the sheet, built again after a save: recorded instead.
+const rebuilds = vi.hoisted(() => ({ record: (): void => {} }));
+vi.mock('../app/school', async (original) => ({
+  ...(await original<typeof import('../app/school')>()),
+  RebuildSchoolScreen: () => rebuilds.record(),
+}));
 
 // Choosing and deselecting a priority as the demo school leader, after a first synchronisation
 // against the development backend; then the push, and what the backend holds.
@@ -12,8 +20,8 @@ const SSLE = 'zbv_school_standard_level';
 
 let server: DevServer;
 let layer: DataLayer;
-let ssl: typeof import('./tables/schoolStandardLevel');
-let purgeDeletes: typeof import('../app/home').PurgeDeletes;
+let ssl: typeof import('../app/namespaces');
+let purgeDeletes: typeof import('../app/syncCycle').PurgeDeletes;
 /** What the user saw, in order: loader, sheet closing, toasts, rebuilds. */
 let seen: string[];
 /** Every table PATCH and POST body the push sent. */
@@ -23,9 +31,9 @@ beforeAll(async () => {
   server = await startDevServer();
   layer = await loadDataLayer(server.apiBase);
   await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD);
-  expect(await runPulls(layer)).toBeNull();
-  ssl = await import('./tables/schoolStandardLevel');
-  ({ PurgeDeletes: purgeDeletes } = await import('../app/home'));
+  expect(await runCycle(layer)).toBeNull();
+  ssl = await import('../app/namespaces');
+  ({ PurgeDeletes: purgeDeletes } = await import('../app/syncCycle'));
   const recording = globalThis.fetch;
   vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
     const method = init?.method ?? 'GET';
@@ -48,7 +56,7 @@ beforeEach(() => {
     preloader: { show: () => seen.push('loader'), hide: () => seen.push('loader hidden') },
     actions: { close: () => seen.push('sheet closed') },
   } as unknown as typeof layer.handles.shared.app;
-  ssl.priorityChangeHandOver.RebuildSchoolScreen = () => seen.push('rebuild');
+  rebuilds.record = () => seen.push('rebuild');
   layer.fake.keepAwake.calls.length = 0;
   vi.restoreAllMocks();
 });
@@ -176,7 +184,7 @@ describe('deselecting a planned priority with visits', () => {
     expect(withChildren).toBeGreaterThan(0);
     const resent = await db().all<Record<string, string>>(
       `SELECT ${['ssle_date', 'ssle_priority_chosen_on', 'ssle_aplan_date', 'ssle_aplan_added_on']
-        .map((c) => `${ssl.sqlResentDateText(c)} AS ${c}`)
+        .map((c) => `${sqlResentDateText(c)} AS ${c}`)
         .join(', ')} FROM ${SSLE} WHERE id = ?`,
       [id],
     );

@@ -7,7 +7,6 @@ import {
   expect,
   it,
   type MockInstance,
-  onTestFinished,
   vi,
 } from 'vitest';
 import {
@@ -17,7 +16,13 @@ import {
   strUserDistrictIdKey,
   strUserId,
 } from '../common/settings';
-import { type DataLayer, loadDataLayer } from './test-support';
+import { type DataLayer, loadDataLayer, pullHooks } from '../testSupport';
+
+// The page requests of the bulk path are caught before they are sent.
+vi.mock('../common/ajax', async (original) => ({
+  ...(await original<typeof import('../common/ajax')>()),
+  SendAjaxRequest: vi.fn(),
+}));
 
 // Nothing is sent here: the offline client's pull and the page request are replaced, and what the
 // pulls hand them is checked. Anything that slipped through would go to the discard port.
@@ -39,13 +44,14 @@ afterAll(async () => {
   await layer.dispose();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   const kv = layer.fake.keyValue;
   kv.clear();
   for (const [key, value] of Object.entries(USER)) kv.setItem(key, value);
   layer.fake.network.setConnectionType('wifi');
   pull = vi.spyOn(layer.initialize.syncContext(), 'pull').mockResolvedValue({ received: 0, pages: 0 });
-  send = vi.spyOn(layer.common.nsCommonFunction, 'SendAjaxRequest').mockResolvedValue(undefined);
+  const ajax = await import('../common/ajax');
+  send = vi.mocked(ajax.SendAjaxRequest).mockReset().mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -62,7 +68,7 @@ function registration(name: string) {
 function callPull(name: string): { result: unknown; table?: string; filter?: string; page?: string } {
   pull.mockClear();
   send.mockClear();
-  const result = registration(name).function();
+  const result = registration(name).function(pullHooks(layer));
   if (pull.mock.calls.length === 1) {
     const query = pull.mock.calls[0][0] as { table: string; conditions: never[] };
     return { result, table: query.table, filter: layer.offline.filterText(query.conditions) };
@@ -154,7 +160,7 @@ describe('first pull of every table (no last-sync stamp)', () => {
       const args = send.mock.calls[0];
       expect(args[0]).toBe('GET');
       expect(args[3]).toBe('application/json');
-      expect(args[6]).toBe(layer.common.nsCommonFunction.OnDataTableSynced);
+      expect(args[6]).toBe(layer.bulk.OnDataTableSynced);
       expect(args[8]).toBe(table);
       expect(args[9]).toBe(true);
       expect(typeof args[11]).toBe('function');
@@ -280,17 +286,12 @@ describe('later pulls (with a last-sync stamp)', () => {
 describe('pulls that cannot start', () => {
   it('offline: every pull ends the cycle and returns no promise, asking nothing', () => {
     const ended = vi.fn();
-    // Replaced the way the cycle module replaces it when it loads.
-    const common = layer.common.nsCommonFunction;
-    const before = common.OnInternetDisconnectionWhileSync;
-    common.OnInternetDisconnectionWhileSync = ended;
-    onTestFinished(() => {
-      common.OnInternetDisconnectionWhileSync = before;
-    });
+    // What the cycle hands in as the offline ending.
+    const hooks = pullHooks(layer, ended);
     layer.fake.network.setConnectionType('none');
     for (const { name, function: fn } of layer.schema.arrSyncTableList) {
       ended.mockClear();
-      expect(fn(), name).toBeUndefined();
+      expect(fn(hooks), name).toBeUndefined();
       expect(ended, name).toHaveBeenCalledTimes(1);
     }
     expect(pull).not.toHaveBeenCalled();

@@ -1,12 +1,10 @@
 // The one template of every table's pull, and the registration of pulls in the sync registry.
-import { nsCommonFunction } from '../common/nsCommonFunction';
 import { filterText, pullQuery, updatedAtOrAfter } from '../offline';
 import { EncodeBulkFilter, StartBulkDownload } from './bulk';
-import { syncContext } from './initialize';
-import { arrSyncTableList } from './schema';
+import { arrSyncTableList, type PullHooks } from './schema';
 import { lastSyncMoment, type ScopeRule, scopeConditions } from './scope';
 
-export type PullFunction = () => Promise<unknown> | undefined;
+export type PullFunction = (hooks: PullHooks) => Promise<unknown> | undefined;
 
 /**
  * 'bulk': the first download goes page by page through the table endpoint (its scope, if any,
@@ -17,28 +15,29 @@ export type PullMode = 'incremental' | 'bulk' | 'whole';
 /**
  * A table's pull: offline it ends the running cycle and returns nothing; with a last-sync stamp
  * it asks for the rows changed since then (within the scope); without one for the whole scope.
- * Any failure while starting is swallowed and gives no promise, which ends the cycle.
+ * Any failure while starting is swallowed and gives no promise, which ends the cycle. The cycle
+ * hands in what the pull needs (online test, offline ending, failure report, sync context).
  */
 export function definePull(strTable: string, scope: ScopeRule, mode: PullMode = 'incremental'): PullFunction {
-  return () => {
+  return ({ isOnline, onOffline, onFailure, sync }) => {
     try {
-      if (!nsCommonFunction.Isonline()) {
-        nsCommonFunction.OnInternetDisconnectionWhileSync();
+      if (!isOnline()) {
+        onOffline();
         return undefined;
       }
       const conditions = scopeConditions(scope);
       const since = mode === 'whole' ? null : lastSyncMoment();
-      if (since) return syncContext().pull(pullQuery(strTable, updatedAtOrAfter(since), ...conditions));
+      if (since) return sync.pull(pullQuery(strTable, updatedAtOrAfter(since), ...conditions));
       if (mode === 'bulk') {
         const filter = conditions.length === 0 ? '' : EncodeBulkFilter(filterText(conditions));
         let fnEnd: () => void = () => {};
         const download = new Promise<void>((resolve) => {
           fnEnd = resolve;
         });
-        StartBulkDownload(strTable, filter, fnEnd);
+        StartBulkDownload(strTable, filter, fnEnd, onFailure);
         return download;
       }
-      return syncContext().pull(pullQuery(strTable, ...conditions));
+      return sync.pull(pullQuery(strTable, ...conditions));
     } catch {
       return undefined;
     }

@@ -16,14 +16,14 @@ import {
 } from '../pages/school';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { nsDbInitialize, storeHandOver } from './initialize';
-import { nsDomainOperation } from './tables/domain';
-import { nsPriorityTypeOperation } from './tables/priorityType';
-import { nsReqShiftConfirmationOperations } from './tables/reqShiftConfirmation';
-import { nsSchoolOperation } from './tables/school';
-import { nsSchoolStandardLevelOperation } from './tables/schoolStandardLevel';
+import { nsDbInitialize } from './initialize';
+import { domainQueries } from './tables/domain';
+import { priorityTypeQueries } from './tables/priorityType';
+import { reqShiftConfirmationQueries } from './tables/reqShiftConfirmation';
+import { schoolQueries } from './tables/school';
+import { schoolStandardLevelQueries } from './tables/schoolStandardLevel';
 import { nsSchoolStandardSelfVisits } from './tables/selfVisit';
-import { nsStandardOperation } from './tables/standard';
+import { standardQueries } from './tables/standard';
 import { nsSupportVisitOperations } from './tables/supportVisit';
 
 // The screen queries of schools, levels, domains and standards against a small store of our own.
@@ -37,8 +37,7 @@ beforeEach(async () => {
     toast: { create: () => ({ open() {} }) },
     preloader: { show() {}, hide() {} },
   } as unknown as typeof shared.app;
-  storeHandOver.decide = vi.fn();
-  await nsDbInitialize.InitializeDatabase();
+  await nsDbInitialize.InitializeDatabase(vi.fn());
   await fixture();
 });
 
@@ -206,7 +205,7 @@ async function fixture(): Promise<void> {
 
 describe('home school list', () => {
   it('lists active schools with an active block and district, by name, with their chosen priorities', async () => {
-    const rows = await nsSchoolOperation.SelectSchoolListOnHome();
+    const rows = await schoolQueries.SelectSchoolListOnHome();
     expect(rows.map((r) => [r.id, r.intPriorityCount])).toEqual([
       ['s-closed-cluster', 2],
       ['s-main', 1],
@@ -221,7 +220,7 @@ describe('home school list', () => {
 
   it('no listed school: only "No Schools Found"', async () => {
     await database().run('UPDATE zb_district SET district_status = 0');
-    const rows = await nsSchoolOperation.SelectSchoolListOnHome();
+    const rows = await schoolQueries.SelectSchoolListOnHome();
     expect(rows).toEqual([]);
     expect(homeSchoolItems(rows)).toBe(
       '<li class="item-content"><div class="item-inner"><div class="item-title">No Schools Found</div></div></li>',
@@ -246,19 +245,19 @@ describe('home school list', () => {
 
 describe('school screen header and level counts', () => {
   it('the header needs the school, its district, block and cluster all active', async () => {
-    expect(await nsSchoolOperation.SelectSchoolDetailsOnSchoolPage('s-main')).toEqual({
+    expect(await schoolQueries.SelectSchoolDetailsOnSchoolPage('s-main')).toEqual({
       school_name: 'Main School',
       district_name: 'District d-on',
       block_name: 'Block b-on',
       cluster_name: 'Cluster c-on',
     });
     for (const id of ['s-closed-cluster', 's-inactive', 's-block-off', 'missing']) {
-      expect(await nsSchoolOperation.SelectSchoolDetailsOnSchoolPage(id), id).toBeUndefined();
+      expect(await schoolQueries.SelectSchoolDetailsOnSchoolPage(id), id).toBeUndefined();
     }
   });
 
   it('counts the current rows, chosen or not, per active level in level order', async () => {
-    const rows = await nsSchoolStandardLevelOperation.SelectSSLcountOnSchool('s-main');
+    const rows = await schoolStandardLevelQueries.SelectSSLcountOnSchool('s-main');
     expect(rows.map((r) => [r.level_name, r.intCount])).toEqual([
       ['Level 1', 2],
       ['Level 2', 1],
@@ -272,7 +271,7 @@ describe('school screen header and level counts', () => {
 
   it('no active level: no columns', async () => {
     await database().run('UPDATE zb_level SET level_status = 0');
-    expect(levelCountRows(await nsSchoolStandardLevelOperation.SelectSSLcountOnSchool('s-main'))).toEqual({
+    expect(levelCountRows(await schoolStandardLevelQueries.SelectSSLcountOnSchool('s-main'))).toEqual({
       header: '',
       values: '',
     });
@@ -381,13 +380,13 @@ describe('chosen priorities', () => {
   });
 
   it('orders by the due day (plan day plus the timeline in months) or the own day, either stored form', async () => {
-    const rows = await nsSchoolStandardLevelOperation.SelectPrioritesListOnSchool('s-p');
+    const rows = await schoolStandardLevelQueries.SelectPrioritesListOnSchool('s-p');
     expect(rows.map((r) => [r.ssle_id, r.strOrderDay])).toEqual(cases.map((c) => [c.id, c.orderDay]));
     expect(rows.map((r) => PriorityDueDateText(r))).toEqual(cases.map((c) => c.due));
   });
 
   it('carries what the items show: names, plan, leader and visit counts', async () => {
-    const [row] = await nsSchoolStandardLevelOperation.SelectPrioritesListOnSchool('s-main');
+    const [row] = await schoolStandardLevelQueries.SelectPrioritesListOnSchool('s-main');
     expect(row).toMatchObject({
       ssle_id: 'm-chosen',
       standard_name: 'Standard st-1',
@@ -464,7 +463,7 @@ describe('chosen priorities', () => {
 
 describe('all domains and their standards', () => {
   it('active domains in order with the number of their active standards', async () => {
-    const rows = await nsDomainOperation.SelectDomainOnSchoolPage();
+    const rows = await domainQueries.SelectDomainOnSchoolPage();
     expect(rows).toEqual([
       { id: 'dom-a', domain_name: 'First', intStandardCount: 3 },
       { id: 'dom-b', domain_name: 'Second', intStandardCount: 1 },
@@ -475,7 +474,7 @@ describe('all domains and their standards', () => {
   });
 
   it("a domain's active standards that have a current row of the school, by standard order", async () => {
-    const rows = await nsStandardOperation.SelectStandardOnSchoolPage('s-main', 'dom-a');
+    const rows = await standardQueries.SelectStandardOnSchoolPage('s-main', 'dom-a');
     // st-3 has only a closed row, st-off is inactive.
     expect(rows.map((r) => [r.standard_id, r.ssle_id, r.ssle_is_priority_chosen, r.level_name])).toEqual([
       ['st-2', 'm-follow-up', 2, 'Level 1'],
@@ -483,7 +482,7 @@ describe('all domains and their standards', () => {
     ]);
     expect(rows[0].school_leader_user_id).toBe(LEADER);
     // A domain whose standards have no row of this school: nothing to bind.
-    expect(await nsStandardOperation.SelectStandardOnSchoolPage('s-other', 'dom-a')).toHaveLength(0);
+    expect(await standardQueries.SelectStandardOnSchoolPage('s-other', 'dom-a')).toHaveLength(0);
   });
 
   const standards = [
@@ -551,7 +550,7 @@ describe('all domains and their standards', () => {
 
 describe('priority types, counts and school reports', () => {
   it('active priority types in their order', async () => {
-    expect(await nsPriorityTypeOperation.SelectOptionOnPrioritySelect()).toEqual([
+    expect(await priorityTypeQueries.SelectOptionOnPrioritySelect()).toEqual([
       { id: 'pt-short', prty_name: 'Short Term' },
       { id: 'pt-long', prty_name: 'Long Term' },
     ]);
@@ -560,14 +559,14 @@ describe('priority types, counts and school reports', () => {
   it('counts every self-assessment, support visit and request of a row; 0 without any', async () => {
     expect(await nsSchoolStandardSelfVisits.BindSSVCountsOnSSL('m-chosen')).toBe(1);
     expect(await nsSupportVisitOperations.BindSupVisCountsOnSSL('m-chosen')).toBe(2);
-    expect(await nsReqShiftConfirmationOperations.BindRequestesCounts('m-chosen')).toBe(3);
+    expect(await reqShiftConfirmationQueries.BindRequestesCounts('m-chosen')).toBe(3);
     expect(await nsSchoolStandardSelfVisits.BindSSVCountsOnSSL('m-plain')).toBe(0);
     expect(await nsSupportVisitOperations.BindSupVisCountsOnSSL('m-plain')).toBe(0);
-    expect(await nsReqShiftConfirmationOperations.BindRequestesCounts('m-plain')).toBe(0);
+    expect(await reqShiftConfirmationQueries.BindRequestesCounts('m-plain')).toBe(0);
   });
 
   it('reports: decided requests (2, 3) with a file, of every row of the school, by decision date', async () => {
-    const rows = await nsReqShiftConfirmationOperations.SelectListofSchoolReports('s-main');
+    const rows = await reqShiftConfirmationQueries.SelectListofSchoolReports('s-main');
     expect(rows.map((r) => [r.id, r.intApprovedOnMs])).toEqual([
       ['rq-earlier', Date.UTC(2024, 5, 1)],
       ['rq-later', dayMs(2024, 6, 5)],

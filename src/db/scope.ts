@@ -8,6 +8,7 @@ import {
   strUserDistrictIdKey,
   strUserId,
 } from '../common/settings';
+import { storedValue, userHasCluster } from '../common/userRecord';
 import { columnEquals, odataFilter, odataString, type PullCondition } from '../offline';
 import { platform } from '../platform';
 
@@ -21,22 +22,12 @@ export type ScopeRule =
   | 'keyContactArea'
   | 'userArea';
 
-/** "null", the empty text and a missing key all mean "no value". */
-function hasValue(text: string | null): text is string {
-  return text !== null && text !== '' && text !== 'null';
-}
-
 /**
  * The stored text as it is; a key that was never written counts as the "null" that log-in stores
  * for a missing value, which no row carries.
  */
 function stored(key: string): string {
   return platform().keyValue.getItem(key) ?? 'null';
-}
-
-/** Only peer-group leaders have a cluster; everyone else works on the schools they lead. */
-export function userHasCluster(): boolean {
-  return hasValue(platform().keyValue.getItem(strUserClusterIdKey));
 }
 
 /** Rows whose block is the user's or none, and whose district is the user's or none. */
@@ -74,8 +65,8 @@ export function scopeConditions(rule: ScopeRule): PullCondition[] {
  * none (a full download): failing on it would fail every cycle, and so never write a readable one.
  */
 export function lastSyncMoment(): Date | null {
-  const text = platform().keyValue.getItem(strLastPurgueDate);
-  if (!hasValue(text)) return null;
+  const text = storedValue(strLastPurgueDate);
+  if (text === null) return null;
   const moment = parseDateValue(text);
   if (!moment) console.warn('the last-sync stamp is not readable; downloading everything');
   return moment;

@@ -7,7 +7,7 @@ import { DEMO_IDS } from '../../server/seed';
 import { serverDelete, serverEdit, serverInsert, serverLeaderRecord } from '../../server/testing';
 import { parseDateValue } from '../common/dates';
 import { columnEquals, odataFilter, odataString, pullQuery, updatedAtOrAfter } from './odata';
-import { type Harness, openHarness } from './test-support';
+import { type Harness, openHarness } from './testSupport';
 import type { OfflineTableDefinition } from './types';
 
 // Two tables as the app declares them: a reference table (read only for the app) and a record table.

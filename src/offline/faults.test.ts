@@ -14,7 +14,7 @@ import { DEMO_IDS } from '../../server/seed';
 import { serverInsert, serverLeaderRecord } from '../../server/testing';
 import { parseDateValue } from '../common/dates';
 import { columnEquals, pullQuery } from './odata';
-import { type Harness, openHarness } from './test-support';
+import { type Harness, openHarness } from './testSupport';
 import type { OfflineTableDefinition, OperationAction } from './types';
 
 const LOG = 'zbtv_resource_log';

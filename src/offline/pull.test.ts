@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseDateValue } from '../common/dates';
 import { OfflineClient } from './client';
 import { columnEquals, pullQuery } from './odata';
-import { type Harness, json, openHarness, scriptedFetch, serverRow } from './test-support';
+import { type Harness, json, openHarness, scriptedFetch, serverRow } from './testSupport';
 import { PullError } from './types';
 
 let harness: Harness | null = null;

@@ -11,7 +11,7 @@ import {
   type Responder,
   scriptedFetch,
   serverRow,
-} from './test-support';
+} from './testSupport';
 
 const PULLED = 'B0000000-0000-4000-8000-000000000001';
 

@@ -15,7 +15,7 @@ import {
   type SentRequest,
   scriptedFetch,
   serverRow,
-} from './test-support';
+} from './testSupport';
 import { type OperationAction, PushError } from './types';
 
 const PULLED = 'B0000000-0000-4000-8000-000000000001';

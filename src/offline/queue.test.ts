@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseDateValue } from '../common/dates';
 import { pullQuery } from './odata';
 import type { SyncTable } from './table';
-import { echoServer, type Harness, json, openHarness, scriptedFetch, serverRow } from './test-support';
+import { echoServer, type Harness, json, openHarness, scriptedFetch, serverRow } from './testSupport';
 
 const PULLED_ID = 'B0000000-0000-4000-8000-000000000001';
 

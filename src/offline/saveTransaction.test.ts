@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseDateValue } from '../common/dates';
 import type { SaveWriter } from './table';
-import { echoServer, type Harness, openHarness, scriptedFetch } from './test-support';
+import { echoServer, type Harness, openHarness, scriptedFetch } from './testSupport';
 import { OfflineWriteError } from './types';
 
 const ANSWERS = {

@@ -6,7 +6,7 @@ import { parseDateValue } from '../common/dates';
 import { createNodeSqlDriver } from '../platform/sql/node';
 import type { SqlDatabase } from '../platform/types';
 import { OfflineStore } from './store';
-import { echoServer, type Harness, openHarness, scriptedFetch, VISITS } from './test-support';
+import { echoServer, type Harness, openHarness, scriptedFetch, VISITS } from './testSupport';
 
 const dir = mkdtempSync(join(tmpdir(), 'offline-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

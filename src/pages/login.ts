@@ -1,7 +1,7 @@
-import appIcon from '../img/app-icon.svg';
+import appIcon from '../img/appIcon.svg';
 import eyeIcon from '../img/eye.svg';
-import eyeOffIcon from '../img/eye-off.svg';
-import logoTavik from '../img/logo-tavik.svg';
+import eyeOffIcon from '../img/eyeOff.svg';
+import logoTavik from '../img/logoTavik.svg';
 
 /** The log-in screen: no navigation bar, no tab bar. */
 export const loginPage = `<div class="page no-toolbar no-navbar no-swipeback login-page" data-name="login">

@@ -1,5 +1,5 @@
 import homeIcon from '../img/home.svg';
-import logoTavik from '../img/logo-tavik.svg';
+import logoTavik from '../img/logoTavik.svg';
 import menuIcon from '../img/menu.svg';
 
 /** Side panel, main view and bottom tab bar; pages load into the view. */

@@ -14,11 +14,11 @@ import {
   createStatusBarService,
 } from './web/device';
 import { createCapacitorFileService } from './web/files';
-import { createPreferencesStore } from './web/key-value';
+import { createPreferencesStore } from './web/keyValue';
 import { createNetworkService } from './web/network';
-import { createPhotoPicker } from './web/photo-picker';
-import { createWebProtectedStorage } from './web/protected-storage';
-import { createKeystoreProtectedStorage } from './web/protected-storage-native';
+import { createPhotoPicker } from './web/photoPicker';
+import { createWebProtectedStorage } from './web/protectedStorage';
+import { createKeystoreProtectedStorage } from './web/protectedStorageNative';
 import { createNativePush, createWebPush } from './web/push';
 
 export interface AppPlatformOptions {

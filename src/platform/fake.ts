@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkedPath, mimeTypeOf, pathSegments } from './paths';
-import { messageHub } from './push-hub';
+import { messageHub } from './pushHub';
 import { createNodeSqlDriver } from './sql/node';
 import type {
   AppInfoService,

@@ -27,11 +27,5 @@ async function SelectDomainOnSchoolPage(): Promise<DomainRow[]> {
   );
 }
 
-const members = { SelectDomainOnSchoolPage };
-
-/** Queries of the domains; the school screen module adds its binder. */
-export interface NsDomainOperation extends DomainMembers {}
-
-type DomainMembers = typeof members;
-
-export const nsDomainOperation = members as NsDomainOperation;
+/** The queries and writes of this table; the app layer composes `nsDomainOperation` from them and its binders. */
+export const domainQueries = { SelectDomainOnSchoolPage };

@@ -21,11 +21,5 @@ async function SelectOptionOnPrioritySelect(): Promise<PriorityTypeRow[]> {
   );
 }
 
-const members = { SelectOptionOnPrioritySelect };
-
-/** Queries of the priority types; the priority sheets add their binder. */
-export interface NsPriorityTypeOperation extends PriorityTypeMembers {}
-
-type PriorityTypeMembers = typeof members;
-
-export const nsPriorityTypeOperation = members as NsPriorityTypeOperation;
+/** The queries and writes of this table; the app layer composes `nsPriorityTypeOperation` from them and its binders. */
+export const priorityTypeQueries = { SelectOptionOnPrioritySelect };

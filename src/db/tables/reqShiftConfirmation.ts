@@ -46,11 +46,5 @@ async function SelectListofSchoolReports(strSchoolId: string): Promise<SchoolRep
   );
 }
 
-const members = { BindRequestesCounts, SelectListofSchoolReports };
-
-/** Queries of the requests; the school screen module adds the reports binder. */
-export interface NsReqShiftConfirmationOperations extends ReqShiftMembers {}
-
-type ReqShiftMembers = typeof members;
-
-export const nsReqShiftConfirmationOperations = members as NsReqShiftConfirmationOperations;
+/** The queries and writes of this table; the app layer composes `nsReqShiftConfirmationOperations` from them and its binders. */
+export const reqShiftConfirmationQueries = { BindRequestesCounts, SelectListofSchoolReports };

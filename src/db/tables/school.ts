@@ -60,11 +60,5 @@ async function SelectSchoolDetailsOnSchoolPage(strSchoolId: string): Promise<Sch
   return rows[0];
 }
 
-const members = { SelectSchoolListOnHome, SelectSchoolDetailsOnSchoolPage };
-
-/** Queries of the schools; the school screen module adds the binders that fill the screens. */
-export interface NsSchoolOperation extends SchoolMembers {}
-
-type SchoolMembers = typeof members;
-
-export const nsSchoolOperation = members as NsSchoolOperation;
+/** The queries and writes of this table; the app layer composes `nsSchoolOperation` from them and its binders. */
+export const schoolQueries = { SelectSchoolListOnHome, SelectSchoolDetailsOnSchoolPage };

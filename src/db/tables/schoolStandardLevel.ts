@@ -1,12 +1,9 @@
 // School standard level records in the user's scope (large: bulk first download, filtered by scope).
 import { GetCurrentDateToStoreinAzure } from '../../common/dates';
-import { appObject, database } from '../../common/handles';
-import '../../common/changeCounter';
-import { nsCommonFunction } from '../../common/nsCommonFunction';
-import { strUserId } from '../../common/settings';
-import { CommonError, DoNothing, HideLoader, ShowLoader, ShowToastMessage } from '../../common/ui';
+import { database } from '../../common/handles';
+import { signedInUserId } from '../../common/userRecord';
 import type { OfflineRow } from '../../offline';
-import { platform, type SqlValue } from '../../platform';
+import type { SqlValue } from '../../platform';
 import { offlineClient } from '../initialize';
 import { sqlDateTime, sqlInstantMs } from '../localDate';
 import { definePull, registerPull } from '../pull';
@@ -59,7 +56,7 @@ export function sqlResentDateText(column: string): string {
   return `substr(${sqlDateTime(column)}, 1, 16)`;
 }
 
-/** A priority is planned when its target level has a value other than the text "null". */
+/** A priority is planned when its target level has a value other than the text "null" (the empty text counts). */
 export function IsPriorityPlanned(strAplanLevelId: unknown): boolean {
   return strAplanLevelId !== null && strAplanLevelId !== undefined && strAplanLevelId !== 'null';
 }
@@ -114,77 +111,40 @@ async function SelectAplanLevelOfSSL(
   return rows[0];
 }
 
-/** What the rebuild after a priority change calls: the school screen lying under the sheet. */
-export const priorityChangeHandOver: { RebuildSchoolScreen: () => void } = { RebuildSchoolScreen: DoNothing };
-
-function signedInUser(): string {
-  return platform().keyValue.getItem(strUserId) ?? '';
-}
-
-function keepAwake(): void {
-  platform().keepAwake.keepAwake().catch(DoNothing);
-}
-
-function allowSleep(): void {
-  platform().keepAwake.allowSleep().catch(DoNothing);
-}
-
-/** The end of a saved choose or deselect. */
-function afterPriorityChange(): void {
-  nsCommonFunction.IncrementLocalChangeCounter();
-  allowSleep();
-  appObject().actions.close();
-  HideLoader();
-  ShowToastMessage('Records saved successfully', 'center', 5000);
-  priorityChangeHandOver.RebuildSchoolScreen();
-}
-
-function failedWrite(error: unknown): void {
-  allowSleep();
-  CommonError(error);
-}
-
 /** Puts a re-sent date into the update only when the row holds one. */
 function resent(row: Record<string, unknown>, strText: unknown, strColumn: string): void {
   if (typeof strText === 'string' && strText !== '') row[strColumn] = strText;
 }
 
-/** One level row read for a write; a failed read is reported and gives undefined, as does a missing row. */
+/** One level row read for a write; undefined when there is none. */
 async function readLevelRow<R>(strColumns: string, strSsleId: string): Promise<R | undefined> {
-  try {
-    const rows = await database().all<R>(`SELECT ${strColumns} FROM ${T} WHERE id = ?`, [strSsleId]);
-    return rows[0];
-  } catch (error) {
-    CommonError(error);
-    return undefined;
-  }
+  const rows = await database().all<R>(`SELECT ${strColumns} FROM ${T} WHERE id = ?`, [strSsleId]);
+  return rows[0];
 }
 
-/** Chooses the row as a priority of the given type. Resolves when done (or failed and reported). */
-async function GetSSLdetailsForPriorityAndUpdate(strSsleId: string, strPrtyId: string): Promise<void> {
-  const found = await readLevelRow<{ id: string; ssle_date: string }>(
-    `id, ${sqlResentDateText('ssle_date')} AS ssle_date`,
-    strSsleId,
-  );
-  if (!found) return;
-  const strToday = GetCurrentDateToStoreinAzure();
-  keepAwake();
-  ShowLoader();
+/** What choosing a priority writes over. */
+export interface ChooseSource {
+  id: string;
+  ssle_date: string;
+}
+
+/** The row to choose as a priority; undefined when there is none. */
+function ReadSSLforPriorityChoice(strSsleId: string): Promise<ChooseSource | undefined> {
+  return readLevelRow<ChooseSource>(`id, ${sqlResentDateText('ssle_date')} AS ssle_date`, strSsleId);
+}
+
+/** Chooses the row as a priority of the given type; settles when the write has. */
+async function WritePriorityChoice(found: ChooseSource, strPrtyId: string): Promise<void> {
   const update: Record<string, unknown> = { id: found.id };
   resent(update, found.ssle_date, 'ssle_date');
   update.ssle_prtype_id = strPrtyId;
   update.ssle_is_priority_chosen = 1;
-  update.ssle_priority_chosen_on = strToday;
-  try {
-    await offlineClient().getTable(T).update(update);
-  } catch (error) {
-    failedWrite(error);
-    return;
-  }
-  afterPriorityChange();
+  update.ssle_priority_chosen_on = GetCurrentDateToStoreinAzure();
+  await offlineClient().getTable(T).update(update);
 }
 
-interface DeselectSource {
+/** What deselecting a priority writes over. */
+export interface DeselectSource {
   id: string;
   ssle_date: string;
   ssle_priority_chosen_on: string;
@@ -195,9 +155,9 @@ interface DeselectSource {
   ssle_level_id: SqlValue;
 }
 
-/** Closes the chosen row and adds its follow-up row. Resolves when done (or failed and reported). */
-async function GetSSLdetailsForPriorityAndDeselect(strSsleId: string): Promise<void> {
-  const found = await readLevelRow<DeselectSource>(
+/** The chosen row to deselect; undefined when there is none. */
+function ReadSSLforDeselect(strSsleId: string): Promise<DeselectSource | undefined> {
+  return readLevelRow<DeselectSource>(
     `id, ${sqlResentDateText('ssle_date')} AS ssle_date,
      ${sqlResentDateText('ssle_priority_chosen_on')} AS ssle_priority_chosen_on,
      ${sqlResentDateText('ssle_aplan_date')} AS ssle_aplan_date,
@@ -205,11 +165,15 @@ async function GetSSLdetailsForPriorityAndDeselect(strSsleId: string): Promise<v
      ssle_school_id, ssle_standard_id, ssle_level_id`,
     strSsleId,
   );
-  if (!found) return;
-  const strUser = signedInUser();
+}
+
+/**
+ * Closes the chosen row and adds its follow-up row; settles when both writes have. A failed
+ * insert leaves the closed row closed and queued.
+ */
+async function WriteDeselect(found: DeselectSource): Promise<void> {
+  const strUser = signedInUserId();
   const strToday = GetCurrentDateToStoreinAzure();
-  keepAwake();
-  ShowLoader();
   const update: Record<string, unknown> = { id: found.id };
   resent(update, found.ssle_date, 'ssle_date');
   resent(update, found.ssle_priority_chosen_on, 'ssle_priority_chosen_on');
@@ -225,43 +189,26 @@ async function GetSSLdetailsForPriorityAndDeselect(strSsleId: string): Promise<v
     ssle_level_id: found.ssle_level_id,
   });
   const table = offlineClient().getTable(T);
-  let closed: OfflineRow;
-  try {
-    closed = await table.update(update);
-  } catch (error) {
-    failedWrite(error);
-    return;
-  }
-  try {
-    await table.insert({
-      ssle_date: GetCurrentDateToStoreinAzure(),
-      ssle_school_id: closed.ssle_school_id,
-      ssle_standard_id: closed.ssle_standard_id,
-      ssle_level_id: closed.ssle_level_id,
-      ssle_is_priority_chosen: 2,
-      ssle_status: 1,
-      ssle_previous_ssle_id: closed.id,
-      ssle_created_by: strUser,
-    });
-  } catch (error) {
-    // The closed row stays closed and queued.
-    failedWrite(error);
-    return;
-  }
-  afterPriorityChange();
+  const closed: OfflineRow = await table.update(update);
+  await table.insert({
+    ssle_date: GetCurrentDateToStoreinAzure(),
+    ssle_school_id: closed.ssle_school_id,
+    ssle_standard_id: closed.ssle_standard_id,
+    ssle_level_id: closed.ssle_level_id,
+    ssle_is_priority_chosen: 2,
+    ssle_status: 1,
+    ssle_previous_ssle_id: closed.id,
+    ssle_created_by: strUser,
+  });
 }
 
-const members = {
+/** The queries and writes of this table; the app layer composes `nsSchoolStandardLevelOperation` from them and its binders. */
+export const schoolStandardLevelQueries = {
   SelectSSLcountOnSchool,
   SelectPrioritesListOnSchool,
   SelectAplanLevelOfSSL,
-  GetSSLdetailsForPriorityAndUpdate,
-  GetSSLdetailsForPriorityAndDeselect,
+  ReadSSLforPriorityChoice,
+  WritePriorityChoice,
+  ReadSSLforDeselect,
+  WriteDeselect,
 };
-
-/** Queries and writes of the level records; screen modules add their binders. */
-export interface NsSchoolStandardLevelOperation extends SchoolStandardLevelMembers {}
-
-type SchoolStandardLevelMembers = typeof members;
-
-export const nsSchoolStandardLevelOperation = members as NsSchoolStandardLevelOperation;

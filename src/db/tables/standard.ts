@@ -43,11 +43,5 @@ async function SelectStandardOnSchoolPage(
   );
 }
 
-const members = { SelectStandardOnSchoolPage };
-
-/** Queries of the standards; the school screen module adds its binder. */
-export interface NsStandardOperation extends StandardMembers {}
-
-type StandardMembers = typeof members;
-
-export const nsStandardOperation = members as NsStandardOperation;
+/** The queries and writes of this table; the app layer composes `nsStandardOperation` from them and its binders. */
+export const standardQueries = { SelectStandardOnSchoolPage };

@@ -1,7 +1,7 @@
 import { withTimeout } from '../timeout';
 import type { SqlDriver, SqlRunResult, SqlValue } from '../types';
 import { serialDatabase } from './serial';
-import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './wasm-protocol';
+import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './wasmProtocol';
 
 export const ALREADY_OPEN_MESSAGE = 'The app is already open in another tab or window.';
 
@@ -140,7 +140,7 @@ function takeEngine(): Engine {
 }
 
 function startEngine(): Engine {
-  const worker = new Worker(new URL('./wasm-worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./wasmWorker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   let dead: string | null = null;

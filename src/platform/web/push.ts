@@ -1,5 +1,5 @@
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
-import { messageHub } from '../push-hub';
+import { messageHub } from '../pushHub';
 import type { PushMessage, PushService } from '../types';
 
 export const PUSH_MESSAGE_EVENT = 'app-push-message';

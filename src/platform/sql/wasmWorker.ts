@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
-import type { WorkerMessage, WorkerReply, WorkerRequest } from './wasm-protocol';
+import type { WorkerMessage, WorkerReply, WorkerRequest } from './wasmProtocol';
 
 // Runs SQLite on the opfs-sahpool VFS. Requests are handled strictly one after another.
 

@@ -1,0 +1,498 @@
+// The synchronisation cycle, without a screen: push the queue, purge the rows that are rebuilt,
+// pull every registered table in order (a pause before each), the media phase, then stamp and
+// reload. Also the push-only run. What a user sees goes through the delegate.
+//
+//            SyncData                          each pull settled            last pull
+//   idle ─────────────▶ pushing ─▶ purging ─▶ pulling ◀──────────┐  ─────────────────▶ media ─▶ idle
+//     │                                         └─ pause, pull ──┘                 (stamp, reload)
+//     │ PushDataToServer
+//     └──────────────▶ pushing ─▶ uploading ─▶ idle (reload)
+//
+// At most one run at a time: a start while a run is in progress is ignored. A failure in any
+// state (or a pull that finds the phone offline) ends the run and goes back to idle; a failure
+// that comes back from a run that has ended changes nothing.
+
+import { ReadLocalChangeCounter, ResetLocalChangeCounter } from '../common/changeCounter';
+import {
+  formatDisplayDate,
+  formatLastSyncStamp,
+  GetCurrentDate,
+  GetDifferenceInDays,
+  parseDateValue,
+} from '../common/dates';
+import { type Closable, shared } from '../common/handles';
+import { allowSleep, keepAwake } from '../common/keepAwake';
+import { intSyncRemainderDays, strLastPurgueDate, strmobTempFolder } from '../common/settings';
+import { storedValue } from '../common/userRecord';
+import {
+  type PullHooks,
+  type SyncRegistration,
+  strAplanActionTableName,
+  strAplanLearningTableName,
+  strResourceLogTableName,
+  strSchoolKeycontactsTableName,
+  strSchoolStandardLevelTableName,
+  strSelfVisitResponseTableName,
+  strSelfVisitTableName,
+  strSupportVisitResponseTableName,
+  strSupportVisitTableName,
+} from '../db/schema';
+import { PushError, type PushSummary, type SyncContext } from '../offline';
+import { platform, type SqlDatabase, type SqlValue } from '../platform';
+
+/** The pause before each pull. */
+export const INT_PULL_DELAY_MS = 300;
+
+/** An open progress dialog of a sync run. */
+export interface SyncDialog extends Closable {
+  /** The message line of a determinate dialog (`spnSyncMessage`). */
+  setMessage(strText: string): void;
+  /** The bar, 0 to 100. */
+  setProgress(intPercent: number): void;
+  close(): void;
+}
+
+/** What the cycle shows and where it navigates; the home screen gives the real one. */
+export interface SyncCycleDelegate {
+  /** A modal progress dialog: indeterminate with `strText` as its title when `intProgress` is absent, otherwise determinate with `strText` as its message line. */
+  openProgressDialog(strText: string, intProgress?: number): SyncDialog;
+  /** The current screen again, from the store. */
+  reloadCurrentScreen(): void;
+  /** The home screen (reloaded when it is the current one). */
+  openHome(): void;
+  currentRouteName(): string | undefined;
+  /** The home screen bound from the store, without a run. */
+  bindHome(): void;
+  /** The log-in screen after the server refused both the token and the saved log-in; the store stays. */
+  logInAgain(): void;
+  showToast(strText: string, intDuration: number): void;
+  /** The common failure: loader and dialog closed, the failure toast. */
+  showError(...args: unknown[]): void;
+  showNoInternet(): void;
+}
+
+/** What the cycle drives. */
+export interface SyncCycleParts {
+  /** The pulls in pull order (the registry). */
+  registry: readonly SyncRegistration[];
+  sync(): SyncContext;
+  database(): SqlDatabase;
+  isOnline(): boolean;
+  /** The media phase: its download half (full cycle) and its upload half, each ending with the given function. */
+  media: {
+    DownloadFiles(fnEnding: () => void): void;
+    GetPicstoUpload(strFolder: string, fnEnding: () => void): void;
+  };
+  /** The server calls at the end of a completed cycle: the stamp sent, the settings fetched. */
+  saveLastSyncedDate(strStamp: string): void;
+  fetchSettings(): void;
+}
+
+export interface SyncCycleOptions {
+  pullDelayMs: number;
+  delegate: SyncCycleDelegate;
+  now: () => Date;
+}
+
+interface PurgeDelete {
+  sql: string;
+  params: SqlValue[];
+}
+
+type RunKind = 'cycle' | 'push';
+type ProgressMode = 'p' | 'd' | 's';
+
+// A level row not chosen: one whose priority flag holds a value other than 1 (no value: kept).
+const strLevelRowsNotChosen = `SELECT id FROM ${strSchoolStandardLevelTableName} WHERE ssle_is_priority_chosen <> ?`;
+
+/** The purge deletes, in the order they run. Local only: nothing is queued for the server. */
+export function PurgeDeletes(): PurgeDelete[] {
+  const underUnchosenLevel = (table: string, column: string): PurgeDelete => ({
+    sql: `DELETE FROM ${table} WHERE ${column} IN (${strLevelRowsNotChosen})`,
+    params: [1],
+  });
+  const responsesOf = (table: string, column: string, visits: string, visitColumn: string): PurgeDelete => ({
+    sql: `DELETE FROM ${table} WHERE ${column} IN (SELECT id FROM ${visits} WHERE ${visitColumn} IN (${strLevelRowsNotChosen}))`,
+    params: [1],
+  });
+  return [
+    { sql: `DELETE FROM ${strSchoolKeycontactsTableName}`, params: [] },
+    underUnchosenLevel(strAplanLearningTableName, 'aplearn_ssle_id'),
+    underUnchosenLevel(strAplanActionTableName, 'apaction_ssle_id'),
+    underUnchosenLevel(strResourceLogTableName, 'reslog_ssle_id'),
+    responsesOf(
+      strSelfVisitResponseTableName,
+      'sfvisresp_selfvis_id',
+      strSelfVisitTableName,
+      'selfvis_ssle_id',
+    ),
+    underUnchosenLevel(strSelfVisitTableName, 'selfvis_ssle_id'),
+    responsesOf(
+      strSupportVisitResponseTableName,
+      'spvisresp_supvis_id',
+      strSupportVisitTableName,
+      'supvis_ssle_id',
+    ),
+    underUnchosenLevel(strSupportVisitTableName, 'supvis_ssle_id'),
+  ];
+}
+
+const DELEGATE_HOOKS: (keyof SyncCycleDelegate)[] = [
+  'openProgressDialog',
+  'reloadCurrentScreen',
+  'openHome',
+  'currentRouteName',
+  'bindHome',
+  'logInAgain',
+  'showToast',
+  'showError',
+  'showNoInternet',
+];
+
+/** A hook left out fails at start, never in the middle of a run. */
+function requireHooks<T extends object>(what: string, holder: T, names: readonly (keyof T & string)[]): void {
+  for (const name of names) {
+    if (typeof holder[name] !== 'function') throw new Error(`the ${what} has no ${name}`);
+  }
+}
+
+/** The last-sync stamp text, or null when there was no completed sync. */
+function storedStamp(): string | null {
+  return storedValue(strLastPurgueDate);
+}
+
+export class SyncCycle {
+  readonly state = {
+    /** The registrations still to pull in the running cycle. */
+    arrSyncTableListForLoop: [] as SyncRegistration[],
+    /** The purge deletes still to run. */
+    arrDeleteTableListForLoop: [] as PurgeDelete[],
+    /** The dialog of the running cycle or push-only run. */
+    dilDialogProgress: null as SyncDialog | null,
+    /** Whether the overdue-sync reminder has been shown in this run of the app. */
+    blnSyncRemainderShown: false,
+    /**
+     * The moment just before the cycle's first pull started. Stored as the stamp at completion:
+     * a row the server changes while the cycle runs is then asked for again by the next one.
+     */
+    dtPullsStartedAt: null as Date | null,
+    /** The run in progress, if any. */
+    objActiveRun: null as { id: number; kind: RunKind } | null,
+    /** Operations that the run's push set aside because the server refused them. */
+    intRefusedInRun: 0,
+  };
+
+  private intLastRunId = 0;
+  private options: SyncCycleOptions;
+
+  /** What CommonError closes: any failure that closes it ends the run, so a later tap can start a new one. */
+  private readonly runDialog: Closable = {
+    close: () => {
+      this.closeOpenDialog();
+      this.endRun();
+    },
+  };
+
+  /** What the pulls of the running cycle call back. */
+  private readonly pullHooks: Omit<PullHooks, 'sync'> = {
+    isOnline: () => this.parts.isOnline(),
+    onOffline: () => this.OnInternetDisconnectionWhileSync(),
+    onFailure: (error) => {
+      const run = this.state.objActiveRun?.id;
+      if (run !== undefined) this.failRun(run, error);
+      else this.options.delegate.showError(error);
+    },
+  };
+
+  constructor(
+    private readonly parts: SyncCycleParts,
+    options: SyncCycleOptions,
+  ) {
+    requireHooks('sync cycle', parts, [
+      'sync',
+      'database',
+      'isOnline',
+      'saveLastSyncedDate',
+      'fetchSettings',
+    ]);
+    requireHooks('media phase', parts.media, ['DownloadFiles', 'GetPicstoUpload']);
+    requireHooks('sync delegate', options.delegate, DELEGATE_HOOKS);
+    this.options = { ...options };
+  }
+
+  /** Replaces the pause, the delegate or the clock (tests). */
+  configure(next: Partial<SyncCycleOptions>): void {
+    if (next.delegate) requireHooks('sync delegate', next.delegate, DELEGATE_HOOKS);
+    Object.assign(this.options, next);
+  }
+
+  private get delegate(): SyncCycleDelegate {
+    return this.options.delegate;
+  }
+
+  // Run control
+
+  private beginRun(kind: RunKind): number {
+    this.intLastRunId += 1;
+    this.state.intRefusedInRun = 0;
+    this.state.objActiveRun = { id: this.intLastRunId, kind };
+    return this.intLastRunId;
+  }
+
+  private isCurrentRun(run: number): boolean {
+    return this.state.objActiveRun?.id === run;
+  }
+
+  private endRun(): void {
+    this.state.objActiveRun = null;
+  }
+
+  /** Whether a cycle or a push-only run is in progress. */
+  IsSyncRunning(): boolean {
+    return this.state.objActiveRun !== null;
+  }
+
+  private closeOpenDialog(): void {
+    const dialog = this.state.dilDialogProgress;
+    this.state.dilDialogProgress = null;
+    dialog?.close();
+  }
+
+  private failRun(run: number, ...args: unknown[]): void {
+    if (!this.isCurrentRun(run)) return;
+    const [error] = args;
+    if (error instanceof PushError && error.kind === 'authentication') {
+      // Neither the token nor the saved log-in is accepted any more: log in again, keeping the queue.
+      this.runDialog.close();
+      allowSleep();
+      this.delegate.logInAgain();
+      return;
+    }
+    this.delegate.showError(...args);
+  }
+
+  /** Says how many changes the run's push set aside; they stay in the local rejected table. */
+  private ReportRefusedChanges(): void {
+    const count = this.state.intRefusedInRun;
+    this.state.intRefusedInRun = 0;
+    if (count <= 0) return;
+    this.delegate.showToast(
+      count === 1
+        ? 'The server refused 1 change. It is kept on this phone.'
+        : `The server refused ${count} changes. They are kept on this phone.`,
+      5000,
+    );
+  }
+
+  // Due test and reminder
+
+  IsDataToBeSynced(): boolean {
+    const stamp = storedStamp();
+    if (!stamp) return true;
+    const moment = parseDateValue(stamp);
+    return !moment || formatDisplayDate(moment) !== GetCurrentDate(this.options.now());
+  }
+
+  DisplaySyncReminderMessage(): void {
+    const stamp = storedStamp();
+    if (!stamp || this.state.blnSyncRemainderShown) return;
+    // An unreadable stamp counts as none: the cycle it makes due writes a fresh one.
+    const moment = parseDateValue(stamp);
+    if (!moment) return;
+    const days = GetDifferenceInDays(moment, this.options.now());
+    if (!(days > intSyncRemainderDays)) return;
+    this.delegate.showToast(
+      `The App Data has not been synced since the past ${days} days. Please ensure that you are in a good internet connection and sync data before using the app.`,
+      8000,
+    );
+    this.state.blnSyncRemainderShown = true;
+  }
+
+  // The cycle
+
+  SyncData(): void {
+    // The modal dialog keeps taps away while a run is in progress; this keeps everything else away.
+    if (this.IsSyncRunning()) return;
+    if (!this.parts.isOnline()) {
+      if (this.delegate.currentRouteName() === 'home') this.delegate.bindHome();
+      else this.delegate.reloadCurrentScreen();
+      return;
+    }
+    const run = this.beginRun('cycle');
+    shared.SyncCompletedItems = 0;
+    this.state.arrSyncTableListForLoop = [...this.parts.registry];
+    this.state.arrDeleteTableListForLoop = [];
+    this.state.dtPullsStartedAt = null;
+    this.ShowSyncProgressBar('p');
+    keepAwake();
+    this.pushQueue(run).then(
+      () => {
+        if (!this.isCurrentRun(run)) return;
+        this.ShowSyncProgressBar('d');
+        this.state.arrDeleteTableListForLoop = PurgeDeletes();
+        this.InitiateDeleteLoop();
+      },
+      (error: unknown) => this.failRun(run, error),
+    );
+  }
+
+  private pushQueue(run: number): Promise<unknown> {
+    let pushed: Promise<PushSummary>;
+    try {
+      pushed = this.parts.sync().push();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return pushed.then((summary) => {
+      if (this.isCurrentRun(run)) this.state.intRefusedInRun += summary.rejected;
+    });
+  }
+
+  InitiateDeleteLoop(): void {
+    const run = this.state.objActiveRun?.id;
+    if (run === undefined) return;
+    const next = this.state.arrDeleteTableListForLoop.shift();
+    if (!next) {
+      this.InitiateSyncLoop();
+      return;
+    }
+    let done: Promise<unknown>;
+    try {
+      done = this.parts.database().transaction((tx) => tx.run(next.sql, next.params));
+    } catch (error) {
+      done = Promise.reject(error);
+    }
+    done.then(
+      () => {
+        if (this.isCurrentRun(run)) this.InitiateDeleteLoop();
+      },
+      (error: unknown) => this.failRun(run, error),
+    );
+  }
+
+  InitiateSyncLoop(): void {
+    const run = this.state.objActiveRun?.id;
+    if (run === undefined || this.state.arrSyncTableListForLoop.length === 0) return;
+    setTimeout(() => {
+      if (!this.isCurrentRun(run)) return;
+      const head = this.state.arrSyncTableListForLoop[0];
+      if (!head) return;
+      this.state.dtPullsStartedAt ??= this.options.now();
+      let pending: Promise<unknown> | undefined;
+      try {
+        pending = head.function({ ...this.pullHooks, sync: this.parts.sync() });
+      } catch {
+        pending = undefined;
+      }
+      if (!pending) {
+        // A pull that found the phone offline has ended the cycle itself; any other must not
+        // leave the dialog open.
+        this.failRun(run, new Error(`the pull ${head.name} did not start`));
+        return;
+      }
+      pending.then(
+        () => {
+          if (!this.isCurrentRun(run)) return;
+          this.state.arrSyncTableListForLoop.shift();
+          this.ShowSyncProgressBar('s');
+          this.InitiateSyncLoop();
+        },
+        (error: unknown) => this.failRun(run, error),
+      );
+    }, this.options.pullDelayMs);
+  }
+
+  private openDialog(strText: string, intProgress?: number): SyncDialog {
+    this.closeOpenDialog();
+    const dialog = this.delegate.openProgressDialog(strText, intProgress);
+    this.state.dilDialogProgress = dialog;
+    shared.objSyncProgressDialog = this.runDialog;
+    return dialog;
+  }
+
+  /** Writes the message line of the open determinate dialog (the media phase's texts too). */
+  SetSyncMessage(strText: string): void {
+    this.state.dilDialogProgress?.setMessage(strText);
+  }
+
+  ShowSyncProgressBar(mode: ProgressMode): void {
+    if (mode === 'p') {
+      this.openDialog('Saving To Server...');
+      return;
+    }
+    if (mode === 'd') {
+      this.openDialog('Preparing Data...');
+      return;
+    }
+    if (shared.SyncCompletedItems === 0) this.openDialog('Downloading Data...0%', 0);
+    shared.SyncCompletedItems += 1;
+    const total = this.parts.registry.length;
+    const completed = shared.SyncCompletedItems;
+    // Whole-number arithmetic for the text, so 9 of 45 reads 20 %, not 21 %.
+    this.SetSyncMessage(`Downloading Data...${Math.ceil((completed * 100) / total)}%`);
+    this.state.dilDialogProgress?.setProgress((completed / total) * 100);
+    if (completed === total) {
+      this.SetSyncMessage('Downloading Files..');
+      this.parts.media.DownloadFiles(() => this.AfterSyncSuccess());
+    }
+  }
+
+  AfterSyncSuccess(): void {
+    if (this.state.objActiveRun?.kind !== 'cycle') return;
+    const moment = this.state.dtPullsStartedAt ?? this.options.now();
+    const stamp = formatLastSyncStamp(moment);
+    platform().keyValue.setItem(strLastPurgueDate, stamp);
+    this.SaveAppLastSyncedDate();
+    this.parts.fetchSettings();
+    this.closeOpenDialog();
+    shared.SyncCompletedItems = 0;
+    allowSleep();
+    ResetLocalChangeCounter();
+    this.endRun();
+    this.delegate.reloadCurrentScreen();
+    this.ReportRefusedChanges();
+  }
+
+  SaveAppLastSyncedDate(): void {
+    if (!this.parts.isOnline()) return;
+    this.parts.saveLastSyncedDate(platform().keyValue.getItem(strLastPurgueDate) ?? '');
+  }
+
+  OnInternetDisconnectionWhileSync(): void {
+    this.delegate.showNoInternet();
+    this.closeOpenDialog();
+    shared.SyncCompletedItems = 0;
+    this.state.arrSyncTableListForLoop = [];
+    this.endRun();
+    this.delegate.openHome();
+  }
+
+  // The push-only run
+
+  PushDataToServer(): void {
+    if (this.IsSyncRunning()) return;
+    const run = this.beginRun('push');
+    this.ShowSyncProgressBar('p');
+    this.pushQueue(run).then(
+      () => {
+        if (!this.isCurrentRun(run)) return;
+        this.parts.media.GetPicstoUpload(strmobTempFolder, () => this.PushOnlyEnding(run));
+      },
+      (error: unknown) => this.failRun(run, error),
+    );
+  }
+
+  private PushOnlyEnding(run: number): void {
+    if (!this.isCurrentRun(run)) return;
+    this.closeOpenDialog();
+    ResetLocalChangeCounter();
+    this.endRun();
+    this.delegate.reloadCurrentScreen();
+    this.ReportRefusedChanges();
+  }
+
+  /** Whether the home screen should start a push-only run: local saves not sent yet. */
+  hasPendingChanges(): boolean {
+    return ReadLocalChangeCounter() > 0;
+  }
+}
