@@ -2,6 +2,7 @@
 // shared helpers, the home screen's cycle steps and the data modules' queries with the screens'
 // binders. main.ts loads this module; no module adds members to another's namespace.
 import { SendAjaxRequest } from '../common/ajax';
+import { GetAssetUrl, GetAzureUrl } from '../common/blobUrls';
 import { BindLocalChangeCounterOnMenu, IncrementLocalChangeCounter } from '../common/changeCounter';
 import {
   CalcualateAgeinDays,
@@ -26,18 +27,26 @@ import {
 import { DataURItoBlob, ValidateEmail } from '../common/validation';
 import { OnDataTableSynced } from '../db/bulk';
 import { domainQueries } from '../db/tables/domain';
+import { levelQueries } from '../db/tables/level';
 import { priorityTypeQueries } from '../db/tables/priorityType';
 import { reqShiftConfirmationQueries } from '../db/tables/reqShiftConfirmation';
+import { resourcesQueries } from '../db/tables/resources';
 import { schoolQueries } from '../db/tables/school';
-import { schoolStandardLevelQueries } from '../db/tables/schoolStandardLevel';
+import { schoolStandardLevelQueries, ssleResourcesQueries } from '../db/tables/schoolStandardLevel';
 import { standardQueries } from '../db/tables/standard';
 import { homeCommonMembers, nsHome, SyncDataTap } from './home';
 import { LogoutTap, loginCommonMembers } from './login';
 import { levelSheetMembers, priorityTypeBinders } from './prioritySheets';
+import {
+  levelResourcesBinders,
+  nsResourcesLibrary,
+  resourcesBinders,
+  ssleResourcesBinders,
+} from './resources';
 import { domainBinders, levelBinders, reportBinders, schoolBinders, standardBinders } from './school';
 import type { CommonTapHandlers } from './tapHandlers';
 
-export { nsHome };
+export { nsHome, nsResourcesLibrary };
 
 /** The app-wide namespace of shared helpers. */
 export const nsCommonFunction = {
@@ -67,6 +76,8 @@ export const nsCommonFunction = {
   IncrementLocalChangeCounter,
   PushDataToServer: homeCommonMembers.PushDataToServer,
   OnDataTableSynced,
+  GetAzureUrl,
+  GetAssetUrl,
 };
 
 export const nsSchoolOperation = { ...schoolQueries, ...schoolBinders };
@@ -74,11 +85,15 @@ export const nsSchoolStandardLevelOperation = {
   ...schoolStandardLevelQueries,
   ...levelBinders,
   ...levelSheetMembers,
+  ...ssleResourcesQueries,
+  ...ssleResourcesBinders,
 };
 export const nsDomainOperation = { ...domainQueries, ...domainBinders };
 export const nsStandardOperation = { ...standardQueries, ...standardBinders };
 export const nsReqShiftConfirmationOperations = { ...reqShiftConfirmationQueries, ...reportBinders };
 export const nsPriorityTypeOperation = { ...priorityTypeQueries, ...priorityTypeBinders };
+export const nsLevelOperation = { ...levelQueries, ...levelResourcesBinders };
+export const nsResourcesOperation = { ...resourcesQueries, ...resourcesBinders };
 
 /** The shared taps, bound once for the document at start. */
 export const commonTapHandlers: CommonTapHandlers = { Logout: LogoutTap, SyncData: SyncDataTap };

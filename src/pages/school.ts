@@ -17,7 +17,7 @@ export const iconEllipsisVertical = svg(
   'M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',
 );
 export const iconDownload = svg('icon-download', 'M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z');
-const iconClose = svg(
+export const iconClose = svg(
   'icon-close',
   'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
 );

@@ -9,6 +9,7 @@ import { sqlDateTime, sqlInstantMs } from '../localDate';
 import { definePull, registerPull } from '../pull';
 import {
   strActionPlanTimelineTableName,
+  strDomainTableName,
   strLevelTableName,
   strPriorityTypeTableName,
   strSchoolStandardLevelTableName,
@@ -212,3 +213,29 @@ export const schoolStandardLevelQueries = {
   ReadSSLforDeselect,
   WriteDeselect,
 };
+
+/** The resources screen's header: the record with its standard, domain and current level. */
+export interface ResourcesHeaderRow {
+  standard_id: string;
+  standard_name: string | null;
+  domain_name: string | null;
+  level_name: string | null;
+  level_bg_color_app: string | null;
+}
+
+/** The header row of a record; undefined when the record, its standard, domain or level is missing. */
+async function SelectSSLEdetailsOnResources(strSsleId: string): Promise<ResourcesHeaderRow | undefined> {
+  const rows = await database().all<ResourcesHeaderRow>(
+    `SELECT st.id AS standard_id, st.standard_name, d.domain_name, lv.level_name, lv.level_bg_color_app
+     FROM ${T} l
+     JOIN ${strStandardTableName} st ON st.id = l.ssle_standard_id
+     JOIN ${strDomainTableName} d ON d.id = st.standard_domain_id
+     JOIN ${strLevelTableName} lv ON lv.id = l.ssle_level_id
+     WHERE l.id = ?`,
+    [strSsleId],
+  );
+  return rows[0];
+}
+
+/** The resources screen's read of this table. */
+export const ssleResourcesQueries = { SelectSSLEdetailsOnResources };

@@ -1,0 +1,183 @@
+// The resources library of a chosen priority: the header, one card per level above the current
+// one with that level's resources, and one log row for every tap on a resource.
+import '../db/registry';
+import { GetAssetUrl } from '../common/blobUrls';
+import { CommonError, DoNothing, NoInternetConnectionMessage } from '../common/ui';
+import { LevelsAfterCurrent, levelQueries } from '../db/tables/level';
+import { resourceLogQueries } from '../db/tables/resourceLog';
+import { type LibraryResourceRow, resourcesQueries } from '../db/tables/resources';
+import { ssleResourcesQueries } from '../db/tables/schoolStandardLevel';
+import { type ResourceListItem, resourceItems, resourcesLevelCard, resourcesPage } from '../pages/resources';
+import { levelBadge } from '../pages/school';
+import { platform } from '../platform';
+import { defineScreen } from './routes';
+
+/** The blob folder of resource files; the prefix carries its own "/". */
+export const strResourceFolderPrefix = 'resourcedocuments/';
+
+/** The screen now shown: its element, its record and the record's standard (from the header read). */
+const current = { pageEl: null as HTMLElement | null, strSsleId: '', strStandardId: '' };
+
+function element(id: string): HTMLElement | null {
+  return current.pageEl?.querySelector<HTMLElement>(`#${id}`) ?? null;
+}
+
+// Tap rule
+
+export type ResourceKind = 'video' | 'link' | 'file';
+
+/** A stored value counts when it is not null, not the text "null" and not empty. */
+function isPresent(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && value !== 'null' && value !== '';
+}
+
+/** The first present of video, link and file, with its value; null when none is. */
+export function ResourceKindOf(
+  row: Pick<LibraryResourceRow, 'resource_yt_video_link' | 'resource_link' | 'resource_file'>,
+): { kind: ResourceKind; value: string } | null {
+  if (isPresent(row.resource_yt_video_link)) return { kind: 'video', value: row.resource_yt_video_link };
+  if (isPresent(row.resource_link)) return { kind: 'link', value: row.resource_link };
+  if (isPresent(row.resource_file)) return { kind: 'file', value: row.resource_file };
+  return null;
+}
+
+/**
+ * The items of a level's resources, their addresses made now: a video or link as stored, a file's
+ * blob read address (none offline). A resource with none of the three gets no item.
+ */
+export async function ResourceListItems(arrRows: readonly LibraryResourceRow[]): Promise<ResourceListItem[]> {
+  const items: ResourceListItem[] = [];
+  for (const row of arrRows) {
+    const found = ResourceKindOf(row);
+    if (!found) continue;
+    const strUrl =
+      found.kind === 'file' ? await GetAssetUrl(found.value, strResourceFolderPrefix, '') : found.value;
+    items.push({
+      id: row.id,
+      resource_title: row.resource_title,
+      rety_icon: row.rety_icon,
+      strKind: found.kind,
+      strUrl,
+    });
+  }
+  return items;
+}
+
+/** The address to hand to the browser: only an absolute http: or https: address, else null. */
+export function OpenableResourceAddress(strUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(strUrl);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+}
+
+/**
+ * A tap on a resource: its log row is written on its own (nothing waits for it, a failure is not
+ * reported) and its address opened when it is a web address. Resolves when the log write settles.
+ */
+function TapResource(strResourceId: string, strKind: string, strUrl: string): Promise<void> {
+  const logged = resourceLogQueries.InsertResourceLog(current.strSsleId, strResourceId).catch(DoNothing);
+  const url = OpenableResourceAddress(strUrl);
+  if (url) platform().browser.open(url).catch(CommonError);
+  // A file listed offline has no address.
+  else if (strKind === 'file' && strUrl === '') NoInternetConnectionMessage();
+  return logged;
+}
+
+// The chain: header, then levels, then each level's resources, one read after another.
+
+/** One level card still to be filled. */
+export interface ResourceLevelEntry {
+  strLevelId: string;
+  card: HTMLElement;
+  list: HTMLElement;
+}
+
+function BindSSLEdetailsOnResources(strSsleId: string): Promise<void> {
+  return ssleResourcesQueries.SelectSSLEdetailsOnResources(strSsleId).then((row) => {
+    if (row) {
+      const name = element('divResourcesStandardName');
+      if (name) name.textContent = row.standard_name ?? '';
+      const domain = element('divResourcesDomainName');
+      if (domain) domain.textContent = row.domain_name ?? '';
+      const badge = element('divResourcesCurrentLevel');
+      if (badge) badge.innerHTML = levelBadge(row.level_name, row.level_bg_color_app);
+      current.strStandardId = row.standard_id;
+    }
+    return BindLevelOnResourcesLibrary(strSsleId);
+  }, CommonError);
+}
+
+function BindLevelOnResourcesLibrary(strSsleId: string): Promise<void> {
+  return levelQueries.SelectLevelsOnResourcesLibrary(strSsleId).then((rows) => {
+    const area = element('divResourcesLevelCards');
+    if (!area) return undefined;
+    const following = LevelsAfterCurrent(rows);
+    area.innerHTML = following.map((level) => resourcesLevelCard(level.level_name)).join('');
+    const cards = [...area.querySelectorAll<HTMLElement>('.resources-level-card')];
+    const entries = following.map((level, i) => ({
+      strLevelId: level.id,
+      card: cards[i],
+      list: cards[i].querySelector<HTMLElement>('.resources-list') as HTMLElement,
+    }));
+    return BindResourcesOnResourcesLibrary(entries);
+  }, CommonError);
+}
+
+/** Fills the first level's card, then the rest, one read at a time; a failed read stops it. */
+function BindResourcesOnResourcesLibrary(arrLevels: readonly ResourceLevelEntry[]): Promise<void> {
+  if (arrLevels.length === 0) return Promise.resolve();
+  const [level, ...rest] = arrLevels;
+  return resourcesQueries
+    .SelectResourcesOnResourcesLibrary(current.strStandardId, level.strLevelId)
+    .then(async (rows) => {
+      if (rows.length === 0) level.card.style.display = 'none';
+      else level.list.innerHTML = resourceItems(await ResourceListItems(rows));
+    })
+    .then(() => BindResourcesOnResourcesLibrary(rest), CommonError);
+}
+
+function ProceedOnResourcesLibrary(strSsleId: string): Promise<void> {
+  current.strSsleId = strSsleId;
+  current.strStandardId = '';
+  return BindSSLEdetailsOnResources(strSsleId);
+}
+
+export const nsResourcesLibrary = { ProceedOnResourcesLibrary, TapResource };
+
+// The binders of the data modules' namespaces (namespaces.ts).
+export const ssleResourcesBinders = { BindSSLEdetailsOnResources };
+export const levelResourcesBinders = { BindLevelOnResourcesLibrary };
+export const resourcesBinders = { BindResourcesOnResourcesLibrary };
+
+interface PageData {
+  el: HTMLElement;
+  route: { params: Record<string, string | undefined> };
+}
+
+defineScreen('/ResourcesLibrary/:ssle_id', {
+  template: () => resourcesPage,
+  events: {
+    pageInit: (_e: Event, page: PageData) => {
+      page.el.addEventListener('click', (event) => {
+        const item =
+          event.target instanceof Element ? event.target.closest<HTMLElement>('.log-resource-click') : null;
+        if (!item) return;
+        event.preventDefault();
+        void TapResource(
+          item.getAttribute('data-resource-id') ?? '',
+          item.getAttribute('data-resource-kind') ?? '',
+          item.getAttribute('data-resource-url') ?? '',
+        );
+      });
+    },
+    // Every appearance reads everything again.
+    pageBeforeIn: (_e: Event, page: PageData) => {
+      current.pageEl = page.el;
+      void ProceedOnResourcesLibrary(page.route.params.ssle_id ?? '');
+    },
+  },
+});
