@@ -35,6 +35,8 @@ import 'framework7/components/progressbar/css';
 import 'framework7/components/accordion/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/panel/css';
+// Cards of the resources library: their styles only (no expandable cards).
+import 'framework7/components/card/css';
 import 'framework7/components/form/css';
 import 'framework7/components/input/css';
 import 'framework7/components/checkbox/css';
