@@ -24,13 +24,15 @@ export function EncodeBulkFilter(strFilterText: string): string {
   return encodeURIComponent(strFilterText);
 }
 
-// The $skip of each running download's last request, kept only while that download runs: when a
-// page brings nothing new (its rows were all stored already) the row count would ask for the same
-// page again for ever, so the download moves on by the page's length instead.
+// The $skip of each running download's last request, kept only while that download runs. The
+// local row count is read once, after the first page: a download that resumes skips what an
+// earlier one stored. From there $skip moves on by the rows received, so no page costs a count of
+// the whole table, and a page that brings nothing new cannot ask for itself again.
 const previousSkip = new WeakMap<BulkEnd, number>();
 
 function RequestTablePage(strTable: string, strFilter: string, fnEnd: BulkEnd, intSkip?: number): void {
-  previousSkip.set(fnEnd, intSkip ?? 0);
+  if (intSkip === undefined) previousSkip.delete(fnEnd);
+  else previousSkip.set(fnEnd, intSkip);
   void nsCommonFunction.SendAjaxRequest(
     'GET',
     TablePageRequest(strTable, strFilter, intSkip),
@@ -105,10 +107,14 @@ function rowStatement(table: TableDefinition, row: unknown): SqlStatement {
 async function StorePage(table: TableDefinition, arrRows: unknown[], strFilter: string, fnEnd: BulkEnd) {
   const db = database();
   await db.batch(arrRows.map((row) => rowStatement(table, row)));
-  const counted = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
-  const count = Number(counted[0]?.n ?? 0);
-  const skipped = previousSkip.get(fnEnd) ?? 0;
-  const next = count > skipped ? count : skipped + arrRows.length;
+  const skipped = previousSkip.get(fnEnd);
+  let next: number;
+  if (skipped === undefined) {
+    const counted = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
+    next = Math.max(Number(counted[0]?.n ?? 0), arrRows.length);
+  } else {
+    next = skipped + arrRows.length;
+  }
   RequestTablePage(table.name, strFilter, fnEnd, next);
 }
 
