@@ -1,5 +1,5 @@
 // Pull requests and failures, with a scripted server (the protocol itself: backend.test.ts).
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDateValue } from '../common/dates';
 import { OfflineClient } from './client';
 import { columnEquals, pullQuery } from './odata';
@@ -16,7 +16,7 @@ const rows = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => serverRow({ id: `R${from + i}`, title: `row ${from + i}` }));
 
 describe('pull', () => {
-  it('asks for pages of 500 by default, in a stable order, deleted rows included', async () => {
+  it('asks for pages of 1000 by default, in a stable order, deleted rows included', async () => {
     const server = scriptedFetch(() => json(200, []));
     harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, getAuthToken: () => 'tok' });
     await harness.client.getSyncContext().pull(pullQuery('visits', columnEquals('title', "it's")));
@@ -25,7 +25,7 @@ describe('pull', () => {
     expect(Object.fromEntries(url.searchParams)).toEqual({
       $filter: "title eq 'it''s'",
       $orderby: 'updatedAt,id',
-      $top: '500',
+      $top: '1000',
       $skip: '0',
       __includeDeleted: 'true',
     });
@@ -171,5 +171,49 @@ describe('pull paging by updatedAt', () => {
     await harness.client.getSyncContext().pull(pullQuery('visits'));
     expect(server.requests.map((r) => new URL(r.url).searchParams.get('$skip'))).toEqual(['0', '2', '4']);
     expect(await harness.db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 5 }]);
+  });
+});
+
+describe('pull writes', () => {
+  const page = (from: number, count: number, deleted: (i: number) => boolean) =>
+    Array.from({ length: count }, (_, i) =>
+      serverRow({ id: `R${from + i}`, title: `row ${from + i}` }, { deleted: deleted(from + i) }),
+    );
+
+  it('writes pages with a few multi-row statements, versions beside their rows, deletions in order', async () => {
+    const all = [
+      ...page(0, 10, () => false),
+      ...page(10, 10, (i) => i === 13 || i === 14),
+      ...page(20, 5, () => false),
+    ];
+    const server = scriptedFetch((request) => {
+      const skip = Number(new URL(request.url).searchParams.get('$skip'));
+      const filter = new URL(request.url).searchParams.get('$filter') ?? '';
+      const since = /ge datetimeoffset'([^']+)'/.exec(filter);
+      const rows = since ? all.filter((r) => Date.parse(r.updatedAt) >= Date.parse(since[1])) : all;
+      return json(200, rows.slice(skip, skip + 10));
+    });
+    harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 10 });
+    const db = harness.db;
+    // R13 was stored before; its deletion on the server removes it here.
+    await db.run("INSERT INTO visits (id, title) VALUES ('R13', 'old')");
+    const batch = vi.spyOn(db, 'batch');
+    await harness.client.getSyncContext().pull(pullQuery('visits'));
+    const statements = batch.mock.calls.flatMap(([list]) => list);
+    // Per page, each run of stored or of deleted rows: one statement for the rows, one for their versions.
+    expect(statements).toHaveLength(2 + 6 + 2);
+    expect(await db.all<{ n: number }>('SELECT count(*) AS n FROM visits')).toEqual([{ n: 23 }]);
+    expect(await db.all('SELECT id FROM visits WHERE id IN (?, ?)', ['R13', 'R14'])).toEqual([]);
+    expect(await db.all<{ n: number }>('SELECT count(*) AS n FROM __row_versions')).toEqual([{ n: 23 }]);
+  });
+
+  it('rejects with the failure of a write and writes nothing after it', async () => {
+    let served = 0;
+    const server = scriptedFetch(() => json(200, served < 3 ? page(served++ * 2, 2, () => false) : []));
+    harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 2 });
+    const db = harness.db;
+    vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    await expect(harness.client.getSyncContext().pull(pullQuery('visits'))).rejects.toThrow('disk full');
+    expect(await db.all('SELECT id FROM visits')).toEqual([]);
   });
 });

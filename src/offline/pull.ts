@@ -14,6 +14,9 @@ export interface PullSummary {
   pages: number;
 }
 
+/** Rows written in one transaction, at most (plus one page). */
+const ROWS_PER_TRANSACTION = 5000;
+
 // Below SQLite's limit of bound values in one statement (32766).
 const MAX_BOUND_VALUES = 32000;
 
@@ -54,27 +57,65 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
 
   let position: Position = { moment: null, skip: 0 };
   let next = request(position);
-  for (;;) {
-    const rows = await next;
-    const statements = writer(rows);
-    summary.received += rows.length;
-    summary.pages++;
-    // The server honours $top up to its maximum, so a short page is the last one.
-    const last = rows.length < top;
-    if (!last) {
-      position = advance(position, rows);
-      // The next page is on its way while this one is written.
-      next = request(position);
-    }
-    if (statements.length > 0) {
-      try {
-        await store.db.batch(statements);
-      } catch (error) {
-        if (!last) await next.catch(() => undefined);
-        throw error;
+  // Pages are written in transactions of a few pages (a commit costs more than a page's rows),
+  // one write at a time, while the following pages are fetched. A write never rejects `writing`:
+  // its failure is kept and stops the pull at the next step.
+  let writing: Promise<void> = Promise.resolve();
+  let writeError: unknown = null;
+  let pending: SqlStatement[] = [];
+  let pendingRows = 0;
+  const write = () => {
+    const batch = pending;
+    pending = [];
+    pendingRows = 0;
+    if (batch.length === 0) return;
+    writing = writing.then(() =>
+      writeError === null
+        ? store.db.batch(batch).then(
+            () => undefined,
+            (error: unknown) => {
+              writeError = error;
+            },
+          )
+        : undefined,
+    );
+  };
+  const failed = () => {
+    if (writeError !== null) throw writeError;
+  };
+
+  try {
+    for (;;) {
+      const rows = await next;
+      failed();
+      const statements = writer(rows);
+      summary.received += rows.length;
+      summary.pages++;
+      // The server honours $top up to its maximum, so a short page is the last one.
+      const last = rows.length < top;
+      if (!last) {
+        position = advance(position, rows);
+        next = request(position);
+      }
+      pending.push(...statements);
+      pendingRows += rows.length;
+      if (last || pendingRows >= ROWS_PER_TRANSACTION) {
+        await writing;
+        failed();
+        write();
+      }
+      if (last) {
+        await writing;
+        failed();
+        return summary;
       }
     }
-    if (last) return summary;
+  } catch (error) {
+    // The pages received before a failure are kept.
+    await next.catch(() => undefined);
+    if (writeError === null) write();
+    await writing;
+    throw error;
   }
 }
 

@@ -106,7 +106,13 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 }
 
 async function load(): Promise<Sqlite3> {
-  sqlite3 ??= await sqlite3InitModule();
+  if (!sqlite3) {
+    const s = await sqlite3InitModule();
+    sqlite3 = s;
+    // For the benchmarks: the engine's memory (it only grows, so this is also its peak).
+    (self as unknown as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes = () =>
+      s.wasm.heap8u().byteLength;
+  }
   return sqlite3;
 }
 
