@@ -52,7 +52,10 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
       `$skip=${position.skip}`,
       '__includeDeleted=true',
     ].filter((p): p is string => p !== null);
-    return fetchPage(core, table.name, `${core.http.tableUrl(table.name)}?${params.join('&')}`);
+    const page = fetchPage(core, table.name, `${core.http.tableUrl(table.name)}?${params.join('&')}`);
+    // A page may fail while the one before it is written; it is awaited (and reported) after that.
+    page.catch(() => undefined);
+    return page;
   };
 
   let position: Position = { moment: null, skip: 0 };
