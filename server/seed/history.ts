@@ -49,7 +49,8 @@ export function buildHistoryLevelRecords(
     for (const school of clusterSchools) {
       activeStandards.forEach((standard, s) => {
         const ssleId = demoId(`history-ssle:${school.id}:${standard.id}:${t}`);
-        // Closed records of earlier terms: the current row of each standard stays the one shown.
+        // Closed priorities of earlier terms: the current row of each standard stays the one shown,
+        // and the phone keeps their visits (it drops those of rows never chosen).
         add(strSchoolStandardLevelTableName, {
           id: ssleId,
           ssle_date: day(ago),
@@ -57,8 +58,8 @@ export function buildHistoryLevelRecords(
           ssle_standard_id: standard.id,
           ssle_prtype_id: null,
           ssle_level_id: levelIds[Math.min(levelIds.length - 1, Math.floor((t + s) / 3) % levelIds.length)],
-          ssle_is_priority_chosen: 0,
-          ssle_priority_chosen_on: null,
+          ssle_is_priority_chosen: 1,
+          ssle_priority_chosen_on: day(ago),
           ssle_status: 2,
           ssle_status_updated_by_user: school.leaderId,
           ssle_status_updated_by_keycontact_id: null,
