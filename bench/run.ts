@@ -1,13 +1,17 @@
 // Benchmarks: each prints its figures; none asserts anything about time.
-// BENCH_PARTS picks the tables (default: "startup,sync").
+// BENCH_PARTS picks the tables (default: "startup,sync,table"), e.g. BENCH_PARTS=table runs one alone.
 // Start-up: BENCH_STARTUP_RUNS cold loads per figure (default 5), BENCH_CPU the CPU slow-downs (default "4,6").
 // Synchronisation: BENCH_SIZES picks the demo regions (default: "default,large"), BENCH_USER the demo
 // log-in (0 leader, 1 peer group).
+// One table: BENCH_TABLE_ROWS the sizes (default "10000,100000"; add 500000 for the largest),
+// BENCH_TABLE_RUNS the runs of each size, whose medians are printed (default 3).
+// SQLite settings of the worker (BENCH_PARTS=pragmas, not in the default set): BENCH_PRAGMA_RUNS (default 5).
 import type { SeedSize } from '../server/seed';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
+import { benchPragmas, benchTable } from './table';
 
-const parts = new Set((process.env.BENCH_PARTS || 'startup,sync').split(',').map((s) => s.trim()));
+const parts = new Set((process.env.BENCH_PARTS || 'startup,sync,table').split(',').map((s) => s.trim()));
 
 if (parts.has('startup')) {
   const runs = Number(process.env.BENCH_STARTUP_RUNS || 5);
@@ -25,4 +29,17 @@ if (parts.has('sync')) {
     rows.push(...(await benchSync(size, user)));
   }
   console.table(rows);
+}
+
+if (parts.has('table')) {
+  const sizes = (process.env.BENCH_TABLE_ROWS || '10000,100000').split(',').map(Number);
+  const runs = Number(process.env.BENCH_TABLE_RUNS || 3);
+  console.log(`one table of ${sizes.join(', ')} rows, medians of ${runs} runs…`);
+  console.table(await benchTable(sizes, runs));
+}
+
+if (parts.has('pragmas')) {
+  const runs = Number(process.env.BENCH_PRAGMA_RUNS || 5);
+  console.log(`SQLite settings of the worker, 20,000 rows each, medians of ${runs} runs…`);
+  console.table(await benchPragmas(runs));
 }

@@ -29,14 +29,14 @@ export interface SyncFigures {
   peakHeapMB: number;
 }
 
-interface Traffic {
+export interface Traffic {
   requests: number;
   bytes: number;
   /** Rows in the table pages received. */
   rows: number;
 }
 
-function watchTraffic(page: Page): Traffic {
+export function watchTraffic(page: Page): Traffic {
   const traffic: Traffic = { requests: 0, bytes: 0, rows: 0 };
   page.on('response', (response) => {
     if (!response.url().includes('/app-api-v1/tables/') || response.request().method() !== 'GET') return;
@@ -61,7 +61,7 @@ function watchTraffic(page: Page): Traffic {
 }
 
 /** Samples the page's JS heap until stopped; returns the peak in bytes. */
-function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
+export function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
   let peak = 0;
   let running = true;
   const loop = (async () => {
@@ -84,7 +84,7 @@ function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
   };
 }
 
-async function storedRows(page: Page): Promise<number> {
+export async function storedRows(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const store = (
       window as unknown as { appStore: { all(sql: string): Promise<{ name: string; n?: number }[]> } }
@@ -105,7 +105,7 @@ async function lastSynced(page: Page): Promise<string> {
 }
 
 /** Runs one cycle: `start` triggers it; the cycle has ended when the subtitle shows a new stamp. */
-async function measureCycle(
+export async function measureCycle(
   page: Page,
   cdp: CDPSession,
   traffic: Traffic,

@@ -21,6 +21,8 @@ interface Fixture {
   write(name: string, value: string): Promise<void>;
   read(name: string): Promise<string[]>;
   hold(name: string): Promise<void>;
+  saveQueued(name: string, id: string, title: string): Promise<void>;
+  readQueued(name: string): Promise<{ rows: unknown[]; queued: unknown[] }>;
   release(): Promise<void>;
   tryOpen(name: string): Promise<string>;
   drop(name: string): Promise<void>;
@@ -122,6 +124,25 @@ describe('browser SQL driver on the Vite dev server', () => {
     await call(page, 'release');
     expect(await call(page, 'read', 'persist.db')).toEqual(['after delete']);
     await call(page, 'drop', 'persist.db');
+  });
+
+  it('keeps a saved row and its queued operation when the page is killed right after the save', async () => {
+    await call(page, 'drop', 'killed.db');
+    const doomed = await context.newPage();
+    await openFixture(doomed, url);
+    await call(doomed, 'saveQueued', 'killed.db', 'N1', 'saved just before the end');
+    // The renderer dies at once: no unload, no close of the database, the worker gone with it.
+    const cdp = await context.newCDPSession(doomed);
+    const crashed = new Promise((resolve) => doomed.once('crash', resolve));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await doomed.close();
+    await expect.poll(() => call(page, 'tryOpen', 'killed.db'), { timeout: 15000 }).toBe('opened');
+    expect(await call(page, 'readQueued', 'killed.db')).toEqual({
+      rows: [{ id: 'N1', title: 'saved just before the end' }],
+      queued: [{ table_name: 'notes', item_id: 'N1', action: 'insert' }],
+    });
+    await call(page, 'drop', 'killed.db');
   });
 
   it('refuses a second tab while the first holds the database, and lets it in once released', async () => {

@@ -30,7 +30,7 @@ export const AZURITE_DEV_ACCOUNT_KEY =
 
 export const DEFAULT_CONTAINER = 'vostrane';
 
-const SEED_SIZES: readonly SeedSize[] = ['default', 'large'];
+const SEED_SIZES: readonly SeedSize[] = ['default', 'large', 'history'];
 
 function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max = 65535): number {
   const raw = env[name];

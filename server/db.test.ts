@@ -75,3 +75,35 @@ describe('server database', () => {
     expect(newRowVersion()).not.toBe(a);
   });
 });
+
+describe('indexes of the table pages', () => {
+  const plan = (db: ReturnType<typeof openServerDatabase>, sql: string) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+
+  it.each([
+    [
+      'a first-download page',
+      `SELECT * FROM "zb_resources" WHERE "deleted" = 0 ORDER BY "updatedAt", "id" LIMIT 1000 OFFSET 90000`,
+      'ix_zb_resources_live',
+    ],
+    [
+      'a first-download page within a cluster',
+      `SELECT * FROM "zbv_school_standard_level" WHERE "school_cluster_id" = 'C' AND "deleted" = 0 ORDER BY "updatedAt", "id" LIMIT 1000 OFFSET 90000`,
+      'ix_zbv_school_standard_level_school_cluster_id_live',
+    ],
+    [
+      'a pull page after a moment, deleted rows included',
+      `SELECT * FROM "zb_resources" WHERE "updatedAt" >= '2025-01-01T00:00:00.000Z' ORDER BY "updatedAt", "id" LIMIT 1000 OFFSET 3`,
+      'ix_zb_resources_updatedAt',
+    ],
+  ])('%s is read in order from an index, without sorting', (_name, sql, index) => {
+    const db = openServerDatabase();
+    try {
+      const detail = plan(db, sql);
+      expect(detail).toContain(index);
+      expect(detail).not.toContain('TEMP B-TREE');
+    } finally {
+      db.close();
+    }
+  });
+});

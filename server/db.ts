@@ -92,10 +92,17 @@ function createSyncTables(db: SqliteDatabase): void {
     db.exec(
       `CREATE INDEX IF NOT EXISTS ${quote(`ix_${name}_updatedAt`)} ON ${quote(name)} ("updatedAt", "id")`,
     );
+    // Pages without deleted rows (the first download's): their $skip steps through the index alone.
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${quote(`ix_${name}_live`)} ON ${quote(name)} ("deleted", "updatedAt", "id")`,
+    );
     for (const scope of SCOPE_COLUMNS) {
       if (columns.some((column) => column.name === scope)) {
         db.exec(
           `CREATE INDEX IF NOT EXISTS ${quote(`ix_${name}_${scope}`)} ON ${quote(name)} (${quote(scope)}, "updatedAt")`,
+        );
+        db.exec(
+          `CREATE INDEX IF NOT EXISTS ${quote(`ix_${name}_${scope}_live`)} ON ${quote(name)} (${quote(scope)}, "deleted", "updatedAt", "id")`,
         );
       }
     }

@@ -56,9 +56,10 @@ describe('reading rows', () => {
     expect(reply.headers.get('etag')).toBe(`"${row.version}"`);
   });
 
-  it('pages with $top and $skip, 50 rows without $top, and ends with an empty page', async () => {
+  it('pages with $top and $skip, the largest page without $top, and ends with an empty page', async () => {
     const all = ids(logRows);
-    expect(ids(await list(LOG))).toEqual(all.slice(0, 50));
+    expect(ids(await list(`${LOG}?$top=50`))).toEqual(all.slice(0, 50));
+    expect(ids(await list(LOG))).toEqual(all);
     expect(ids(await list(`${LOG}?$top=7&$skip=30`))).toEqual(all.slice(30, 37));
     expect(ids(await list(`${LOG}?$top=1000`))).toEqual(all);
     expect(await list(`${LOG}?$skip=120`)).toEqual([]);

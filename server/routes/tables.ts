@@ -30,9 +30,9 @@ import { type AppUser, authColumns, findAppUser, hideAuthColumns } from '../user
 
 const VERSION_NAME = 'zumo-api-version';
 
-/** Rows in a page when the request asks for no $top, and the most it may ask for. */
-export const DEFAULT_PAGE_SIZE = 50;
+/** The most rows a page may ask for; a request without $top gets that many (fewer round trips). */
 export const MAX_PAGE_SIZE = 1000;
+export const DEFAULT_PAGE_SIZE = MAX_PAGE_SIZE;
 
 /** The protocol version the client asked for: the header, or the query parameter of that name (any case). */
 export function requestedApiVersion(request: FastifyRequest): string | undefined {

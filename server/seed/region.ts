@@ -7,6 +7,13 @@ import { createSeedContext, type SeedRow } from './context';
 import { buildDemoLeaderLaterRequests, buildDemoLeaderRecords } from './demoLeaderRecords';
 import { buildFramework } from './framework';
 import { buildGeography } from './geography';
+import {
+  buildHistoryLevelRecords,
+  buildHistoryMeetings,
+  buildHistoryRequests,
+  buildHistoryVisits,
+  buildStateGeography,
+} from './history';
 import { buildMeetingQuestionnaire, buildPeerGroupMeetings } from './meetings';
 import { buildReferenceTables } from './referenceTables';
 import { buildResources } from './resources';
@@ -48,5 +55,12 @@ export function generateDemoRegion(size: SeedSize = 'default', options: SeedOpti
   const questions = buildMeetingQuestionnaire(ctx);
   buildPeerGroupMeetings(ctx, schools, questions);
   buildDemoLeaderLaterRequests(ctx, ssleRows, framework, contactIds);
+  if (shape.history) {
+    const terms = buildHistoryLevelRecords(ctx, framework, schools);
+    buildHistoryVisits(ctx, terms, checklistsOf, framework);
+    buildHistoryRequests(ctx, terms, framework);
+    buildHistoryMeetings(ctx, schools, questions);
+    buildStateGeography(ctx, geography);
+  }
   return { shape, tables: ctx.tables };
 }

@@ -4,14 +4,18 @@ export interface SeedShape {
   blocks: number;
   clustersPerBlock: number;
   schoolsPerCluster: number;
+  /** Three years of use of the demo cluster and the geography of a whole state. */
+  history?: boolean;
 }
 
 /** 'default': one block with one cluster of 30 schools; 'large': 5 blocks of 4 clusters of 25 (500 schools). */
-export type SeedSize = 'default' | 'large' | SeedShape;
+/** 'history': the default region after three years of use, for a first synchronisation of 100,000 rows. */
+export type SeedSize = 'default' | 'large' | 'history' | SeedShape;
 
-export const SEED_SHAPES: Readonly<Record<'default' | 'large', SeedShape>> = {
+export const SEED_SHAPES: Readonly<Record<'default' | 'large' | 'history', SeedShape>> = {
   default: { blocks: 1, clustersPerBlock: 1, schoolsPerCluster: 30 },
   large: { blocks: 5, clustersPerBlock: 4, schoolsPerCluster: 25 },
+  history: { blocks: 1, clustersPerBlock: 1, schoolsPerCluster: 30, history: true },
 };
 
 /** App date columns are relative to this day unless told otherwise. */

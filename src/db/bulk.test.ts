@@ -189,6 +189,29 @@ describe('bulk first download', () => {
     expect(rows[0].resource_title).toBe('Changed on the server');
   });
 
+  it.each<[number | undefined, (string | null)[]]>([
+    [undefined, [null, '2', '4', '6', '7']],
+    [2, [null, '2', '4', '6', '7']],
+    [4, [null, '4', '6', '7']],
+    [6, [null, '6', '7']],
+    [7, [null, '7']],
+  ])(
+    'a download cut at the page of $skip %s resumes there and ends with every row once',
+    async (cut, resumed) => {
+      const all = ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((id) => row(id));
+      const serve = pages(() => all, 2);
+      respond = (table, skip) => (skip === cut ? { status: 503 } : serve(table, skip));
+      track(startResources());
+      await waitFor(() => layer.toasts.length > 0, 'the common error');
+
+      seen = [];
+      respond = serve;
+      await startResources();
+      expect(skips()).toEqual(resumed);
+      expect((await stored()).map((r) => r.id)).toEqual(['A', 'B', 'C', 'D', 'E', 'F', 'G']);
+    },
+  );
+
   it('pages whose rows are all stored already still move the download on, and it ends', async () => {
     // The same three rows for every $skip below 9: the local count stays at 3.
     respond = (_table, skip) => ({ body: (skip ?? 0) < 9 ? [row('A'), row('B'), row('C')] : [] });

@@ -29,10 +29,12 @@ export function EncodeBulkFilter(strFilterText: string): string {
   return encodeURIComponent(strFilterText);
 }
 
-// Each running download, by its end function: the $skip of its last request and where its failure
-// goes. When a page brings nothing new (its rows were all stored already) the row count would ask
-// for the same page again for ever, so the download moves on by the page's length instead.
-const downloads = new WeakMap<BulkEnd, { skip: number; fail: BulkFailure }>();
+// Each running download, by its end function: the $skip of its last request (none for the first)
+// and where its failure goes. The local row count is read once, after the first page: a download
+// that resumes skips what an earlier one stored. From there $skip moves on by the rows received, so
+// no page costs a count of the whole table, and a page that brings nothing new cannot ask for
+// itself again.
+const downloads = new WeakMap<BulkEnd, { skip: number | undefined; fail: BulkFailure }>();
 
 function failDownload(fnEnd: BulkEnd, error: unknown): void {
   const fail = downloads.get(fnEnd)?.fail;
@@ -42,7 +44,7 @@ function failDownload(fnEnd: BulkEnd, error: unknown): void {
 
 function RequestTablePage(strTable: string, strFilter: string, fnEnd: BulkEnd, intSkip?: number): void {
   const download = downloads.get(fnEnd);
-  if (download) download.skip = intSkip ?? 0;
+  if (download) download.skip = intSkip;
   void SendAjaxRequest(
     'GET',
     TablePageRequest(strTable, strFilter, intSkip),
@@ -70,7 +72,7 @@ export function StartBulkDownload(
   fnFail: BulkFailure,
 ): void {
   if (!findTableDefinition(strTable)) throw new Error(`not a synchronised table: ${strTable}`);
-  downloads.set(fnEnd, { skip: 0, fail: fnFail });
+  downloads.set(fnEnd, { skip: undefined, fail: fnFail });
   RequestTablePage(strTable, strFilter, fnEnd);
 }
 
@@ -122,10 +124,14 @@ function rowStatement(table: TableDefinition, row: unknown): SqlStatement {
 async function StorePage(table: TableDefinition, arrRows: unknown[], strFilter: string, fnEnd: BulkEnd) {
   const db = database();
   await db.batch(arrRows.map((row) => rowStatement(table, row)));
-  const counted = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
-  const count = Number(counted[0]?.n ?? 0);
-  const skipped = downloads.get(fnEnd)?.skip ?? 0;
-  const next = count > skipped ? count : skipped + arrRows.length;
+  const skipped = downloads.get(fnEnd)?.skip;
+  let next: number;
+  if (skipped === undefined) {
+    const counted = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
+    next = Math.max(Number(counted[0]?.n ?? 0), arrRows.length);
+  } else {
+    next = skipped + arrRows.length;
+  }
   RequestTablePage(table.name, strFilter, fnEnd, next);
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
+import { DEFAULT_PAGE_SIZE } from '../../server/routes/tables';
 import { DEMO_IDS } from '../../server/seed';
 import { serverEdit } from '../../server/testing';
 import { formatLastSyncStamp } from '../common/dates';
@@ -67,11 +68,14 @@ describe('first cycle and a later one, as the demo school leader', () => {
     expect([...new Set(requests.filter(isBulk).map(tableOf))].sort()).toEqual([...BULK].sort());
     expect(new Set(requests.map(tableOf)).size).toBe(45);
 
-    // The school standard levels: several pages, each with the same encoded filter and the local count.
+    // The school standard levels: pages of the backend's default size, each with the same encoded
+    // filter and the rows received so far.
     const total = await serverCount(SSLE, token);
     expect(total).toBeGreaterThan(100);
     const filter = `$filter=(school_leader_user_id%20eq%20'${userId}')`;
-    const skips = [50, 100, 150, 200, 250].filter((n) => n < total).concat(total);
+    const skips: number[] = [];
+    for (let n = DEFAULT_PAGE_SIZE; n < total; n += DEFAULT_PAGE_SIZE) skips.push(n);
+    skips.push(total);
     expect(requests.filter((r) => tableOf(r) === SSLE).map((r) => r.url)).toEqual([
       `${server.apiBase}tables/${SSLE}?${filter}&$orderby=updatedAt`,
       ...skips.map((n) => `${server.apiBase}tables/${SSLE}?${filter}&$skip=${n}&$orderby=updatedAt`),

@@ -21,7 +21,7 @@ export interface OfflineClientOptions {
   getAuthToken?: TokenGetter;
   /** Called once when the server answers a push request with 401; see `Reauthenticate`. */
   reauthenticate?: Reauthenticate;
-  /** Rows per pull page: 1 to 1000 (the server refuses more), default 500. */
+  /** Rows per pull page: 1 to 1000 (the server refuses more), default 1000 (fewest round trips). */
   pageSize?: number;
   /** A request without an answer after this long counts as a network failure. Default 60 s. */
   requestTimeoutMs?: number;
@@ -30,7 +30,7 @@ export interface OfflineClientOptions {
 }
 
 export const MAX_PAGE_SIZE = 1000;
-export const DEFAULT_PAGE_SIZE = 500;
+export const DEFAULT_PAGE_SIZE = MAX_PAGE_SIZE;
 
 export class OfflineClient {
   private readonly core: ClientCore;

@@ -1,5 +1,5 @@
 // Pull requests and failures, with a scripted server (the protocol itself: backend.test.ts).
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDateValue } from '../common/dates';
 import { OfflineClient } from './client';
 import { columnEquals, pullQuery } from './odata';
@@ -16,7 +16,7 @@ const rows = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => serverRow({ id: `R${from + i}`, title: `row ${from + i}` }));
 
 describe('pull', () => {
-  it('asks for pages of 500 by default, in a stable order, deleted rows included', async () => {
+  it('asks for pages of 1000 by default, in a stable order, deleted rows included', async () => {
     const server = scriptedFetch(() => json(200, []));
     harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, getAuthToken: () => 'tok' });
     await harness.client.getSyncContext().pull(pullQuery('visits', columnEquals('title', "it's")));
@@ -25,7 +25,7 @@ describe('pull', () => {
     expect(Object.fromEntries(url.searchParams)).toEqual({
       $filter: "title eq 'it''s'",
       $orderby: 'updatedAt,id',
-      $top: '500',
+      $top: '1000',
       $skip: '0',
       __includeDeleted: 'true',
     });
@@ -87,5 +87,133 @@ describe('pull', () => {
   it('refuses a table that is not declared', async () => {
     harness = await openHarness({ readDate: parseDateValue });
     await expect(harness.client.getSyncContext().pull(pullQuery('nope'))).rejects.toThrow(/not declared/);
+  });
+});
+
+/**
+ * A table server that keeps updatedAt in 100 ns ticks (as a deployment's database may) and sends
+ * it to the millisecond, or keeps milliseconds only. It understands the filter that the pull adds
+ * and its order, compares moments as instants, and records every request.
+ */
+function tickServer(stored: { id: string; ticks: bigint }[]) {
+  const sorted = [...stored].sort((a, b) =>
+    a.ticks === b.ticks ? (a.id < b.id ? -1 : 1) : a.ticks < b.ticks ? -1 : 1,
+  );
+  const send = (ticks: bigint) => new Date(Number(ticks / 10000n)).toISOString();
+  return scriptedFetch((request) => {
+    const params = new URL(request.url).searchParams;
+    expect(params.get('$orderby')).toBe('updatedAt,id');
+    const filter = params.get('$filter') ?? '';
+    const since = /updatedAt ge datetimeoffset'([^']+)'/.exec(filter);
+    const from = since ? BigInt(Date.parse(since[1])) * 10000n : -1n;
+    const skip = Number(params.get('$skip'));
+    const top = Number(params.get('$top'));
+    const page = sorted
+      .filter((row) => row.ticks >= from)
+      .slice(skip, skip + top)
+      .map((row) => serverRow({ id: row.id, title: row.id }, { updatedAt: send(row.ticks) }));
+    return json(200, page);
+  });
+}
+
+describe('pull paging by updatedAt', () => {
+  const MS = 10000n;
+  const BASE = BigInt(Date.parse('2025-03-01T00:00:00.000Z')) * MS;
+  const clumped = (fine: boolean) => {
+    const rows: { id: string; ticks: bigint }[] = [];
+    // 7 rows spread out, then 23 in one millisecond (more than two pages), then 9 more.
+    for (let i = 0; i < 7; i++) rows.push({ id: `A${i}`, ticks: BASE + BigInt(i) * MS });
+    for (let i = 0; i < 23; i++)
+      rows.push({
+        id: `B${String(i).padStart(2, '0')}`,
+        ticks: BASE + 50n * MS + (fine ? BigInt(i * 37) : 0n),
+      });
+    for (let i = 0; i < 9; i++)
+      rows.push({ id: `C${i}`, ticks: BASE + (60n + BigInt(i % 3)) * MS + (fine ? BigInt(i) : 0n) });
+    return rows;
+  };
+
+  it.each([
+    ['milliseconds', false],
+    ['100 ns kept, milliseconds sent', true],
+  ])('stores every row once when a page-full shares one moment (server keeps %s)', async (_name, fine) => {
+    const stored = clumped(fine);
+    const server = tickServer(stored);
+    harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 10 });
+    const summary = await harness.client
+      .getSyncContext()
+      .pull(pullQuery('visits', columnEquals('title', 'x')));
+    // No page overlaps the one before it, and none is missed.
+    expect(summary.received).toBe(stored.length);
+    expect(summary.pages).toBe(4);
+    const ids = await harness.db.all<{ id: string }>('SELECT id FROM visits ORDER BY id');
+    expect(ids.map((r) => r.id)).toEqual(stored.map((r) => r.id).sort());
+    const asked = server.requests.map((r) => {
+      const params = new URL(r.url).searchParams;
+      return [params.get('$filter'), params.get('$skip')];
+    });
+    expect(asked).toEqual([
+      ["title eq 'x'", '0'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '3'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '13'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '23'],
+    ]);
+  });
+
+  it('pages by offset when the server sends no updatedAt', async () => {
+    const all = Array.from({ length: 5 }, (_, i) => ({ id: `R${i}`, title: 't' }));
+    const server = scriptedFetch((request) => {
+      const params = new URL(request.url).searchParams;
+      const skip = Number(params.get('$skip'));
+      return json(200, all.slice(skip, skip + 2));
+    });
+    harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 2 });
+    await harness.client.getSyncContext().pull(pullQuery('visits'));
+    expect(server.requests.map((r) => new URL(r.url).searchParams.get('$skip'))).toEqual(['0', '2', '4']);
+    expect(await harness.db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 5 }]);
+  });
+});
+
+describe('pull writes', () => {
+  const page = (from: number, count: number, deleted: (i: number) => boolean) =>
+    Array.from({ length: count }, (_, i) =>
+      serverRow({ id: `R${from + i}`, title: `row ${from + i}` }, { deleted: deleted(from + i) }),
+    );
+
+  it('writes pages with a few multi-row statements, versions beside their rows, deletions in order', async () => {
+    const all = [
+      ...page(0, 10, () => false),
+      ...page(10, 10, (i) => i === 13 || i === 14),
+      ...page(20, 5, () => false),
+    ];
+    const server = scriptedFetch((request) => {
+      const skip = Number(new URL(request.url).searchParams.get('$skip'));
+      const filter = new URL(request.url).searchParams.get('$filter') ?? '';
+      const since = /ge datetimeoffset'([^']+)'/.exec(filter);
+      const rows = since ? all.filter((r) => Date.parse(r.updatedAt) >= Date.parse(since[1])) : all;
+      return json(200, rows.slice(skip, skip + 10));
+    });
+    harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 10 });
+    const db = harness.db;
+    // R13 was stored before; its deletion on the server removes it here.
+    await db.run("INSERT INTO visits (id, title) VALUES ('R13', 'old')");
+    const batch = vi.spyOn(db, 'batch');
+    await harness.client.getSyncContext().pull(pullQuery('visits'));
+    const statements = batch.mock.calls.flatMap(([list]) => list);
+    // Per page, each run of stored or of deleted rows: one statement for the rows, one for their versions.
+    expect(statements).toHaveLength(2 + 6 + 2);
+    expect(await db.all<{ n: number }>('SELECT count(*) AS n FROM visits')).toEqual([{ n: 23 }]);
+    expect(await db.all('SELECT id FROM visits WHERE id IN (?, ?)', ['R13', 'R14'])).toEqual([]);
+    expect(await db.all<{ n: number }>('SELECT count(*) AS n FROM __row_versions')).toEqual([{ n: 23 }]);
+  });
+
+  it('rejects with the failure of a write and writes nothing after it', async () => {
+    let served = 0;
+    const server = scriptedFetch(() => json(200, served < 3 ? page(served++ * 2, 2, () => false) : []));
+    harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 2 });
+    const db = harness.db;
+    vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    await expect(harness.client.getSyncContext().pull(pullQuery('visits'))).rejects.toThrow('disk full');
+    expect(await db.all('SELECT id FROM visits')).toEqual([]);
   });
 });

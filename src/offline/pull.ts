@@ -1,9 +1,9 @@
 // Pull: every server row that meets a query, page by page, one transaction per page.
 
-import type { SqlStatement } from '../platform/types';
+import type { SqlStatement, SqlValue } from '../platform/types';
 import type { ClientCore } from './core';
-import { NetworkError } from './http';
-import { filterText, type PullQuery } from './odata';
+import { type HttpReply, NetworkError } from './http';
+import { filterText, type PullQuery, updatedAtOrAfter } from './odata';
 import { type DeclaredTable, OPERATIONS_TABLE, quoteIdentifier, VERSIONS_TABLE } from './store';
 import { PullError } from './types';
 import { wireToLocal } from './values';
@@ -14,89 +14,238 @@ export interface PullSummary {
   pages: number;
 }
 
-// A row with a queued operation keeps the phone's version until that operation has been pushed.
-const NOT_PENDING = `NOT EXISTS (SELECT 1 FROM "${OPERATIONS_TABLE}" WHERE table_name = ? AND item_id = ?)`;
+/** Rows written in one transaction, at most (plus one page). */
+const ROWS_PER_TRANSACTION = 5000;
+
+// Below SQLite's limit of bound values in one statement (32766).
+const MAX_BOUND_VALUES = 32000;
+
+/**
+ * Where the next page starts: after the rows already received at the last `updatedAt` sent.
+ * Pages are asked for `updatedAt ge <moment>` and skip only the rows of that moment, so each page
+ * costs the server the same, and it stays right when many rows share one moment or when the
+ * server keeps a finer time than the milliseconds it sends (an equality would match nothing).
+ */
+interface Position {
+  /** The last moment received (epoch ms), or null before the first row with a readable one. */
+  moment: number | null;
+  /** Rows received at that moment; without a moment, all rows received. */
+  skip: number;
+}
 
 export async function pull(core: ClientCore, query: PullQuery): Promise<PullSummary> {
   const store = core.store();
   if (!query || typeof query.table !== 'string') throw new Error('pull needs a query made with pullQuery()');
   const table = store.table(query.table);
-  const filter = filterText(query.conditions ?? []);
+  const conditions = query.conditions ?? [];
   const top = core.pageSize;
   const summary: PullSummary = { received: 0, pages: 0 };
+  const writer = pageWriter(core, table);
 
-  for (let skip = 0; ; ) {
+  const request = (position: Position) => {
+    const keyset = position.moment === null ? [] : [updatedAtOrAfter(position.moment)];
+    const filter = filterText([...conditions, ...keyset]);
     const params = [
       filter === '' ? null : `$filter=${encodeURIComponent(filter)}`,
       `$orderby=${encodeURIComponent('updatedAt,id')}`,
       `$top=${top}`,
-      `$skip=${skip}`,
+      `$skip=${position.skip}`,
       '__includeDeleted=true',
     ].filter((p): p is string => p !== null);
-    const url = `${core.http.tableUrl(table.name)}?${params.join('&')}`;
+    const page = fetchPage(core, table.name, `${core.http.tableUrl(table.name)}?${params.join('&')}`);
+    // A page may fail while the one before it is written; it is awaited (and reported) after that.
+    page.catch(() => undefined);
+    return page;
+  };
 
-    let reply: Awaited<ReturnType<typeof core.http.send>>;
-    try {
-      reply = await core.http.send('GET', url);
-    } catch (error) {
-      const message = error instanceof NetworkError ? error.message : `pull of ${table.name} failed`;
-      throw new PullError(message, table.name, 0, { cause: error });
+  let position: Position = { moment: null, skip: 0 };
+  let next = request(position);
+  // Pages are written in transactions of a few pages (a commit costs more than a page's rows),
+  // one write at a time, while the following pages are fetched. A write never rejects `writing`:
+  // its failure is kept and stops the pull at the next step.
+  let writing: Promise<void> = Promise.resolve();
+  let writeError: unknown = null;
+  let pending: SqlStatement[] = [];
+  let pendingRows = 0;
+  const write = () => {
+    const batch = pending;
+    pending = [];
+    pendingRows = 0;
+    if (batch.length === 0) return;
+    writing = writing.then(() =>
+      writeError === null
+        ? store.db.batch(batch).then(
+            () => undefined,
+            (error: unknown) => {
+              writeError = error;
+            },
+          )
+        : undefined,
+    );
+  };
+  const failed = () => {
+    if (writeError !== null) throw writeError;
+  };
+
+  try {
+    for (;;) {
+      const rows = await next;
+      failed();
+      const statements = writer(rows);
+      summary.received += rows.length;
+      summary.pages++;
+      // The server honours $top up to its maximum, so a short page is the last one.
+      const last = rows.length < top;
+      if (!last) {
+        position = advance(position, rows);
+        next = request(position);
+      }
+      pending.push(...statements);
+      pendingRows += rows.length;
+      if (last || pendingRows >= ROWS_PER_TRANSACTION) {
+        await writing;
+        failed();
+        write();
+      }
+      if (last) {
+        await writing;
+        failed();
+        return summary;
+      }
     }
-    if (reply.status < 200 || reply.status >= 300) {
-      throw new PullError(`pull of ${table.name} answered ${reply.status}`, table.name, reply.status);
-    }
-    if (!Array.isArray(reply.json)) {
-      throw new PullError(
-        `pull of ${table.name}: the answer is not a list of rows`,
-        table.name,
-        reply.status,
-      );
-    }
-    const rows = reply.json as unknown[];
-    if (rows.length > 0) {
-      await store.db.batch(pageStatements(core, table, rows));
-    }
-    summary.received += rows.length;
-    summary.pages++;
-    // The server honours $top up to its maximum, so a short page is the last one.
-    if (rows.length < top) return summary;
-    skip += rows.length;
+  } catch (error) {
+    // The pages received before a failure are kept.
+    await next.catch(() => undefined);
+    if (writeError === null) write();
+    await writing;
+    throw error;
   }
 }
 
-function pageStatements(core: ClientCore, table: DeclaredTable, rows: unknown[]): SqlStatement[] {
+async function fetchPage(core: ClientCore, table: string, url: string): Promise<unknown[]> {
+  let reply: HttpReply;
+  try {
+    reply = await core.http.send('GET', url);
+  } catch (error) {
+    const message = error instanceof NetworkError ? error.message : `pull of ${table} failed`;
+    throw new PullError(message, table, 0, { cause: error });
+  }
+  if (reply.status < 200 || reply.status >= 300) {
+    throw new PullError(`pull of ${table} answered ${reply.status}`, table, reply.status);
+  }
+  if (!Array.isArray(reply.json)) {
+    throw new PullError(`pull of ${table}: the answer is not a list of rows`, table, reply.status);
+  }
+  return reply.json as unknown[];
+}
+
+function momentOf(row: Record<string, unknown>): number | null {
+  const text = row.updatedAt;
+  if (typeof text !== 'string') return null;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** The position after a full page (its rows are objects: the writer has checked them). */
+function advance(position: Position, rows: unknown[]): Position {
+  const moments = rows.map((row) => momentOf(row as Record<string, unknown>));
+  const moment = moments[moments.length - 1];
+  // A server that sends no readable updatedAt is paged by offset alone.
+  if (moment === null || moments.includes(null)) {
+    return { moment: position.moment, skip: position.skip + rows.length };
+  }
+  let atMoment = 0;
+  while (atMoment < moments.length && moments[moments.length - 1 - atMoment] === moment) atMoment++;
+  if (atMoment === rows.length && moment === position.moment) {
+    return { moment, skip: position.skip + rows.length };
+  }
+  return { moment, skip: atMoment };
+}
+
+// A row with a queued operation keeps the phone's version until that operation has been pushed.
+const notPending = (idColumn: string) =>
+  `NOT EXISTS (SELECT 1 FROM "${OPERATIONS_TABLE}" WHERE table_name = ? AND item_id = ${idColumn})`;
+
+type RowKind = 'store' | 'remove';
+
+/**
+ * Turns a page into a few statements: runs of stored and of deleted rows, in page order, each run
+ * written with multi-row statements (the rows, then their versions).
+ */
+function pageWriter(core: ClientCore, table: DeclaredTable): (rows: unknown[]) => SqlStatement[] {
   const name = quoteIdentifier(table.name);
   const columns = table.columns;
-  const insert = `INSERT OR REPLACE INTO ${name} (${columns.map((c) => quoteIdentifier(c.name)).join(', ')}) SELECT ${columns
-    .map(() => '?')
-    .join(', ')} WHERE ${NOT_PENDING}`;
-  const remember = `INSERT OR REPLACE INTO "${VERSIONS_TABLE}" (table_name, item_id, version) SELECT ?, ?, ? WHERE ${NOT_PENDING}`;
-  const remove = `DELETE FROM ${name} WHERE "id" = ? AND ${NOT_PENDING}`;
-  const forget = `DELETE FROM "${VERSIONS_TABLE}" WHERE table_name = ? AND item_id = ? AND ${NOT_PENDING}`;
+  const idIndex = columns.findIndex((c) => c.name === 'id');
+  const columnNames = columns.map((c) => quoteIdentifier(c.name)).join(', ');
+  const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+  const tuple = (width: number) => `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  const tuples = (count: number, width: number) =>
+    Array.from({ length: count }, () => tuple(width)).join(', ');
 
-  const statements: SqlStatement[] = [];
-  for (const value of rows) {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      throw new PullError(`pull of ${table.name}: a row is not an object`, table.name, 200);
+  const storeRows = (values: SqlValue[][]): SqlStatement => ({
+    sql: `INSERT OR REPLACE INTO ${name} (${columnNames}) SELECT * FROM (VALUES ${tuples(values.length, columns.length)}) WHERE ${notPending(`column${idIndex + 1}`)}`,
+    params: [...values.flat(), table.name],
+  });
+  const storeVersions = (pairs: [string, string][]): SqlStatement => ({
+    sql: `INSERT OR REPLACE INTO "${VERSIONS_TABLE}" (table_name, item_id, version) SELECT ?, column1, column2 FROM (VALUES ${tuples(pairs.length, 2)}) WHERE ${notPending('column1')}`,
+    params: [table.name, ...pairs.flat(), table.name],
+  });
+  const removeRows = (ids: string[]): SqlStatement => ({
+    sql: `DELETE FROM ${name} WHERE "id" IN (${ids.map(() => '?').join(', ')}) AND ${notPending(`${name}."id"`)}`,
+    params: [...ids, table.name],
+  });
+  const forgetVersions = (ids: string[]): SqlStatement => ({
+    sql: `DELETE FROM "${VERSIONS_TABLE}" WHERE table_name = ? AND item_id IN (${ids.map(() => '?').join(', ')}) AND ${notPending(`"${VERSIONS_TABLE}".item_id`)}`,
+    params: [table.name, ...ids, table.name],
+  });
+
+  return (rows) => {
+    const statements: SqlStatement[] = [];
+    let kind: RowKind | null = null;
+    let values: SqlValue[][] = [];
+    let versions: [string, string][] = [];
+    let ids: string[] = [];
+    const flush = () => {
+      for (let i = 0; i < values.length; i += rowsPerStatement) {
+        statements.push(storeRows(values.slice(i, i + rowsPerStatement)));
+      }
+      for (let i = 0; i < versions.length; i += MAX_BOUND_VALUES / 2) {
+        statements.push(storeVersions(versions.slice(i, i + MAX_BOUND_VALUES / 2)));
+      }
+      for (let i = 0; i < ids.length; i += MAX_BOUND_VALUES / 2) {
+        const part = ids.slice(i, i + MAX_BOUND_VALUES / 2);
+        statements.push(removeRows(part), forgetVersions(part));
+      }
+      values = [];
+      versions = [];
+      ids = [];
+    };
+
+    for (const value of rows) {
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+        throw new PullError(`pull of ${table.name}: a row is not an object`, table.name, 200);
+      }
+      const row = value as Record<string, unknown>;
+      const id = row.id;
+      if (typeof id !== 'string' || id === '') {
+        throw new PullError(`pull of ${table.name}: a row has no id`, table.name, 200);
+      }
+      const rowKind: RowKind = row.deleted === true ? 'remove' : 'store';
+      // Runs keep the page's order, should the same id come twice.
+      if (rowKind !== kind) {
+        flush();
+        kind = rowKind;
+      }
+      if (rowKind === 'remove') {
+        ids.push(id);
+        continue;
+      }
+      values.push(
+        columns.map((c) => (c.name === 'id' ? id : wireToLocal(c.type, row[c.name], core.readDate))),
+      );
+      if (typeof row.version === 'string' && row.version !== '') versions.push([id, row.version]);
     }
-    const row = value as Record<string, unknown>;
-    const id = row.id;
-    if (typeof id !== 'string' || id === '') {
-      throw new PullError(`pull of ${table.name}: a row has no id`, table.name, 200);
-    }
-    const guard = [table.name, id];
-    if (row.deleted === true) {
-      statements.push({ sql: remove, params: [id, ...guard] });
-      statements.push({ sql: forget, params: [table.name, id, ...guard] });
-      continue;
-    }
-    const values = columns.map((c) =>
-      c.name === 'id' ? id : wireToLocal(c.type, row[c.name], core.readDate),
-    );
-    statements.push({ sql: insert, params: [...values, ...guard] });
-    if (typeof row.version === 'string' && row.version !== '') {
-      statements.push({ sql: remember, params: [table.name, id, row.version, ...guard] });
-    }
-  }
-  return statements;
+    flush();
+    return statements;
+  };
 }

@@ -7,6 +7,7 @@ import type { WorkerMessage, WorkerReply, WorkerRequest } from './wasmProtocol';
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+type Stmt = ReturnType<Db['prepare']>;
 
 // The VFS keeps its files in this OPFS folder (its default for the default VFS name).
 const POOL_DIRECTORY = '.opfs-sahpool';
@@ -20,6 +21,19 @@ let sqlite3: Sqlite3 | null = null;
 let pool: Pool | null = null;
 let nextDb = 1;
 const dbs = new Map<number, Db>();
+// Prepared statements by SQL text, per database: a pull writes the same few statements thousands of times.
+const statements = new Map<Db, Map<string, Stmt>>();
+const STATEMENT_CACHE_SIZE = 64;
+
+// Set on every connection. The rollback journal stays on the file (no create and delete per
+// commit); synchronous=NORMAL still syncs at every commit in rollback mode, so a committed
+// transaction survives the page or worker being killed.
+const CONNECTION_PRAGMAS = [
+  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA synchronous = NORMAL',
+  'PRAGMA cache_size = -16000',
+  'PRAGMA temp_store = MEMORY',
+];
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
@@ -53,6 +67,12 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return null;
     case 'open': {
       const db = new (requirePool().OpfsSAHPoolDb)(filePath(request.name));
+      try {
+        for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const id = nextDb++;
       dbs.set(id, db);
       return id;
@@ -69,6 +89,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'close': {
       const db = dbs.get(request.db);
       dbs.delete(request.db);
+      if (db) forgetStatements(db);
       db?.close();
       return null;
     }
@@ -85,7 +106,13 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 }
 
 async function load(): Promise<Sqlite3> {
-  sqlite3 ??= await sqlite3InitModule();
+  if (!sqlite3) {
+    const s = await sqlite3InitModule();
+    sqlite3 = s;
+    // For the benchmarks: the engine's memory (it only grows, so this is also its peak).
+    (self as unknown as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes = () =>
+      s.wasm.heap8u().byteLength;
+  }
   return sqlite3;
 }
 
@@ -157,28 +184,82 @@ function filePath(name: string): string {
   return name.startsWith('/') ? name : `/${name}`;
 }
 
+/** The cached prepared statement of one SQL text, or null for text holding several statements. */
+function prepared(db: Db, sql: string): Stmt | null {
+  // prepare() compiles only the first statement of a text, so those with more go through exec().
+  if (sql.trim().replace(/;\s*$/, '').includes(';')) return null;
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (stmt) {
+    // Least recently used last out: move it to the end.
+    cache.delete(sql);
+  } else {
+    stmt = db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = cache.entries().next().value as [string, Stmt];
+      cache.delete(oldestSql);
+      oldest.finalize();
+    }
+  }
+  cache.set(sql, stmt);
+  return stmt;
+}
+
+function forgetStatements(db: Db): void {
+  for (const stmt of statements.get(db)?.values() ?? []) stmt.finalize();
+  statements.delete(db);
+}
+
+/** Binds, steps through and resets a cached statement; `each` sees every result row. */
+function step(stmt: Stmt, params: SqlValue[], each?: (stmt: Stmt) => void): void {
+  try {
+    if (params.length > 0) stmt.bind(params);
+    while (stmt.step()) each?.(stmt);
+  } finally {
+    try {
+      stmt.reset(true);
+    } catch {
+      // reset() reports the step's error again; that error is already on its way out.
+    }
+  }
+}
+
 function run(db: Db, sql: string, params: SqlValue[]): SqlRunResult {
   const before = db.changes(true);
-  db.exec({ sql, bind: bindable(params) });
+  const stmt = prepared(db, sql);
+  if (stmt) step(stmt, params);
+  else db.exec({ sql, bind: bindable(params) });
   // changes() keeps the count of the last writing statement, so ask it only if this one wrote.
   return { changes: db.changes(true) === before ? 0 : db.changes() };
 }
 
-function all(db: Db, sql: string, params: SqlValue[]): SqlRow[] {
-  const rows = db.exec({ sql, bind: bindable(params), rowMode: 'object', returnValue: 'resultRows' });
-  return rows.map((row) => {
-    const out: SqlRow = {};
-    for (const [key, value] of Object.entries(row)) {
-      out[key] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
-    }
-    return out;
-  });
+function plainRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    out[key] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+  }
+  return out;
 }
 
-function batch(db: Db, statements: SqlStatement[]): SqlRunResult[] {
+function all(db: Db, sql: string, params: SqlValue[]): SqlRow[] {
+  const stmt = prepared(db, sql);
+  if (!stmt) {
+    const rows = db.exec({ sql, bind: bindable(params), rowMode: 'object', returnValue: 'resultRows' });
+    return rows.map(plainRow);
+  }
+  const rows: SqlRow[] = [];
+  step(stmt, params, (s) => rows.push(plainRow(s.get({}) as Record<string, unknown>)));
+  return rows;
+}
+
+function batch(db: Db, list: SqlStatement[]): SqlRunResult[] {
   db.exec('BEGIN IMMEDIATE');
   try {
-    const results = statements.map((s) => run(db, s.sql, s.params ?? []));
+    const results = list.map((s) => run(db, s.sql, s.params ?? []));
     db.exec('COMMIT');
     return results;
   } catch (error) {

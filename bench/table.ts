@@ -1,0 +1,388 @@
+// One table's pull in Chromium, through the app's own code paths: the bulk first download and the
+// offline-client pull of N rows of zb_resources, each measured as the cycle's work less that of the
+// same cycle without those rows. Beside them, in the same browser, an old-style pull (pages of 50
+// rows, one transaction per row) as the floor and the storage limit (the rows made by the worker
+// itself in one transaction, one statement, no network). Prints figures; asserts nothing about time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { type DevServer, startDevServer } from '../server/app';
+import { serverColumns } from '../server/db';
+import { buildForDevBackend } from '../server/devBuild';
+import { freePort } from '../server/ports';
+import { DEMO_LOGINS } from '../server/seed';
+import { measureCycle, sampleHeap, watchTraffic } from './sync';
+
+const PULL_WAIT_MS = 300;
+const WAITS_MS = 45 * PULL_WAIT_MS;
+const PASSWORD = process.env.DEV_DEMO_PASSWORD || 'demo1234';
+const TABLE = 'zb_resources';
+/** The old-style pull is slow by design: it is measured on this many rows. */
+const FLOOR_ROWS = 2000;
+const LIMIT_ROWS = 100000;
+const PRAGMA_ROWS = 20000;
+
+/**
+ * Writes n rows of TABLE on the server: copies of the demo region's own rows under new ids, their
+ * updatedAt from `fromMs` on, three rows per millisecond.
+ */
+function addRows(server: DevServer, prefix: string, n: number, fromMs: number): void {
+  const columns = serverColumns(TABLE);
+  const names = columns.map((c) => `"${c.sqlName}"`).join(', ');
+  const templates = server.db
+    .prepare(`SELECT ${names} FROM "${TABLE}" WHERE id NOT LIKE 'BENCH-%'`)
+    .raw()
+    .all() as unknown[][];
+  const insert = server.db.prepare(
+    `INSERT INTO "${TABLE}" (${names}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
+  server.db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const moment = new Date(fromMs + Math.floor(i / 3)).toISOString();
+      const template = templates[i % templates.length];
+      insert.run(
+        columns.map((c, k) => {
+          if (c.name === 'id') return `${prefix}-${String(i).padStart(7, '0')}`;
+          if (c.name === 'createdAt' || c.name === 'updatedAt') return moment;
+          if (c.name === 'version') return `v${i}`;
+          return template[k];
+        }),
+      );
+    }
+  })();
+}
+
+/**
+ * SQL that copies `count` rows of the benchmark shape into `target`, made by the worker from the
+ * demo rows the phone holds (in a temporary table `bench_template` keyed 0, 1, …).
+ */
+function copySql(target: string, names: string, idExpression: string, from: number, count: number): string {
+  const other = names
+    .split(', ')
+    .filter((n) => n !== '"id"')
+    .map((n) => `t.${n}`)
+    .join(', ');
+  return `WITH RECURSIVE n(i) AS (SELECT ${from + 1} UNION ALL SELECT i + 1 FROM n WHERE i < ${from + count}) INSERT INTO ${target} ("id", ${names
+    .split(', ')
+    .filter((n) => n !== '"id"')
+    .join(
+      ', ',
+    )}) SELECT ${idExpression}, ${other} FROM n JOIN bench_template t ON t.k = n.i % (SELECT count(*) FROM bench_template)`;
+}
+
+const TEMPLATE_SQL = (names: string) =>
+  `DROP TABLE IF EXISTS bench_template; CREATE TEMP TABLE bench_template AS SELECT (row_number() OVER ()) - 1 AS k, ${names} FROM "${TABLE}" WHERE id NOT LIKE 'BENCH-%'; CREATE UNIQUE INDEX temp.bench_template_k ON bench_template (k);`;
+
+interface RunFigures {
+  firstMs: number;
+  incrementalMs: number;
+  firstRequests: number;
+  incrementalRequests: number;
+  peakHeapMB: number;
+  workerMB: number;
+}
+
+async function workerMemoryMB(page: Page): Promise<number> {
+  for (const worker of page.workers()) {
+    const bytes = await worker
+      .evaluate(() => (self as unknown as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes?.() ?? 0)
+      .catch(() => 0);
+    if (bytes > 0) return Math.round((bytes / 1048576) * 10) / 10;
+  }
+  return 0;
+}
+
+async function logIn(page: Page, server: DevServer): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForSelector('.page-current[data-name="login"]', { timeout: 30000 });
+  await page.fill('#txtUsername', DEMO_LOGINS[1].email);
+  await page.fill('#txtPassword', PASSWORD);
+}
+
+/** A first cycle with n extra rows of TABLE, then an incremental one that receives n more. */
+async function runOnce(outDir: string, serverPort: number, n: number, limits: boolean) {
+  const server = await startDevServer({ port: serverPort, distDir: outDir, seed: 'default' });
+  const browser = await launchBrowser();
+  try {
+    addRows(server, 'BENCH-OLD', n, Date.parse('2024-01-01T00:00:00.000Z'));
+    const { page } = await newPhonePage(browser);
+    const cdp = await page.context().newCDPSession(page);
+    const traffic = watchTraffic(page);
+    await logIn(page, server);
+    const heap = sampleHeap(cdp);
+    const first = await measureCycle(page, cdp, traffic, () => page.click('#btnLogin'));
+    addRows(server, 'BENCH-NEW', n, Date.now() + 1000);
+    const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
+    const peak = Math.max(await heap.stop(), first.peakHeap, again.peakHeap);
+    const figures: RunFigures = {
+      firstMs: first.wallMs - WAITS_MS,
+      incrementalMs: again.wallMs - WAITS_MS,
+      firstRequests: first.requests,
+      incrementalRequests: again.requests,
+      peakHeapMB: Math.round((peak / 1048576) * 10) / 10,
+      workerMB: await workerMemoryMB(page),
+    };
+    const extra = limits ? await storageFigures(page, server) : null;
+    return { figures, extra };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** The floor and the storage limit, in rows per second, on the page's own database connection. */
+async function storageFigures(page: Page, server: DevServer) {
+  const reply = await fetch(`${server.apiBase}api/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_email: DEMO_LOGINS[1].email, user_password: PASSWORD }),
+  });
+  const user = ((await reply.json()) as { AuthenticationToken: string }[])[0];
+  const columns = serverColumns(TABLE)
+    .filter((c) => c.type !== 'system' || c.name === 'createdAt' || c.name === 'updatedAt')
+    .map((c) => c.name);
+  const names = columns.map((c) => `"${c}"`).join(', ');
+  return page.evaluate(
+    async ({ table, columns, token, apiBase, floorRows, limitRows, templateSql, limitSql }) => {
+      const db = (
+        window as unknown as {
+          appStore: {
+            exec(sql: string): Promise<void>;
+            run(sql: string, params?: unknown[]): Promise<unknown>;
+          };
+        }
+      ).appStore;
+      const names = columns.map((c) => `"${c}"`).join(', ');
+      await db.exec(`CREATE TABLE IF NOT EXISTS bench_floor AS SELECT ${names} FROM "${table}" WHERE 0`);
+      await db.exec(`CREATE TABLE IF NOT EXISTS bench_limit AS SELECT ${names} FROM "${table}" WHERE 0`);
+      // Old style: pages of 50 rows, one transaction per row.
+      let t0 = performance.now();
+      for (let skip = 0; skip < floorRows; skip += 50) {
+        const page = await fetch(`${apiBase}tables/${table}?$top=50&$skip=${skip}&$orderby=updatedAt`, {
+          headers: { 'zumo-api-version': '2.0.0', 'x-zumo-auth': token },
+        });
+        for (const row of (await page.json()) as Record<string, unknown>[]) {
+          await db.run(
+            `INSERT OR REPLACE INTO bench_floor (${names}) VALUES (${columns.map(() => '?').join(', ')})`,
+            columns.map((c) => (row[c] === undefined || typeof row[c] === 'object' ? null : row[c])),
+          );
+        }
+      }
+      const floor = floorRows / ((performance.now() - t0) / 1000);
+      // The storage limit: the same rows made in the worker, one statement, one transaction.
+      await db.exec(templateSql);
+      t0 = performance.now();
+      await db.exec(`BEGIN; ${limitSql}; COMMIT;`);
+      const limit = limitRows / ((performance.now() - t0) / 1000);
+      await db.exec('DROP TABLE bench_floor; DROP TABLE bench_limit;');
+      return { floorRowsPerSecond: Math.round(floor), limitRowsPerSecond: Math.round(limit) };
+    },
+    {
+      table: TABLE,
+      columns,
+      token: user.AuthenticationToken,
+      apiBase: server.apiBase,
+      floorRows: FLOOR_ROWS,
+      limitRows: LIMIT_ROWS,
+      templateSql: TEMPLATE_SQL(names),
+      limitSql: copySql('bench_limit', names, "printf('L-%07d', n.i)", 0, LIMIT_ROWS),
+    },
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export interface TableFigures {
+  rows: number;
+  path: string;
+  workMs: number;
+  rowsPerSecond: number;
+  requests: number;
+  peakPageHeapMB: number;
+  workerMemoryMB: number;
+  /** The cost at this size over the cost at the smallest size. */
+  costRatio: number | string;
+}
+
+/** Medians of `runs` runs per size; sizes in rows (e.g. 10000, 100000). */
+export async function benchTable(sizes: number[], runs: number): Promise<TableFigures[]> {
+  const outDir = mkdtempSync(join(tmpdir(), 'app-bench-dist-'));
+  const serverPort = await freePort();
+  await buildForDevBackend({ outDir, serverPort, blobPort: await freePort(), quiet: true });
+  try {
+    const bySize = new Map<number, RunFigures[]>();
+    const limits: { floorRowsPerSecond: number; limitRowsPerSecond: number }[] = [];
+    for (let r = 0; r < runs; r++) {
+      for (const n of [0, ...sizes]) {
+        const { figures, extra } = await runOnce(outDir, serverPort, n, n === 0);
+        if (!bySize.has(n)) bySize.set(n, []);
+        bySize.get(n)?.push(figures);
+        if (extra) limits.push(extra);
+      }
+    }
+    const med = (n: number, key: keyof RunFigures) => median((bySize.get(n) ?? []).map((f) => f[key]));
+    const out: TableFigures[] = [];
+    for (const [path, key, requests] of [
+      ['bulk first download', 'firstMs', 'firstRequests'],
+      ['offline-client pull', 'incrementalMs', 'incrementalRequests'],
+    ] as const) {
+      let baseCost = 0;
+      for (const n of sizes) {
+        const cost = med(n, key) - med(0, key);
+        if (baseCost === 0) baseCost = cost;
+        out.push({
+          rows: n,
+          path,
+          workMs: Math.round(cost),
+          rowsPerSecond: Math.round(n / Math.max(cost / 1000, 0.001)),
+          requests: med(n, requests) - med(0, requests),
+          peakPageHeapMB: med(n, 'peakHeapMB'),
+          workerMemoryMB: med(n, 'workerMB'),
+          costRatio: n === sizes[0] ? '' : Math.round((cost / baseCost) * 10) / 10,
+        });
+      }
+    }
+    const limitRuns = (key: 'floorRowsPerSecond' | 'limitRowsPerSecond') => median(limits.map((l) => l[key]));
+    out.push({
+      rows: FLOOR_ROWS,
+      path: 'floor: pages of 50, a transaction per row',
+      workMs: Math.round((FLOOR_ROWS / limitRuns('floorRowsPerSecond')) * 1000),
+      rowsPerSecond: limitRuns('floorRowsPerSecond'),
+      requests: FLOOR_ROWS / 50,
+      peakPageHeapMB: 0,
+      workerMemoryMB: 0,
+      costRatio: '',
+    });
+    out.push({
+      rows: LIMIT_ROWS,
+      path: 'storage limit: one statement, one transaction',
+      workMs: Math.round((LIMIT_ROWS / limitRuns('limitRowsPerSecond')) * 1000),
+      rowsPerSecond: limitRuns('limitRowsPerSecond'),
+      requests: 0,
+      peakPageHeapMB: 0,
+      workerMemoryMB: 0,
+      costRatio: '',
+    });
+    return out;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export interface PragmaFigures {
+  setting: string;
+  rowsPerSecond: number;
+  /** Per committed transaction of `rowsPerTransaction` rows. */
+  msPerTransaction: number;
+}
+
+/**
+ * SQLite settings of the worker's connection, each measured on the same work: rows of the benchmark
+ * shape written in transactions of 1000 (a page) or in one transaction. Medians of `runs`.
+ */
+export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
+  const outDir = mkdtempSync(join(tmpdir(), 'app-bench-dist-'));
+  const serverPort = await freePort();
+  await buildForDevBackend({ outDir, serverPort, blobPort: await freePort(), quiet: true });
+  const server = await startDevServer({ port: serverPort, distDir: outDir, seed: 'default' });
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    const cdp = await page.context().newCDPSession(page);
+    await logIn(page, server);
+    await measureCycle(page, cdp, watchTraffic(page), () => page.click('#btnLogin'));
+    const columns = serverColumns(TABLE)
+      .filter((c) => c.type !== 'system' || c.name === 'createdAt' || c.name === 'updatedAt')
+      .map((c) => c.name);
+    const names = columns.map((c) => `"${c}"`).join(', ');
+    await page.evaluate(
+      (sql) => (window as unknown as { appStore: { exec(sql: string): Promise<void> } }).appStore.exec(sql),
+      TEMPLATE_SQL(names),
+    );
+    const settings: [string, string[], number][] = [
+      [
+        'journal DELETE, synchronous FULL (engine default)',
+        ['journal_mode = DELETE', 'synchronous = FULL'],
+        1000,
+      ],
+      ['journal DELETE, synchronous NORMAL', ['journal_mode = DELETE', 'synchronous = NORMAL'], 1000],
+      ['journal TRUNCATE, synchronous FULL', ['journal_mode = TRUNCATE', 'synchronous = FULL'], 1000],
+      [
+        'journal TRUNCATE, synchronous NORMAL (chosen)',
+        ['journal_mode = TRUNCATE', 'synchronous = NORMAL'],
+        1000,
+      ],
+      ['journal PERSIST, synchronous NORMAL', ['journal_mode = PERSIST', 'synchronous = NORMAL'], 1000],
+      [
+        'journal TRUNCATE, synchronous OFF (not safe)',
+        ['journal_mode = TRUNCATE', 'synchronous = OFF'],
+        1000,
+      ],
+      ['journal MEMORY (not safe)', ['journal_mode = MEMORY', 'synchronous = NORMAL'], 1000],
+      [
+        'chosen, cache 2 MB (engine default)',
+        ['journal_mode = TRUNCATE', 'synchronous = NORMAL', 'cache_size = -2000'],
+        1000,
+      ],
+      [
+        'chosen, cache 16 MB (chosen)',
+        ['journal_mode = TRUNCATE', 'synchronous = NORMAL', 'cache_size = -16000'],
+        1000,
+      ],
+      ['chosen, transactions of 100 rows', ['journal_mode = TRUNCATE', 'synchronous = NORMAL'], 100],
+      ['chosen, transactions of 5000 rows', ['journal_mode = TRUNCATE', 'synchronous = NORMAL'], 5000],
+      ['chosen, one transaction of 20000 rows', ['journal_mode = TRUNCATE', 'synchronous = NORMAL'], 20000],
+    ];
+    const results: PragmaFigures[] = [];
+    for (const [setting, pragmas, perTransaction] of settings) {
+      const times: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        times.push(
+          await page.evaluate(
+            async ({ pragmas, create, copies }) => {
+              const db = (window as unknown as { appStore: { exec(sql: string): Promise<void> } }).appStore;
+              for (const p of pragmas) await db.exec(`PRAGMA ${p}`);
+              await db.exec(`DROP TABLE IF EXISTS bench_pragma; ${create}`);
+              const t0 = performance.now();
+              for (const copy of copies) await db.exec(`BEGIN; ${copy}; COMMIT;`);
+              const ms = performance.now() - t0;
+              await db.exec('DROP TABLE bench_pragma');
+              return ms;
+            },
+            {
+              pragmas,
+              create: `CREATE TABLE bench_pragma AS SELECT ${names} FROM "${TABLE}" WHERE 0`,
+              copies: Array.from({ length: PRAGMA_ROWS / perTransaction }, (_, i) =>
+                copySql('bench_pragma', names, "printf('P-%07d', n.i)", i * perTransaction, perTransaction),
+              ),
+            },
+          ),
+        );
+      }
+      const ms = median(times);
+      results.push({
+        setting,
+        rowsPerSecond: Math.round(PRAGMA_ROWS / (ms / 1000)),
+        msPerTransaction: Math.round((ms / (PRAGMA_ROWS / perTransaction)) * 10) / 10,
+      });
+    }
+    // Back to what the worker sets.
+    await page.evaluate(async () => {
+      const db = (window as unknown as { appStore: { exec(sql: string): Promise<void> } }).appStore;
+      await db.exec(
+        'PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -16000',
+      );
+    });
+    return results;
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
