@@ -23,6 +23,7 @@ import './app/home';
 import './app/school';
 import './app/users';
 import './app/resources';
+import './app/actionPlan';
 
 // The namespaces, built from the modules above, and the shared taps.
 import { commonTapHandlers } from './app/namespaces';

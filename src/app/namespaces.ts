@@ -26,6 +26,11 @@ import {
 } from '../common/ui';
 import { DataURItoBlob, ValidateEmail } from '../common/validation';
 import { OnDataTableSynced } from '../db/bulk';
+import { actionsRequiredQueries } from '../db/tables/actionplanActionsRequired';
+import { helplineQueries } from '../db/tables/actionplanHelpline';
+import { learningChecklistQueries } from '../db/tables/actionplanLearningChecklist';
+import { timelineQueries } from '../db/tables/actionplanTimeline';
+import { descriptorQueries } from '../db/tables/actionplanVazavizudiDescriptors';
 import { domainQueries } from '../db/tables/domain';
 import { levelQueries } from '../db/tables/level';
 import { priorityTypeQueries } from '../db/tables/priorityType';
@@ -34,6 +39,16 @@ import { resourcesQueries } from '../db/tables/resources';
 import { schoolQueries } from '../db/tables/school';
 import { schoolStandardLevelQueries, ssleResourcesQueries } from '../db/tables/schoolStandardLevel';
 import { standardQueries } from '../db/tables/standard';
+import {
+  actionPlanActionBinders,
+  actionPlanDescriptorBinders,
+  actionPlanHeaderBinders,
+  actionPlanHelplineBinders,
+  actionPlanLearningBinders,
+  actionPlanLevelBinders,
+  actionPlanTimelineBinders,
+  nsActionPlanLibrary,
+} from './actionPlan';
 import { homeCommonMembers, nsHome, SyncDataTap } from './home';
 import { LogoutTap, loginCommonMembers } from './login';
 import { levelSheetMembers, priorityTypeBinders } from './prioritySheets';
@@ -87,13 +102,22 @@ export const nsSchoolStandardLevelOperation = {
   ...levelSheetMembers,
   ...ssleResourcesQueries,
   ...ssleResourcesBinders,
+  ...actionPlanHeaderBinders,
 };
 export const nsDomainOperation = { ...domainQueries, ...domainBinders };
 export const nsStandardOperation = { ...standardQueries, ...standardBinders };
 export const nsReqShiftConfirmationOperations = { ...reqShiftConfirmationQueries, ...reportBinders };
 export const nsPriorityTypeOperation = { ...priorityTypeQueries, ...priorityTypeBinders };
-export const nsLevelOperation = { ...levelQueries, ...levelResourcesBinders };
+export const nsLevelOperation = { ...levelQueries, ...levelResourcesBinders, ...actionPlanLevelBinders };
 export const nsResourcesOperation = { ...resourcesQueries, ...resourcesBinders };
+
+// The action plan screen and the data modules it reads.
+export { nsActionPlanLibrary };
+export const nsActionPlanActionRequired = { ...actionsRequiredQueries, ...actionPlanActionBinders };
+export const nsActionPlanHelpline = { ...helplineQueries, ...actionPlanHelplineBinders };
+export const nsActionPlanTimeline = { ...timelineQueries, ...actionPlanTimelineBinders };
+export const nsActionplanVazavizudiDescriptors = { ...descriptorQueries, ...actionPlanDescriptorBinders };
+export const nsActionPlanLearningChecklist = { ...learningChecklistQueries, ...actionPlanLearningBinders };
 
 /** The shared taps, bound once for the document at start. */
 export const commonTapHandlers: CommonTapHandlers = { Logout: LogoutTap, SyncData: SyncDataTap };

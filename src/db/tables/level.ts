@@ -35,4 +35,20 @@ export function LevelsAfterCurrent<L extends { intCurrent: number }>(arrLevels: 
   return index < 0 ? [] : arrLevels.slice(index + 1);
 }
 
-export const levelQueries = { SelectLevelsOnResourcesLibrary };
+/** A target level a plan can choose. */
+export interface TargetLevelOption {
+  id: string;
+  level_name: string | null;
+}
+
+/**
+ * The levels a plan can aim for: the active levels after the record's current one, in level
+ * order; none when the current level is not active or the record is not current.
+ */
+async function SelectLevelOnActionPlanLibrary(strSsleId: string): Promise<TargetLevelOption[]> {
+  const levels = LevelsAfterCurrent(await SelectLevelsOnResourcesLibrary(strSsleId));
+  return levels.map(({ id, level_name }) => ({ id, level_name }));
+}
+
+/** The queries of this table; the app layer composes `nsLevelOperation` from them and its binders. */
+export const levelQueries = { SelectLevelsOnResourcesLibrary, SelectLevelOnActionPlanLibrary };

@@ -2,13 +2,15 @@
 import { GetCurrentDateToStoreinAzure } from '../../common/dates';
 import { database } from '../../common/handles';
 import { signedInUserId } from '../../common/userRecord';
-import type { OfflineRow } from '../../offline';
+import type { OfflineRow, SaveWriter } from '../../offline';
 import type { SqlValue } from '../../platform';
 import { offlineClient } from '../initialize';
 import { sqlDateTime, sqlInstantMs } from '../localDate';
 import { definePull, registerPull } from '../pull';
 import {
   strActionPlanTimelineTableName,
+  strAplanActionTableName,
+  strAplanLearningTableName,
   strDomainTableName,
   strLevelTableName,
   strPriorityTypeTableName,
@@ -203,8 +205,128 @@ async function WriteDeselect(found: DeselectSource): Promise<void> {
   });
 }
 
+// Action plan
+
+/** The action plan screen's header and the values it keeps; the dates as `ResentDateText`, '' when none. */
+export interface ActionPlanHeaderRow {
+  id: string;
+  ssle_standard_id: string | null;
+  standard_name: string | null;
+  domain_name: string | null;
+  level_name: string | null;
+  level_bg_color_app: string | null;
+  ssle_aplan_helpline_awareness: string | null;
+  ssle_aplan_timeline: string | null;
+  ssle_aplan_level_id: string | null;
+  ssle_date: string;
+  ssle_priority_chosen_on: string;
+  ssle_aplan_date: string;
+}
+
+/** The record with its standard, domain, current level and school; undefined when any is missing. */
+async function SelectSSLdetailsOnActionPlan(strSsleId: string): Promise<ActionPlanHeaderRow | undefined> {
+  const rows = await database().all<ActionPlanHeaderRow>(
+    `SELECT l.id, l.ssle_standard_id, st.standard_name, d.domain_name, lv.level_name, lv.level_bg_color_app,
+       l.ssle_aplan_helpline_awareness, l.ssle_aplan_timeline, l.ssle_aplan_level_id,
+       ${sqlResentDateText('l.ssle_date')} AS ssle_date,
+       ${sqlResentDateText('l.ssle_priority_chosen_on')} AS ssle_priority_chosen_on,
+       ${sqlResentDateText('l.ssle_aplan_date')} AS ssle_aplan_date
+     FROM ${T} l
+     JOIN ${strStandardTableName} st ON st.id = l.ssle_standard_id
+     JOIN ${strDomainTableName} d ON d.id = st.standard_domain_id
+     JOIN ${strLevelTableName} lv ON lv.id = l.ssle_level_id
+     JOIN ${strSchoolTableName} s ON s.id = l.ssle_school_id
+     WHERE l.id = ?`,
+    [strSsleId],
+  );
+  return rows[0];
+}
+
+/** One ticked item of a plan: its reference id and its title as shown. */
+export interface PlanAnswer {
+  id: string;
+  text: string;
+}
+
+/** What saving a plan writes. Re-sent dates are `ResentDateText` ('' when none); the others `StoredDateText`. */
+export interface ActionPlanSave {
+  strSsleId: string;
+  strSsleDate: string;
+  strPriorityChosenOn: string;
+  strPlanDate: string;
+  strAddedOn: string;
+  strLevelId: string;
+  strHelplineId: string;
+  strTimelineId: string;
+  arrLearning: readonly PlanAnswer[];
+  arrActions: readonly PlanAnswer[];
+}
+
+/** The learning answers of a plan, inserted one after another in the order given. */
+export async function InsertActionPlanLearningChecklist(
+  w: SaveWriter,
+  strSsleId: string,
+  arrLearning: readonly PlanAnswer[],
+  insertedOn: unknown,
+): Promise<void> {
+  const strUser = signedInUserId();
+  for (const item of arrLearning) {
+    await w.insert(strAplanLearningTableName, {
+      aplearn_ssle_id: strSsleId,
+      aplearn_response_id: item.id,
+      aplearn_response_text: item.text,
+      aplearn_inserted_on: insertedOn,
+      aplearn_created_by: strUser,
+    });
+  }
+}
+
+/** The action answers of a plan, inserted one after another in the order given. */
+export async function InsertActionPlanActionsChecklist(
+  w: SaveWriter,
+  strSsleId: string,
+  arrActions: readonly PlanAnswer[],
+  insertedOn: unknown,
+): Promise<void> {
+  const strUser = signedInUserId();
+  for (const item of arrActions) {
+    await w.insert(strAplanActionTableName, {
+      apaction_ssle_id: strSsleId,
+      apaction_response_id: item.id,
+      apaction_response_text: item.text,
+      apaction_inserted_on: insertedOn,
+      apaction_created_by: strUser,
+    });
+  }
+}
+
+/**
+ * Saves a plan: the record's update, then the learning answers, then the actions, in one local
+ * transaction, so a failure anywhere leaves none of them stored or queued.
+ */
+async function WriteActionPlan(plan: ActionPlanSave): Promise<void> {
+  const update: Record<string, unknown> = { id: plan.strSsleId };
+  resent(update, plan.strSsleDate, 'ssle_date');
+  resent(update, plan.strPriorityChosenOn, 'ssle_priority_chosen_on');
+  Object.assign(update, {
+    ssle_aplan_date: plan.strPlanDate,
+    ssle_aplan_level_id: plan.strLevelId,
+    ssle_aplan_helpline_awareness: plan.strHelplineId,
+    ssle_aplan_timeline: plan.strTimelineId,
+    ssle_aplan_added_on: plan.strAddedOn,
+    ssle_edited_by: signedInUserId(),
+  });
+  await offlineClient().transaction(async (w) => {
+    const updated = await w.update(T, update);
+    await InsertActionPlanLearningChecklist(w, plan.strSsleId, plan.arrLearning, updated.ssle_aplan_added_on);
+    await InsertActionPlanActionsChecklist(w, plan.strSsleId, plan.arrActions, updated.ssle_aplan_added_on);
+  });
+}
+
 /** The queries and writes of this table; the app layer composes `nsSchoolStandardLevelOperation` from them and its binders. */
 export const schoolStandardLevelQueries = {
+  SelectSSLdetailsOnActionPlan,
+  WriteActionPlan,
   SelectSSLcountOnSchool,
   SelectPrioritesListOnSchool,
   SelectAplanLevelOfSSL,
