@@ -22,6 +22,7 @@ import './app/login';
 import './app/home';
 import './app/school';
 import './app/users';
+import './app/confirmShift';
 
 // The namespaces, built from the modules above, and the shared taps.
 import { commonTapHandlers } from './app/namespaces';

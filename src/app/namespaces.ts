@@ -31,6 +31,7 @@ import { reqShiftConfirmationQueries } from '../db/tables/reqShiftConfirmation';
 import { schoolQueries } from '../db/tables/school';
 import { schoolStandardLevelQueries } from '../db/tables/schoolStandardLevel';
 import { standardQueries } from '../db/tables/standard';
+import { nsConfirmShiftRequest, shiftRequestLevelBinders, shiftRequestListBinders } from './confirmShift';
 import { homeCommonMembers, nsHome, SyncDataTap } from './home';
 import { LogoutTap, loginCommonMembers } from './login';
 import { levelSheetMembers, priorityTypeBinders } from './prioritySheets';
@@ -74,10 +75,16 @@ export const nsSchoolStandardLevelOperation = {
   ...schoolStandardLevelQueries,
   ...levelBinders,
   ...levelSheetMembers,
+  ...shiftRequestLevelBinders,
 };
 export const nsDomainOperation = { ...domainQueries, ...domainBinders };
 export const nsStandardOperation = { ...standardQueries, ...standardBinders };
-export const nsReqShiftConfirmationOperations = { ...reqShiftConfirmationQueries, ...reportBinders };
+export const nsReqShiftConfirmationOperations = {
+  ...reqShiftConfirmationQueries,
+  ...reportBinders,
+  ...shiftRequestListBinders,
+};
+export { nsConfirmShiftRequest };
 export const nsPriorityTypeOperation = { ...priorityTypeQueries, ...priorityTypeBinders };
 
 /** The shared taps, bound once for the document at start. */
