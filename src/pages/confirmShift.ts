@@ -33,7 +33,7 @@ export const strSendRequestButtonId = 'btn-save-request';
 
 /** The request screen; its header fields and level radio are filled when it opens. */
 export function confirmingShiftPage(): string {
-  return `<div class="page" data-name="ConfirmingShift">
+  return `<div class="page no-toolbar" data-name="ConfirmingShift">
   ${navbar('Request Confirming Shift Visit')}
   <div class="toolbar toolbar-bottom"><div class="toolbar-inner">
     <a href="#" class="link button button-fill" id="${strSendRequestButtonId}">Send Request via Whatsapp</a>
@@ -71,7 +71,7 @@ export function levelRadioItem(strLevelId: string, strLevelName: string | null):
 
 export const strShiftRequestListId = 'ulConfirmShiftRequestList';
 
-export const confirmingShiftRequestPage = `<div class="page" data-name="ConfirmingShiftRequest">
+export const confirmingShiftRequestPage = `<div class="page no-toolbar" data-name="ConfirmingShiftRequest">
   ${navbar('Confirming Shift Requests')}
   <div class="page-content">
     <div class="list media-list no-chevron shift-request-list"><ul id="${strShiftRequestListId}"></ul></div>
