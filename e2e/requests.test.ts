@@ -145,4 +145,17 @@ describe('a confirming-shift request, by taps', () => {
       await page.context().setOffline(false);
     }
   });
+
+  it('opened without a connection says so and goes back, reading nothing', async () => {
+    await page.click('.page-current[data-name="ConfirmingShiftRequest"] .navbar .link.back');
+    await openSheet();
+    await page.context().setOffline(true);
+    try {
+      await page.click(`${AFTER_SHEET} #liSchoolAfterPriorityActionLinkReqConfirmSheet a`);
+      await toast(page, 'Internet connection is mandatory!');
+      await waitForScreen(page, 'school');
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
 });

@@ -105,10 +105,10 @@ export function shiftRequestItems(rows: readonly ShiftRequestItem[]): string {
   if (rows.length === 0) return messageItem('No Requests found!');
   return rows
     .map((r) => {
-      const status = `<span class="badge shift-status shift-status-${escapeHtml(r.reqshift_status)}">${escapeHtml(statusBadgeText(r.reqshift_status, r.intApprovedOnMs))}</span>`;
+      const status = `<span class="badge shift-badge shift-status shift-status-${escapeHtml(r.reqshift_status)}">${escapeHtml(statusBadgeText(r.reqshift_status, r.intApprovedOnMs))}</span>`;
       const copy =
         r.reqshift_status === 1
-          ? ` <a href="#" class="badge btn_copy_share_url" reqshift_id="${escapeHtml(r.id)}">${iconCopy} Copy URL</a>`
+          ? ` <a href="#" class="badge shift-badge btn_copy_share_url" reqshift_id="${escapeHtml(r.id)}">${iconCopy} Copy URL</a>`
           : '';
       const day = r.intDateMs === null ? '' : ConvertDateForDisplay(r.intDateMs);
       return `<li class="shift-request-item" data-reqshift-id="${escapeHtml(r.id)}"><div class="item-content"><div class="item-inner">
