@@ -245,6 +245,25 @@ describe('sending a request', () => {
     expect(layer.fake.keepAwake.awake).toBe(false);
   });
 
+  it('a request the server refuses is not shared: its link would lead nowhere', async () => {
+    const row = await leaderRow();
+    const original = globalThis.fetch;
+    globalThis.fetch = (input, init) =>
+      init?.method === 'POST' && String(input).includes(`/tables/${REQUESTS}`)
+        ? Promise.resolve(new Response('{"error":"not yours"}', { status: 403 }))
+        : original(input, init);
+    try {
+      await shift.SendShiftRequest(
+        form({ strSsleId: row.id, strPersonValue: await aUser(), strPersonMobile: '9876543210' }),
+      );
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect(layer.fake.share.shared).toEqual([]);
+    expect(seen).toContain('toast Something went wrong...please restart your app and try again.');
+    expect(layer.fake.keepAwake.awake).toBe(false);
+  });
+
   it('a failed share shows the common error after the request reached the server', async () => {
     const row = await leaderRow();
     const share = layer.fake.share.shareToWhatsApp;

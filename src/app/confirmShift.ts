@@ -160,15 +160,30 @@ function readForm(): ShiftRequestForm {
 /**
  * Pushes every queued change, then shares the message and link to "+91 " and the mobile; resolves
  * when the share reports success. Offline: a toast and it resolves at once, nothing pushed or shared.
+ * When the server refused the insert of the request (`strRequestId`), its link would lead nowhere:
+ * the promise rejects and nothing is shared.
  */
-function ShareWhatsAppURL(strMobile: string, strLink: string, strMessage: string): Promise<void> {
+function ShareWhatsAppURL(
+  strMobile: string,
+  strLink: string,
+  strMessage: string,
+  strRequestId?: string,
+): Promise<void> {
   if (!Isonline()) {
     ShowToastMessage('Internet in Mandatory!', 'center', 5000);
     return Promise.resolve();
   }
+  const sync = syncContext();
   // The request must be on the server before its link is opened.
-  return syncContext()
+  return sync
     .push()
+    .then(async (summary) => {
+      if (strRequestId === undefined || summary.rejected === 0) return;
+      const refused = (await sync.rejectedOperations()).some(
+        (op) => op.id === strRequestId && op.action === 'insert',
+      );
+      if (refused) throw new Error(`the server refused the request ${strRequestId}`);
+    })
     .then(() => platform().share.shareToWhatsApp(`+91 ${strMobile}`, strMessage, strLink));
 }
 
@@ -216,7 +231,7 @@ export async function SendShiftRequest(form: ShiftRequestForm): Promise<void> {
   const strMessage = ShiftRequestMessage(form.strStandardName, form.strDomainName, form.strShownDate);
   if (form.strPersonMobile.length === 10) {
     try {
-      await ShareWhatsAppURL(form.strPersonMobile, strLink, strMessage);
+      await ShareWhatsAppURL(form.strPersonMobile, strLink, strMessage, strId);
     } catch (error) {
       // The request is stored and counted: the next sync sends it and the list offers its link.
       // Back to the sheet, so that a second tap cannot store it twice.
