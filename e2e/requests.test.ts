@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { newPhonePage } from './browser';
 import {
+  keyValue,
   logInAndWaitForFirstSync,
   recordSystemBrowser,
   storeAll,
@@ -18,9 +19,11 @@ const leader = DEMO_LOGINS[0];
 const PASSWORD = 'demo1234';
 const AFTER_SHEET = '.actions-modal.modal-in[data-name="afterpriorityactionsheet"]';
 
-const env = useStack();
+const env = useStack({ blob: true });
 let page: Page;
 let ssle: { id: string; school: string };
+/** The request sent by taps. */
+let sentId = '';
 
 beforeAll(async () => {
   ({ page } = await newPhonePage(env.browser));
@@ -103,7 +106,8 @@ describe('a confirming-shift request, by taps', () => {
     const link = text.slice(text.lastIndexOf(' ') + 1);
     expect(link).toMatch(new RegExp(`^${env.stack.url}ShiftReq/update/[0-9A-F-]{36}$`));
     expect(text).toContain(`* domain of the school improvement framework on *${shownDate}*.`);
-    const id = link.split('/').pop();
+    const id = link.split('/').pop() ?? '';
+    sentId = id;
     // Pushed before WhatsApp was asked: the backend holds it.
     const held = env.stack.server.db
       .prepare('SELECT reqshift_status, reqshift_ssle_id FROM zbtv_req_shift_confirmation WHERE id = ?')
@@ -157,5 +161,54 @@ describe('a confirming-shift request, by taps', () => {
     } finally {
       await page.context().setOffline(false);
     }
+  });
+
+  it("decided on the backend's page, it reaches the phone at the next sync with its report, which downloads", async () => {
+    // Whoever opens the link decides, with a report file.
+    const web = await page.context().newPage();
+    try {
+      await web.goto(`${env.stack.url}ShiftReq/update/${sentId}`);
+      await web.click('input[name="decision"][value="approved"]');
+      await web.setInputFiles('input[name="report"]', {
+        name: 'visit-report.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4 the visit report'),
+      });
+      await web.click('button[type="submit"]');
+      await web.waitForSelector('#report-link');
+    } finally {
+      await web.close();
+    }
+
+    await page.click('.page-current #lnkSchoolClose');
+    await waitForScreen(page, 'home');
+    const before = await keyValue(page, 'key-Purgue');
+    await page.click('.page-current #lnkHomeSyncDataLink');
+    await page.waitForFunction((old) => localStorage.getItem('CapacitorStorage.key-Purgue') !== old, before, {
+      timeout: 90000,
+    });
+    await page.waitForFunction(() => document.querySelector('.dialog.modal-in') === null, undefined, {
+      timeout: 90000,
+    });
+    await waitForScreen(page, 'home');
+
+    const [decided] = await storeAll(
+      page,
+      'SELECT reqshift_file_name AS file FROM zbtv_req_shift_confirmation WHERE id = ? AND reqshift_status = 2',
+      [sentId],
+    );
+    expect(String(decided.file)).toMatch(/-visit-report\.pdf$/);
+    await page.click(`.page-current #ulHomeSchoolList a[href="/School/${ssle.school}"]`);
+    await waitForScreen(page, 'school');
+    await page.click('.page-current .school-tabs a[href="#tabSchoolReports"]');
+    const item = page.locator(
+      `.page-current #school-report-list .open_report[file_url$="${encodeURIComponent(String(decided.file))}"]`,
+    );
+    await item.click();
+    const url = `${env.stack.url}uploaddocument/downloadazure?name=shifts/${encodeURIComponent(String(decided.file))}`;
+    await expect.poll(opened).toContain(url);
+    const file = await fetch(url);
+    expect(file.status).toBe(200);
+    expect(await file.text()).toBe('%PDF-1.4 the visit report');
   });
 });
