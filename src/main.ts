@@ -24,6 +24,7 @@ import './app/school';
 import './app/users';
 import './app/resources';
 import './app/actionPlan';
+import './app/confirmShift';
 
 // The namespaces, built from the modules above, and the shared taps.
 import { commonTapHandlers } from './app/namespaces';

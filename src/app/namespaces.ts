@@ -49,6 +49,7 @@ import {
   actionPlanTimelineBinders,
   nsActionPlanLibrary,
 } from './actionPlan';
+import { nsConfirmShiftRequest, shiftRequestLevelBinders, shiftRequestListBinders } from './confirmShift';
 import { homeCommonMembers, nsHome, SyncDataTap } from './home';
 import { LogoutTap, loginCommonMembers } from './login';
 import { levelSheetMembers, priorityTypeBinders } from './prioritySheets';
@@ -103,10 +104,16 @@ export const nsSchoolStandardLevelOperation = {
   ...ssleResourcesQueries,
   ...ssleResourcesBinders,
   ...actionPlanHeaderBinders,
+  ...shiftRequestLevelBinders,
 };
 export const nsDomainOperation = { ...domainQueries, ...domainBinders };
 export const nsStandardOperation = { ...standardQueries, ...standardBinders };
-export const nsReqShiftConfirmationOperations = { ...reqShiftConfirmationQueries, ...reportBinders };
+export const nsReqShiftConfirmationOperations = {
+  ...reqShiftConfirmationQueries,
+  ...reportBinders,
+  ...shiftRequestListBinders,
+};
+export { nsConfirmShiftRequest };
 export const nsPriorityTypeOperation = { ...priorityTypeQueries, ...priorityTypeBinders };
 export const nsLevelOperation = { ...levelQueries, ...levelResourcesBinders, ...actionPlanLevelBinders };
 export const nsResourcesOperation = { ...resourcesQueries, ...resourcesBinders };

@@ -1,9 +1,22 @@
 // Confirming-shift requests.
 import { database } from '../../common/handles';
 import { CommonError } from '../../common/ui';
+import type { OfflineRow } from '../../offline';
+import { offlineClient } from '../initialize';
 import { sqlInstantMs } from '../localDate';
 import { definePull, registerPull } from '../pull';
-import { strReqShiftConfirmationTableName, strSchoolStandardLevelTableName } from '../schema';
+import {
+  strDomainTableName,
+  strLevelTableName,
+  strReqShiftConfirmationTableName,
+  strSchoolKeycontactsTableName,
+  strSchoolKeycontactTypeTableName,
+  strSchoolStandardLevelTableName,
+  strSchoolTableName,
+  strStandardTableName,
+  strUsersTableName,
+  strUserTypeTableName,
+} from '../schema';
 
 export const nsSyncReqShitConfirmation = {
   SyncReqShitConfirmation: definePull(strReqShiftConfirmationTableName, 'leaderOrCluster'),
@@ -46,5 +59,110 @@ async function SelectListofSchoolReports(strSchoolId: string): Promise<SchoolRep
   );
 }
 
+/** The request screen's header: the level row with its school, and where present its level, standard and domain. */
+export interface ShiftRequestHeader {
+  school_name: string | null;
+  standard_name: string | null;
+  domain_name: string | null;
+  level_name: string | null;
+  level_bg_color_app: string | null;
+}
+
+/** A level above the row's current one. */
+export interface NextLevelRow {
+  id: string;
+  level_name: string | null;
+}
+
+/**
+ * The header of the request screen and the levels above the current one, in ascending order,
+ * whatever their status. No row (or no school for it): a header of null.
+ */
+async function SelectSSLDetailsOnShiftReq(
+  strSsleId: string,
+): Promise<{ header: ShiftRequestHeader | null; arrNextLevels: NextLevelRow[] }> {
+  const db = database();
+  const [header] = await db.all<ShiftRequestHeader>(
+    `SELECT sc.school_name, st.standard_name, d.domain_name, lv.level_name, lv.level_bg_color_app
+     FROM ${strSchoolStandardLevelTableName} l
+     JOIN ${strSchoolTableName} sc ON sc.id = l.ssle_school_id
+     LEFT JOIN ${strLevelTableName} lv ON lv.id = l.ssle_level_id
+     LEFT JOIN ${strStandardTableName} st ON st.id = l.ssle_standard_id
+     LEFT JOIN ${strDomainTableName} d ON d.id = st.standard_domain_id
+     WHERE l.id = ?`,
+    [strSsleId],
+  );
+  const arrNextLevels = await db.all<NextLevelRow>(
+    `SELECT n.id, n.level_name FROM ${strLevelTableName} n
+     WHERE n.level_order > (SELECT cur.level_order FROM ${strSchoolStandardLevelTableName} l
+                            JOIN ${strLevelTableName} cur ON cur.id = l.ssle_level_id WHERE l.id = ?)
+     ORDER BY n.level_order ASC, n.id`,
+    [strSsleId],
+  );
+  return { header: header ?? null, arrNextLevels };
+}
+
+/** One request of the list, with what its item shows. */
+export interface ShiftRequestListRow {
+  id: string;
+  reqshift_status: number | null;
+  intDateMs: number | null;
+  intApprovedOnMs: number | null;
+  school_name: string | null;
+  standard_name: string | null;
+  level_name: string | null;
+  level_bg_color_app: string | null;
+  recipient_name: string | null;
+  recipient_type: string | null;
+}
+
+/** The requests of a level row, in ascending date of request, pushed or not. */
+async function SelectListofConfirmShiftRequest(strSsleId: string): Promise<ShiftRequestListRow[]> {
+  return database().all<ShiftRequestListRow>(
+    `SELECT r.id, r.reqshift_status, ${sqlInstantMs('r.reqshift_date')} AS intDateMs,
+       ${sqlInstantMs('r.reqshift_approved_on')} AS intApprovedOnMs,
+       sc.school_name, st.standard_name, tl.level_name, tl.level_bg_color_app,
+       CASE WHEN r.reqshift_sent_user_id IS NOT NULL THEN u.user_name ELSE k.scke_name END AS recipient_name,
+       CASE WHEN r.reqshift_sent_user_id IS NOT NULL THEN ut.user_type_name ELSE kt.sckt_name END AS recipient_type
+     FROM ${T} r
+     LEFT JOIN ${strSchoolStandardLevelTableName} l ON l.id = r.reqshift_ssle_id
+     LEFT JOIN ${strSchoolTableName} sc ON sc.id = l.ssle_school_id
+     LEFT JOIN ${strStandardTableName} st ON st.id = l.ssle_standard_id
+     LEFT JOIN ${strLevelTableName} tl ON tl.id = r.reqshift_target_level_id
+     LEFT JOIN ${strUsersTableName} u ON u.id = r.reqshift_sent_user_id
+     LEFT JOIN ${strUserTypeTableName} ut ON ut.id = u.uut_user_type_id
+     LEFT JOIN ${strSchoolKeycontactsTableName} k ON k.id = r.reqshift_sent_key_contact_id
+     LEFT JOIN ${strSchoolKeycontactTypeTableName} kt ON kt.id = k.scke_sckt_id
+     WHERE r.reqshift_ssle_id = ?
+     ORDER BY intDateMs ASC, r.id`,
+    [strSsleId],
+  );
+}
+
+/** A new request as the app writes it. */
+export interface NewShiftRequest {
+  reqshift_date: string;
+  reqshift_ssle_id: string;
+  reqshift_target_level_id: string;
+  reqshift_sent_user_id?: string;
+  reqshift_sent_key_contact_id?: string;
+  reqshift_status: 1;
+  reqshift_inserted_on: string;
+  reqshift_created_by: string;
+}
+
+/** Stores the request and queues its insert; resolves with the stored row (its id made here). */
+function InsertShiftRequest(row: NewShiftRequest): Promise<OfflineRow> {
+  return offlineClient()
+    .getTable(T)
+    .insert({ ...row });
+}
+
 /** The queries and writes of this table; the app layer composes `nsReqShiftConfirmationOperations` from them and its binders. */
-export const reqShiftConfirmationQueries = { BindRequestesCounts, SelectListofSchoolReports };
+export const reqShiftConfirmationQueries = {
+  BindRequestesCounts,
+  SelectListofSchoolReports,
+  SelectSSLDetailsOnShiftReq,
+  SelectListofConfirmShiftRequest,
+  InsertShiftRequest,
+};
