@@ -66,6 +66,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       routerOptions: { maxParamLength: 512 },
       frameworkErrors: handleError,
       clientErrorHandler: answerClientError,
+      // Closing ends every connection, also one whose request is still arriving, so a test's stop
+      // never waits for a client that will not finish.
+      forceCloseConnections: true,
     });
     app.decorate('db', db);
     app.decorate('blob', options.blob ?? null);
