@@ -216,13 +216,28 @@ describe('log-in and sign-out', () => {
     await expect.poll(() => protectedRecordCount(page)).toBe(2);
   });
 
-  it('a reload checks the stored token and opens home', async () => {
+  it('a reload checks the stored token and opens home without a page transition', async () => {
     const checks: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/users/')) checks.push(new URL(request.url()).pathname);
     });
+    // Notes any page transition of the main view from the start of the reloaded page on.
+    await page.addInitScript(() => {
+      const seen = { transition: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target as Element;
+          if (el.classList.contains('view-main') && el.classList.contains('router-transition'))
+            seen.transition = true;
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
     await page.reload();
     await waitForScreen(page, 'home');
+    expect(
+      await page.evaluate(() => (window as unknown as { __seen: { transition: boolean } }).__seen.transition),
+    ).toBe(false);
     // The home screen may go on to its own calls (user details, a due synchronisation).
     expect(checks[0]).toBe('/app-api-v1/api/users/authencateuser');
     expect(checks).not.toContain('/app-api-v1/api/users/login');

@@ -59,7 +59,10 @@ async function unsentChangeCount(): Promise<number> {
 
 function navigateHome(): void {
   platform().keyValue.setItem(strFirstPage, 'home');
-  appObject().views.main?.router.navigate('/Home/');
+  const router = appObject().views.main?.router;
+  // From the blank start screen there is nothing to animate away from; the transition would
+  // only hold back the school list.
+  router?.navigate('/Home/', { animate: router.currentRoute?.path !== '/' });
 }
 
 function field(id: string): HTMLInputElement | null {
