@@ -6,12 +6,31 @@ import { demoId } from './ids';
 
 export function buildResources(ctx: SeedContext, { activeStandards, levelIds }: Framework): void {
   const { add, by } = ctx;
+  // Icons as small inline drawings: the server's markup for an icon is shown as it comes.
   const resourceTypes = [
-    { key: 'document', name: 'Document', icon: 'picture_as_pdf', extension: '.pdf', active: true },
-    { key: 'youtube', name: 'YouTube Video', icon: 'smart_display', extension: '', active: true },
-    { key: 'video', name: 'Video', icon: 'movie', extension: '.mp4', active: true },
-    { key: 'link', name: 'Web Link', icon: 'link', extension: '', active: true },
-    { key: 'slides', name: 'Presentation', icon: 'slideshow', extension: '.pptx', active: false },
+    {
+      key: 'document',
+      name: 'Document',
+      icon: 'M6 2h8l5 5v15H6zm8 1.5V8h4.5',
+      extension: '.pdf',
+      active: true,
+    },
+    { key: 'youtube', name: 'YouTube Video', icon: 'M3 6h18v12H3zm7 3v6l5-3z', extension: '', active: true },
+    { key: 'video', name: 'Video', icon: 'M3 5h14v14H3zm14 5 4-3v10l-4-3z', extension: '.mp4', active: true },
+    {
+      key: 'link',
+      name: 'Web Link',
+      icon: 'M4 10h7v4H4zm9 0h7v4h-7zM9 11.5h6v1H9z',
+      extension: '',
+      active: true,
+    },
+    {
+      key: 'slides',
+      name: 'Presentation',
+      icon: 'M3 4h18v12H3zm8 12h2v4h-2z',
+      extension: '.pptx',
+      active: false,
+    },
   ];
   const resourceTypeId: Record<string, string> = {};
   resourceTypes.forEach((type, index) => {
@@ -22,7 +41,7 @@ export function buildResources(ctx: SeedContext, { activeStandards, levelIds }: 
       rety_name: type.name,
       rety_status: type.active ? 1 : 0,
       rety_order: index + 1,
-      rety_icon: `<i class="icon material-icons">${type.icon}</i>`,
+      rety_icon: `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" fill-rule="evenodd" d="${type.icon}"/></svg>`,
       rety_extension: type.extension,
       ...by('rety'),
     });
