@@ -25,6 +25,10 @@ export interface SyncFigures {
   rowsInStore: number;
   rowsPerSecond: number;
   requests: number;
+  /** Of the work: the time at least one API request was open (request sent to last byte). */
+  networkMs: number;
+  /** Of the work: the rest (JSON, SQL in the worker, the cycle's own steps). */
+  clientMs: number;
   bytesReceived: number;
   peakHeapMB: number;
 }
@@ -110,8 +114,19 @@ export async function measureCycle(
   cdp: CDPSession,
   traffic: Traffic,
   start: () => Promise<void>,
-): Promise<{ wallMs: number; requests: number; bytes: number; rows: number; peakHeap: number }> {
+): Promise<{
+  wallMs: number;
+  requests: number;
+  bytes: number;
+  rows: number;
+  peakHeap: number;
+  networkMs: number;
+}> {
   const before = await lastSynced(page);
+  const pageT0 = await page.evaluate(() => {
+    performance.setResourceTimingBufferSize(100000);
+    return performance.now();
+  });
   const requests0 = traffic.requests;
   const bytes0 = traffic.bytes;
   const rows0 = traffic.rows;
@@ -128,6 +143,22 @@ export async function measureCycle(
   );
   const wallMs = performance.now() - t0;
   const peakHeap = await heap.stop();
+  const networkMs = await page.evaluate((from) => {
+    const spans = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime >= from && e.name.includes('/app-api-v1/'))
+      .map((e) => [e.startTime, e.startTime + e.duration])
+      .sort((a, b) => a[0] - b[0]);
+    // Overlapping requests (a page fetched while the one before is written) count once.
+    let busy = 0;
+    let end = -1;
+    for (const [start, stop] of spans) {
+      if (stop <= end) continue;
+      busy += stop - Math.max(start, end);
+      end = stop;
+    }
+    return busy;
+  }, pageT0);
   await new Promise((r) => setTimeout(r, 200));
   return {
     wallMs,
@@ -135,6 +166,7 @@ export async function measureCycle(
     bytes: traffic.bytes - bytes0,
     rows: traffic.rows - rows0,
     peakHeap,
+    networkMs,
   };
 }
 
@@ -171,6 +203,8 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
         rowsInStore: await storedRows(page),
         rowsPerSecond: Math.round(m.rows / Math.max(workMs / 1000, 0.001)),
         requests: m.requests,
+        networkMs: Math.round(m.networkMs),
+        clientMs: Math.round(workMs - m.networkMs),
         bytesReceived: m.bytes,
         peakHeapMB: Math.round((m.peakHeap / 1048576) * 10) / 10,
       });

@@ -176,6 +176,8 @@ describe('browser SQL driver on the Vite dev server', () => {
       password: "S3cret-'Pa55'",
       token: 'tok-9f8e7d6c5b4a',
     });
+    await call(page, 'protectedSet', 'credential', 'first');
+    expect(await call(page, 'protectedGet', 'credential')).toBe('first');
     await call(page, 'protectedSet', 'credential', secret);
     expect(await call(page, 'protectedGet', 'credential')).toBe(secret);
 
@@ -194,6 +196,19 @@ describe('browser SQL driver on the Vite dev server', () => {
       () => (window as unknown as { sqlFixture?: { ready: boolean } }).sqlFixture?.ready,
     );
     expect(await call(page, 'protectedGet', 'credential')).toBe(secret);
+    // Reads are answered from memory after the first; a write, even one racing a read that has not
+    // been answered yet, replaces what is remembered.
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { sqlFixture?: { ready: boolean } }).sqlFixture?.ready,
+    );
+    const raced = await page.evaluate(async () => {
+      const f = (window as unknown as { sqlFixture: Record<string, (...a: string[]) => Promise<unknown>> })
+        .sqlFixture;
+      await Promise.all([f.protectedGet('credential'), f.protectedSet('credential', 'later')]);
+      return f.protectedGet('credential');
+    });
+    expect(raced).toBe('later');
     await call(page, 'protectedRemove', 'credential');
     expect(await call(page, 'protectedGet', 'credential')).toBeNull();
     expect(await call(page, 'protectedGet', 'never-set')).toBeNull();

@@ -460,16 +460,16 @@ describe('the cycle with a handful of registrations', () => {
   it('a failed purge delete: the common error, no pull', async () => {
     const db = h.handles.database();
     // Fail the fourth purge delete only.
-    const original = db.transaction.bind(db);
+    const original = db.batch.bind(db);
     let n = 0;
-    db.transaction = ((fn) => {
+    db.batch = ((statements) => {
       n += 1;
-      return n === 4 ? Promise.reject(new Error('disk I/O error')) : original(fn);
-    }) as typeof db.transaction;
+      return n === 4 ? Promise.reject(new Error('disk I/O error')) : original(statements);
+    }) as typeof db.batch;
     try {
       await runCycle(h);
     } finally {
-      db.transaction = original;
+      db.batch = original;
     }
     expect(n).toBe(4);
     expect(calls).toEqual([]);

@@ -358,7 +358,8 @@ export class SyncCycle {
     }
     let done: Promise<unknown>;
     try {
-      done = this.parts.database().transaction((tx) => tx.run(next.sql, next.params));
+      // One statement in its own transaction, in one round trip to the SQL driver.
+      done = this.parts.database().batch([next]);
     } catch (error) {
       done = Promise.reject(error);
     }

@@ -6,7 +6,7 @@ import { readAuthToken } from '../common/token';
 import { CommonError } from '../common/ui';
 import { OfflineClient, OfflineStore, type SyncContext } from '../offline';
 import { platform } from '../platform';
-import { arrTableDefinitions } from './schema';
+import { arrTableDefinitions, objLocalIndexes } from './schema';
 
 /** The offline client's handles of the current run; each run of the set-up replaces them. */
 export const storeHandles = {
@@ -32,6 +32,7 @@ function DefineDatabaseTables(): void {
     store.defineTable({
       name: table.name,
       columnDefinitions: Object.fromEntries(table.columns.map((c) => [c.name, c.type])),
+      indexes: objLocalIndexes[table.name] ?? [],
     });
   }
 }

@@ -741,3 +741,17 @@ const mapTableDefinitions: ReadonlyMap<string, TableDefinition> = new Map(
 export function findTableDefinition(name: string): TableDefinition | undefined {
   return mapTableDefinitions.get(name);
 }
+
+/**
+ * Columns indexed in the phone's store: those the purge before each pull deletes by, and the
+ * screens' lookups by level row or visit. Without them each purge delete reads its whole table.
+ */
+export const objLocalIndexes: Readonly<Record<string, readonly string[]>> = {
+  [strAplanLearningTableName]: ['aplearn_ssle_id'],
+  [strAplanActionTableName]: ['apaction_ssle_id'],
+  [strResourceLogTableName]: ['reslog_ssle_id'],
+  [strSelfVisitTableName]: ['selfvis_ssle_id'],
+  [strSelfVisitResponseTableName]: ['sfvisresp_selfvis_id'],
+  [strSupportVisitTableName]: ['supvis_ssle_id'],
+  [strSupportVisitResponseTableName]: ['spvisresp_supvis_id'],
+};

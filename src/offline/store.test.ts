@@ -68,6 +68,30 @@ describe('store set-up', () => {
     ]);
   });
 
+  it('creates the declared indexes on a new and on an existing table, once', async () => {
+    const db = await createNodeSqlDriver().open(':memory:');
+    open.push(db);
+    await db.exec('CREATE TABLE visits (id TEXT PRIMARY KEY, title TEXT)');
+    const indexes = () =>
+      db.all(
+        "SELECT tbl_name, name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+      );
+    for (let run = 0; run < 2; run++) {
+      const store = new OfflineStore(db);
+      store.defineTable({ ...VISITS, indexes: ['score', 'score'] });
+      store.defineTable({ name: 'notes', columnDefinitions: { visit_id: 'text' }, indexes: ['visit_id'] });
+      await store.init();
+    }
+    expect(await indexes()).toEqual([
+      { tbl_name: 'notes', name: 'notes__visit_id' },
+      { tbl_name: 'visits', name: 'visits__score' },
+    ]);
+    const plan = await db.all<{ detail: string }>(
+      'EXPLAIN QUERY PLAN DELETE FROM notes WHERE visit_id IN (SELECT id FROM visits WHERE score <> 1)',
+    );
+    expect(plan.map((p) => p.detail).join('\n')).toContain('notes__visit_id');
+  });
+
   it.each([
     ['a reserved name', { name: '__queue', columnDefinitions: {} }, /reserved/],
     [
@@ -83,6 +107,11 @@ describe('store set-up', () => {
       /twice/,
     ],
     ['a "version" column', { name: 't', columnDefinitions: { version: 'text' } }, /version/],
+    [
+      'an index on an undeclared column',
+      { name: 't', columnDefinitions: { a: 'text' }, indexes: ['b'] },
+      /index/,
+    ],
   ])('refuses a table declaration with %s', (_name, definition, message) => {
     const store = new OfflineStore({} as SqlDatabase);
     // biome-ignore lint/suspicious/noExplicitAny: deliberately malformed declarations

@@ -27,6 +27,8 @@ export interface DeclaredTable {
   /** Declared columns in order, `id` first. */
   columns: { name: string; type: OfflineColumnType }[];
   types: Map<string, OfflineColumnType>;
+  /** Declared columns with a local index of their own. */
+  indexes: string[];
 }
 
 const CLIENT_TABLES_SQL = [
@@ -70,7 +72,7 @@ export class OfflineStore {
   /** Declares a table; call before `init()`. Declaring the same name again replaces the declaration. */
   defineTable(definition: OfflineTableDefinition): void {
     if (this.initialised) throw new Error('defineTable must be called before init()');
-    const { name, columnDefinitions } = definition;
+    const { name, columnDefinitions, indexes = [] } = definition;
     if (typeof name !== 'string' || !NAME.test(name))
       throw new Error(`not a table name: ${JSON.stringify(name)}`);
     if (name.startsWith('__')) throw new Error(`table names starting with "__" are reserved: ${name}`);
@@ -89,7 +91,11 @@ export class OfflineStore {
       seen.add(column.toLowerCase());
       columns.push({ name: column, type });
     }
-    this.tables.set(name, { name, columns, types: new Map(columns.map((c) => [c.name, c.type])) });
+    const types = new Map(columns.map((c) => [c.name, c.type]));
+    for (const column of indexes) {
+      if (!types.has(column)) throw new Error(`index on a column ${name} does not declare: ${column}`);
+    }
+    this.tables.set(name, { name, columns, types, indexes: [...new Set(indexes)] });
   }
 
   /** Creates missing tables and columns and the client's own tables. Safe to call more than once. */
@@ -151,6 +157,14 @@ export class OfflineStore {
           );
         }
       }
+      // All indexes in one statement text: one round trip, a no-op once they exist.
+      const indexes = [...this.tables.values()].flatMap((table) =>
+        table.indexes.map(
+          (column) =>
+            `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`${table.name}__${column}`)} ON ${quoteIdentifier(table.name)} (${quoteIdentifier(column)})`,
+        ),
+      );
+      if (indexes.length > 0) await tx.exec(indexes.join(';\n'));
       // A request that was under way when the app stopped is simply sent again; the `sent` mark
       // stays, since that request may have reached the server.
       await tx.run(`UPDATE "${OPERATIONS_TABLE}" SET in_flight = 0 WHERE in_flight <> 0`);

@@ -6,6 +6,8 @@ export interface OfflineTableDefinition {
   name: string;
   /** Column name → type. `id` is always the text primary key, declared or not. */
   columnDefinitions: Record<string, OfflineColumnType>;
+  /** Columns that get a local index of their own (the ones large deletes and reads filter on). */
+  indexes?: readonly string[];
 }
 
 /** A row as the app hands it to insert/update/del. Date columns accept anything the date reader reads. */

@@ -25,22 +25,46 @@ export function createWebProtectedStorage(dbName = PROTECTED_DB_NAME): Protected
     return opened;
   };
   const encoder = new TextEncoder();
+  // Records read or written in this run, clear, in memory only: every request of a sync reads the
+  // token, and an IndexedDB read plus a decryption per request is a good part of an empty pull.
+  const known = new Map<string, string | null>();
+  // Reads and writes cache their answer only if no later write of that record began meanwhile.
+  const writes = new Map<string, number>();
+  const beginWrite = (name: string): number => {
+    const n = (writes.get(name) ?? 0) + 1;
+    writes.set(name, n);
+    known.delete(name);
+    return n;
+  };
+  const remember = (name: string, write: number, value: string | null) => {
+    if (writes.get(name) === write) known.set(name, value);
+  };
+
+  const read = async (name: string): Promise<string | null> => {
+    const { db, key } = await ready();
+    const record = (await request(db, PROTECTED_RECORD_STORE, 'readonly', (s) => s.get(name))) as
+      | StoredRecord
+      | undefined;
+    if (!record) return null;
+    const clear = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(name) },
+      key,
+      record.data,
+    );
+    return new TextDecoder().decode(clear);
+  };
 
   return {
     async get(name) {
-      const { db, key } = await ready();
-      const record = (await request(db, PROTECTED_RECORD_STORE, 'readonly', (s) => s.get(name))) as
-        | StoredRecord
-        | undefined;
-      if (!record) return null;
-      const clear = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(name) },
-        key,
-        record.data,
-      );
-      return new TextDecoder().decode(clear);
+      if (known.has(name)) return known.get(name) ?? null;
+      const seen = writes.get(name) ?? 0;
+      if (seen === 0) writes.set(name, 0);
+      const value = await read(name);
+      remember(name, seen, value);
+      return value;
     },
     async set(name, value) {
+      const write = beginWrite(name);
       const { db, key } = await ready();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       // The record's name is bound in as associated data, so records cannot be swapped.
@@ -51,10 +75,13 @@ export function createWebProtectedStorage(dbName = PROTECTED_DB_NAME): Protected
       );
       const record: StoredRecord = { iv, data };
       await request(db, PROTECTED_RECORD_STORE, 'readwrite', (s) => s.put(record, name));
+      remember(name, write, value);
     },
     async remove(name) {
+      const write = beginWrite(name);
       const { db } = await ready();
       await request(db, PROTECTED_RECORD_STORE, 'readwrite', (s) => s.delete(name));
+      remember(name, write, null);
     },
   };
 }
