@@ -10,6 +10,7 @@ import {
   storeRun,
   toast,
   useStack,
+  waitForHomeIdle,
   waitForScreen,
 } from './harness';
 
@@ -33,14 +34,6 @@ async function logInAndSync(email: string): Promise<Page> {
   await logInAndWaitForFirstSync(page, email, PASSWORD);
   await waitForHomeIdle(page);
   return page;
-}
-
-async function waitForHomeIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.dialog.modal-in') === null, undefined, {
-    timeout: 90000,
-  });
-  await waitForScreen(page, 'home');
-  await page.waitForSelector('.page-current #ulHomeSchoolList li');
 }
 
 /** From the home list: the school, its priority's sheet, the sheet's "Action Plan" link. */

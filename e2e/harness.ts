@@ -166,6 +166,15 @@ export async function logInAndWaitForFirstSync(page: Page, email: string, passwo
   });
 }
 
+/** Home on view with its school list, and no dialog (such as the sync progress) left open. */
+export async function waitForHomeIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.dialog.modal-in') === null, undefined, {
+    timeout: 90000,
+  });
+  await waitForScreen(page, 'home');
+  await page.waitForSelector('.page-current #ulHomeSchoolList li');
+}
+
 /** The system browser stand-in records what the app hands over (as `window.__opened`) instead of opening it. */
 export async function recordSystemBrowser(page: Page): Promise<void> {
   await page.addInitScript(() => {

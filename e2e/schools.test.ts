@@ -11,6 +11,7 @@ import {
   storeRun,
   toast,
   useStack,
+  waitForHomeIdle,
   waitForScreen,
 } from './harness';
 
@@ -31,14 +32,6 @@ async function logInAndSync(email: string): Promise<Page> {
   await logInAndWaitForFirstSync(page, email, PASSWORD);
   await waitForHomeIdle(page);
   return page;
-}
-
-async function waitForHomeIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.dialog.modal-in') === null, undefined, {
-    timeout: 90000,
-  });
-  await waitForScreen(page, 'home');
-  await page.waitForSelector('.page-current #ulHomeSchoolList li');
 }
 
 /** The home list as shown: title (name), place line and badge of each item. */
