@@ -7,7 +7,6 @@ import {
   strClusterTableName,
   strDistrictTableName,
   strPeerGroupMeetingTableName,
-  strPGMeetingDetailsTableName,
   strPGMeetingMembersTableName,
   strReqShiftConfirmationTableName,
   strSchoolStandardLevelTableName,
@@ -20,7 +19,7 @@ import type { SeedContext } from './context';
 import type { Framework, Standard } from './framework';
 import type { Geography } from './geography';
 import { demoId } from './ids';
-import type { Question } from './meetings';
+import { addMeetingAnswer, type Question } from './meetings';
 import { leaderScope, type School, type Schools } from './schools';
 import type { ChecklistsOf } from './visitForms';
 
@@ -226,18 +225,7 @@ export function buildHistoryMeetings(ctx: SeedContext, { schools }: Schools, que
         id: null,
         text: 'Each school shares one classroom practice.',
       };
-      add(strPGMeetingDetailsTableName, {
-        id: demoId(`history-pg-detail:${meetingId}:${q}`),
-        pgdetail_pgmeet_id: meetingId,
-        pgdetail_question_id: question.id,
-        pgdetail_question_title: question.text,
-        pgdetail_response_id: answer.id,
-        pgdetail_response_text: answer.text,
-        pgdetail_inserted_on: day(ago),
-        pgdetail_created_by: ids.peerGroupUserId,
-        pgdetail_edited_by: null,
-        ...cluster,
-      });
+      addMeetingAnswer(ctx, demoId(`history-pg-detail:${meetingId}:${q}`), meetingId, question, answer, ago);
     });
   }
 }

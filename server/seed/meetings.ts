@@ -20,6 +20,29 @@ export interface Question {
   options: { id: string; text: string }[];
 }
 
+/** One answer of a meeting's questionnaire, written by the demo peer-group leader `ago` days back. */
+export function addMeetingAnswer(
+  ctx: SeedContext,
+  id: string,
+  meetingId: string,
+  question: { id: string; text: string },
+  answer: { id: string | null; text: string },
+  ago: number,
+): void {
+  ctx.add(strPGMeetingDetailsTableName, {
+    id,
+    pgdetail_pgmeet_id: meetingId,
+    pgdetail_question_id: question.id,
+    pgdetail_question_title: question.text,
+    pgdetail_response_id: answer.id,
+    pgdetail_response_text: answer.text,
+    pgdetail_inserted_on: ctx.day(ago),
+    pgdetail_created_by: ctx.ids.peerGroupUserId,
+    pgdetail_edited_by: null,
+    pgmeet_cluster_id: ctx.ids.demoClusterId,
+  });
+}
+
 export function buildMeetingQuestionnaire(ctx: SeedContext): Question[] {
   const { add, adminId, by, ids } = ctx;
   const keywordIds = ['Attendance', 'Teaching and learning', 'Community', 'Withdrawn keyword'].map(
@@ -134,18 +157,14 @@ export function buildPeerGroupMeetings(ctx: SeedContext, { schools }: Schools, q
             ? [question.options[(m + q) % question.options.length]]
             : question.options.filter((_, o) => (o + m) % 2 === 0);
       answers.forEach((answer, a) => {
-        add(strPGMeetingDetailsTableName, {
-          id: demoId(`pg-detail:${meetingId}:${q + 1}:${a + 1}`),
-          pgdetail_pgmeet_id: meetingId,
-          pgdetail_question_id: question.id,
-          pgdetail_question_title: question.text,
-          pgdetail_response_id: answer.id,
-          pgdetail_response_text: answer.text,
-          pgdetail_inserted_on: day(ago),
-          pgdetail_created_by: ids.peerGroupUserId,
-          pgdetail_edited_by: null,
-          ...cluster,
-        });
+        addMeetingAnswer(
+          ctx,
+          demoId(`pg-detail:${meetingId}:${q + 1}:${a + 1}`),
+          meetingId,
+          question,
+          answer,
+          ago,
+        );
       });
     });
   });
