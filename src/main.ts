@@ -11,7 +11,7 @@ import { createApp } from './app/app';
 import { startApp } from './app/startup';
 import { bindCommonTapHandlers } from './app/tapHandlers';
 // Settings, then the start-up module.
-import { arrDeploymentProblems, strWhatsAppChatBase } from './common/settings';
+import { configureDeployment, strWhatsAppChatBase } from './common/settings';
 
 // Data modules: their registrations make the pull order. They load before the screen modules,
 // which import single data modules; loading those first would put their pulls out of order.
@@ -51,9 +51,10 @@ function showDeploymentProblems(root: HTMLElement | null, problems: readonly str
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
-  if (arrDeploymentProblems.length > 0) {
-    console.error(arrDeploymentProblems.join('\n'));
-    showDeploymentProblems(root, arrDeploymentProblems);
+  const problems = configureDeployment(import.meta.env);
+  if (problems.length > 0) {
+    console.error(problems.join('\n'));
+    showDeploymentProblems(root, problems);
     return;
   }
   if (root) root.innerHTML = appShell;

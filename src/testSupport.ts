@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import type { DevServer } from '../server/app';
 import type { HomeUi } from './app/home';
 import type { SyncCycleDelegate, SyncDialog } from './app/syncCycle';
+import { configureDeployment, type DeploymentEnv } from './common/settings';
 import type { SqlDatabase } from './platform';
 
 /** How long a wait helper waits unless told otherwise. */
@@ -154,11 +155,12 @@ export interface DataLayer extends RequestRecorder {
   dispose(): Promise<void>;
 }
 
-/** Loads fresh instances of the data layer (registry included) whose settings point at `apiBase`. */
-export async function loadDataLayer(apiBase: string): Promise<DataLayer> {
-  // The settings read the API base when they load.
-  process.env.APP_API_BASE = apiBase;
-  vi.resetModules();
+/**
+ * The data layer (registry included) on a new fake platform with an empty store, its settings
+ * pointing at `apiBase` (and `settings`, as a build would carry them).
+ */
+export async function loadDataLayer(apiBase: string, settings: DeploymentEnv = {}): Promise<DataLayer> {
+  configureDeployment({ ...import.meta.env, ...settings, APP_API_BASE: apiBase });
   const platformModule = await import('./platform');
   const { createFakePlatform } = await import('./platform/fake');
   const handles = await import('./common/handles');
@@ -212,6 +214,8 @@ export async function loadDataLayer(apiBase: string): Promise<DataLayer> {
     async dispose() {
       await initialize.nsDbInitialize.DeleteLocalDatabase();
       fake.dispose();
+      handles.shared.app = null;
+      configureDeployment(import.meta.env);
       vi.unstubAllGlobals();
     },
   });

@@ -19,7 +19,6 @@ let ns: typeof import('./namespaces');
 let pages: typeof import('../pages/confirmShift');
 /** What the user saw, in order. */
 let seen: string[];
-const savedWebBase = process.env.APP_WEB_BASE;
 
 beforeAll(async () => {
   azurite = await startAzurite();
@@ -32,8 +31,7 @@ beforeAll(async () => {
     },
   });
   // The links point at this backend's pages.
-  process.env.APP_WEB_BASE = server.webBase;
-  layer = await loadDataLayer(server.apiBase);
+  layer = await loadDataLayer(server.apiBase, { APP_WEB_BASE: server.webBase });
   await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD);
   expect(await runCycle(layer)).toBeNull();
   shift = await import('./confirmShift');
@@ -42,7 +40,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  process.env.APP_WEB_BASE = savedWebBase;
   await layer?.dispose();
   await server?.close();
   await azurite?.close();

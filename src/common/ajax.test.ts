@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, Platform } from '../platform';
+import { configureDeployment } from './settings';
 
 interface Seen {
   method: string;
@@ -67,13 +68,13 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app-api-v1/`;
-  process.env.APP_API_BASE = base;
-  vi.resetModules();
+  configureDeployment({ ...import.meta.env, APP_API_BASE: base });
   ajax = await import('./ajax');
   registry = await import('../platform');
 });
 
 afterAll(async () => {
+  configureDeployment(import.meta.env);
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -202,20 +203,13 @@ describe('SendAjaxRequest', () => {
   });
 
   it('runs the failure callback on a network failure', async () => {
-    const saved = ajax;
-    process.env.APP_API_BASE = 'http://127.0.0.1:9/app-api-v1/';
-    vi.resetModules();
-    ajax = await import('./ajax');
-    const savedRegistry = registry;
-    registry = await import('../platform');
-    useKeyValues({});
+    configureDeployment({ ...import.meta.env, APP_API_BASE: 'http://127.0.0.1:9/app-api-v1/' });
     try {
       const { order, failureArgs } = await call('POST', 'api/users/login', {}, 'application/json');
       expect(order).toEqual(['before', 'failure', 'complete']);
       expect((failureArgs[0][0] as { status: number }).status).toBe(0);
     } finally {
-      ajax = saved;
-      registry = savedRegistry;
+      configureDeployment({ ...import.meta.env, APP_API_BASE: base });
     }
   });
 

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/buildApp';
 import { deploymentSettingProblems } from './deployment';
+import * as settings from './settings';
 
 const good = {
   APP_API_BASE: 'https://api.example/app-api-v1/',
@@ -64,16 +65,17 @@ describe('deployment settings', () => {
 });
 
 describe('the checks at start and at build', () => {
-  afterEach(() => {
-    vi.unstubAllEnvs();
-    vi.resetModules();
-  });
-
-  it('the settings module reports what the build carries, and throws nothing itself', async () => {
-    vi.stubEnv('APP_API_BASE', 'http://127.0.0.1:9/app-api-v1');
-    vi.resetModules();
-    const settings = await import('./settings');
-    expect(settings.arrDeploymentProblems).toEqual(['deployment setting APP_API_BASE must end in "/"']);
+  it('the settings take what the build carries, report its problems, and throw nothing themselves', () => {
+    try {
+      expect(
+        settings.configureDeployment({ ...good, APP_API_BASE: 'http://127.0.0.1:9/app-api-v1' }),
+      ).toEqual(['deployment setting APP_API_BASE must end in "/"']);
+      expect(settings.strDomainURL).toBe('http://127.0.0.1:9/app-api-v1');
+      expect(settings.configureDeployment(good)).toEqual([]);
+      expect(settings.strAzureContainerName).toBe(good.APP_AZURE_CONTAINER);
+    } finally {
+      settings.configureDeployment(import.meta.env);
+    }
   });
 
   it('a build with an API base that does not end in "/" fails, naming the setting', async () => {

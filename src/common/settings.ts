@@ -1,35 +1,37 @@
 // App-wide settings, read-only while the app runs. The deployment settings come from the build
-// environment (APP_* variables read by Vite), never from the source.
-import { deploymentSettingProblems } from './deployment';
+// environment (APP_* variables read by Vite), never from the source; the app's entry module hands
+// them in once with configureDeployment before anything uses them.
+import { type DeploymentSettingName, deploymentSettingProblems } from './deployment';
 
-const env = import.meta.env;
+export type DeploymentEnv = Readonly<Partial<Record<DeploymentSettingName, string | undefined>>>;
+
+// Deployment settings (live bindings: set by configureDeployment, read at the time of use)
+export const strDeviceType = 'android';
+export let strDomainURL = '';
+export let strBaseURL = '';
+export const intOffsetMinutes = 330;
+export let strAzureContainerName = '';
+export let strAzureAccountName = '';
+export let strAccountKey = '';
+/** Blob service address of the storage account, ending in "/" (https://<account>.blob.core.windows.net/ in production). */
+export let strAzureBlobEndpoint = '';
+/** Click-to-chat address that a phone number is appended to (https://wa.me/ in production). */
+export let strWhatsAppChatBase = '';
 
 /**
- * What is wrong with the deployment settings this build carries, one message per setting; empty
- * when they are fine. Start-up checks this before anything uses them.
+ * Takes the deployment settings of this build and answers what is wrong with them, one message
+ * per setting (empty when they are fine). Start-up stops on any problem before using them.
  */
-export const arrDeploymentProblems: readonly string[] = deploymentSettingProblems({
-  APP_API_BASE: env.APP_API_BASE,
-  APP_WEB_BASE: env.APP_WEB_BASE,
-  APP_AZURE_BLOB_ENDPOINT: env.APP_AZURE_BLOB_ENDPOINT,
-  APP_AZURE_ACCOUNT_NAME: env.APP_AZURE_ACCOUNT_NAME,
-  APP_AZURE_ACCOUNT_KEY: env.APP_AZURE_ACCOUNT_KEY,
-  APP_AZURE_CONTAINER: env.APP_AZURE_CONTAINER,
-  APP_WHATSAPP_CHAT_BASE: env.APP_WHATSAPP_CHAT_BASE,
-});
-
-// Deployment settings
-export const strDeviceType = 'android';
-export const strDomainURL: string = env.APP_API_BASE ?? '';
-export const strBaseURL: string = env.APP_WEB_BASE ?? '';
-export const intOffsetMinutes = 330;
-export const strAzureContainerName: string = env.APP_AZURE_CONTAINER ?? '';
-export const strAzureAccountName: string = env.APP_AZURE_ACCOUNT_NAME ?? '';
-export const strAccountKey: string = env.APP_AZURE_ACCOUNT_KEY ?? '';
-/** Blob service address of the storage account, ending in "/" (https://<account>.blob.core.windows.net/ in production). */
-export const strAzureBlobEndpoint: string = env.APP_AZURE_BLOB_ENDPOINT ?? '';
-/** Click-to-chat address that a phone number is appended to (https://wa.me/ in production). */
-export const strWhatsAppChatBase: string = env.APP_WHATSAPP_CHAT_BASE ?? '';
+export function configureDeployment(env: DeploymentEnv): readonly string[] {
+  strDomainURL = env.APP_API_BASE ?? '';
+  strBaseURL = env.APP_WEB_BASE ?? '';
+  strAzureContainerName = env.APP_AZURE_CONTAINER ?? '';
+  strAzureAccountName = env.APP_AZURE_ACCOUNT_NAME ?? '';
+  strAccountKey = env.APP_AZURE_ACCOUNT_KEY ?? '';
+  strAzureBlobEndpoint = env.APP_AZURE_BLOB_ENDPOINT ?? '';
+  strWhatsAppChatBase = env.APP_WHATSAPP_CHAT_BASE ?? '';
+  return deploymentSettingProblems(env);
+}
 
 // Key-value store keys
 export const strUserId = 'key-userid';
