@@ -3,6 +3,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { type DevServer, startDevServer } from '../server/app';
 import { startAzurite } from '../server/azurite';
 import { launchBrowser, newPhonePage } from './browser';
+import { slotIndex } from './workers';
 
 export interface Stack {
   server: DevServer;
@@ -12,7 +13,7 @@ export interface Stack {
 
 /** The development backend serving the built app, and Azurite when asked, on the ports the build expects. */
 export async function startStack(options: { blob?: boolean } = {}): Promise<Stack> {
-  const { distDir, serverPort, blobPort } = inject('e2e');
+  const { distDir, serverPort, blobPort } = inject('e2e').slots[slotIndex()];
   const azurite = options.blob ? await startAzurite({ port: blobPort }) : null;
   try {
     const server = await startDevServer({
