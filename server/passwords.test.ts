@@ -200,7 +200,7 @@ describe('forgotpassword and the reset page', () => {
     const token = new URL(link).searchParams.get('token') ?? '';
     const form = await fetch(link);
     expect(form.status).toBe(200);
-    expect(form.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(form.headers.get('referrer-policy')).toBe('same-origin');
     const html = await form.text();
     expect(html).toContain(`name="token" value="${token}"`);
 

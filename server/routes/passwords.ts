@@ -54,8 +54,9 @@ function resetForm(token: string, problem = ''): string {
 const TITLE = 'Set a new password';
 
 function sendResetPage(reply: FastifyReply, status: number, body: string): FastifyReply {
-  // The address holds the token: no other site may see it, and no cache may keep the page.
-  reply.code(status).header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store');
+  // The address holds the token: no other site may see it, and no cache may keep the page. (With
+  // no-referrer the browser would send the form with Origin "null", which the server refuses.)
+  reply.code(status).header('Referrer-Policy', 'same-origin').header('Cache-Control', 'no-store');
   return sendPage(reply, page(TITLE, body));
 }
 
