@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { type DevServer, startDevServer } from '../server/app';
 import { startAzurite } from '../server/azurite';
 import { launchBrowser, newPhonePage } from './browser';
@@ -212,4 +212,40 @@ export async function tapPanelItem(page: Page, text: string): Promise<void> {
     state: 'attached',
     timeout: 10000,
   });
+}
+
+/**
+ * Chooses the first standard of the first school's first domain as a priority by tapping, and
+ * stays on the school screen (back home the push-only run would send it). Its level row's id.
+ */
+export async function queuePriorityChoice(page: Page): Promise<string> {
+  await page.click('.page-current #ulHomeSchoolList a[href^="/School/"] >> nth=0');
+  await waitForScreen(page, 'school');
+  await page.waitForSelector('.page-current #trSchoolStandardLevelCountHeader th');
+  await page.click('.page-current .school-tabs a[href="#tabSchoolAllDomains"]');
+  await page.waitForSelector('.page-current #tabSchoolAllDomains.tab-active');
+  await page.click('.page-current #ulSchoolAllDomainList > li:first-child > a');
+  const link = page
+    .locator('.page-current #ulSchoolAllDomainList a[href^="/BeforePriorityActions/"]')
+    .first();
+  await link.waitFor();
+  const ssleId = decodeURIComponent(
+    String(await link.getAttribute('href'))
+      .split('/')
+      .pop() ?? '',
+  );
+  await link.click();
+  const sheet = '.actions-modal.modal-in[data-name="beforepriorityactionsheet"]';
+  await page.click(`${sheet} .before-priority-action-priority-click >> nth=0`);
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  await toast(page, 'Records saved successfully');
+  expect(await storeAll(page, 'SELECT item_id FROM __operations')).toEqual([{ item_id: ssleId }]);
+  return ssleId;
+}
+
+/** The server's copy of a school standard level record's priority flag. */
+export function serverLevelRow(server: DevServer, ssleId: string) {
+  return server.db
+    .prepare('SELECT ssle_is_priority_chosen FROM zbv_school_standard_level WHERE id = ?')
+    .get(ssleId) as { ssle_is_priority_chosen: number } | undefined;
 }

@@ -6,7 +6,8 @@ import {
   currentPageName,
   logIn,
   openPanel,
-  storeAll,
+  queuePriorityChoice,
+  serverLevelRow,
   tapPanelItem,
   toast,
   useStack,
@@ -96,41 +97,6 @@ async function waitForSyncedHome(page: Page): Promise<void> {
   });
   await waitForScreen(page, 'home');
   await page.waitForSelector('.page-current #ulHomeSchoolList li');
-}
-
-/**
- * Chooses the first standard of the first school's first domain as a priority by tapping, and
- * stays on the school screen (back home the push-only run would send it). Its level row's id.
- */
-async function queuePriorityChoice(page: Page): Promise<string> {
-  await page.click('.page-current #ulHomeSchoolList a[href^="/School/"] >> nth=0');
-  await waitForScreen(page, 'school');
-  await page.waitForSelector('.page-current #trSchoolStandardLevelCountHeader th');
-  await page.click('.page-current .school-tabs a[href="#tabSchoolAllDomains"]');
-  await page.waitForSelector('.page-current #tabSchoolAllDomains.tab-active');
-  await page.click('.page-current #ulSchoolAllDomainList > li:first-child > a');
-  const link = page
-    .locator('.page-current #ulSchoolAllDomainList a[href^="/BeforePriorityActions/"]')
-    .first();
-  await link.waitFor();
-  const ssleId = decodeURIComponent(
-    String(await link.getAttribute('href'))
-      .split('/')
-      .pop() ?? '',
-  );
-  await link.click();
-  const sheet = '.actions-modal.modal-in[data-name="beforepriorityactionsheet"]';
-  await page.click(`${sheet} .before-priority-action-priority-click >> nth=0`);
-  await page.locator('.dialog.modal-in .dialog-button').last().click();
-  await toast(page, 'Records saved successfully');
-  expect(await storeAll(page, 'SELECT item_id FROM __operations')).toEqual([{ item_id: ssleId }]);
-  return ssleId;
-}
-
-function serverLevelRow(ssleId: string) {
-  return env.stack.server.db
-    .prepare('SELECT ssle_is_priority_chosen FROM zbv_school_standard_level WHERE id = ?')
-    .get(ssleId) as { ssle_is_priority_chosen: number } | undefined;
 }
 
 async function storeQuery<T>(page: Page, sql: string): Promise<T[]> {
@@ -246,7 +212,7 @@ describe('log-in and sign-out', () => {
   it('Log Out asks, pushes a change queued by a tap, signs out, empties the local store, ends on the log-in screen', async () => {
     await waitForSyncedHome(page);
     const ssleId = await queuePriorityChoice(page);
-    expect(serverLevelRow(ssleId)?.ssle_is_priority_chosen).not.toBe(1);
+    expect(serverLevelRow(env.stack.server, ssleId)?.ssle_is_priority_chosen).not.toBe(1);
     const order: string[] = [];
     let chosenAtLogout: number | undefined;
     page.on('request', (request) => {
@@ -254,7 +220,7 @@ describe('log-in and sign-out', () => {
       if (path.includes('/tables/') && request.method() !== 'GET') order.push(`${request.method()} ${path}`);
       if (path.endsWith('/api/users/logout')) {
         order.push('logout');
-        chosenAtLogout = serverLevelRow(ssleId)?.ssle_is_priority_chosen;
+        chosenAtLogout = serverLevelRow(env.stack.server, ssleId)?.ssle_is_priority_chosen;
       }
     });
     const dialogs: string[] = [];
@@ -382,7 +348,7 @@ describe('start-up and offline', () => {
     await waitForScreen(page, 'login', 30000);
     await toast(page, 'You are logged out');
     expect(calls).toEqual(['authencateuser', 'PATCH 401', 'login', 'PATCH 200', 'logout']);
-    expect(serverLevelRow(ssleId)?.ssle_is_priority_chosen).toBe(1);
+    expect(serverLevelRow(env.stack.server, ssleId)?.ssle_is_priority_chosen).toBe(1);
     // The log-in screen works: the same user is back in.
     await logIn(page, leader.email, PASSWORD);
     await waitForScreen(page, 'home');

@@ -1,5 +1,7 @@
 // The development backend: custom API, table endpoints, web pages and the built app, on 127.0.0.1 only.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { uploadDemoBlobs } from './blobs';
 import { loadConfig } from './config';
@@ -7,6 +9,7 @@ import { openServerDatabase, type SqliteDatabase } from './db';
 import { answerClientError, handleError, handleNotFound, sendError } from './errors';
 import { installJsonParser } from './json';
 import { apiRoutes } from './routes/api';
+import { passwordApiRoutes, passwordResetRoutes } from './routes/passwords';
 import { tableRoutes } from './routes/tables';
 import { webRoutes } from './routes/web';
 import { isSeeded, type SeedSize, seedDemoRegion } from './seed';
@@ -27,6 +30,8 @@ export interface DevServerOptions {
   /** The built app, served at '/' when given (precompressed copies beside its files are used). */
   distDir?: string;
   blob?: BlobTarget | null;
+  /** Folder of the mails the server would send (see outbox.ts); default a fresh temporary folder, removed at close. */
+  outboxDir?: string;
   /** Default false. */
   logger?: boolean;
 }
@@ -39,6 +44,8 @@ export interface DevServer {
   /** = url */
   webBase: string;
   db: SqliteDatabase;
+  /** Where the mails go. */
+  outboxDir: string;
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -47,6 +54,11 @@ export const API_PREFIX = '/app-api-v1';
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const db = openServerDatabase(options.dbFile ?? ':memory:');
+  const ownOutbox = options.outboxDir === undefined;
+  const outboxDir = options.outboxDir ?? mkdtempSync(join(tmpdir(), 'dev-outbox-'));
+  const removeOwnOutbox = () => {
+    if (ownOutbox) rmSync(outboxDir, { recursive: true, force: true });
+  };
   let app: FastifyInstance | undefined;
   try {
     const seed = options.seed ?? 'default';
@@ -72,6 +84,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
     app.decorate('db', db);
     app.decorate('blob', options.blob ?? null);
+    app.decorate('outboxDir', outboxDir);
     installJsonParser(app);
     app.setErrorHandler(handleError);
     app.setNotFoundHandler(handleNotFound);
@@ -87,8 +100,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     app.get(`${API_PREFIX}/health`, async () => ({ ok: true }));
     await app.register(apiRoutes, { prefix: `${API_PREFIX}/api/users` });
+    await app.register(passwordApiRoutes, { prefix: `${API_PREFIX}/api/users` });
     await app.register(tableRoutes, { prefix: `${API_PREFIX}/tables` });
     await app.register(webRoutes);
+    await app.register(passwordResetRoutes);
     if (options.distDir !== undefined) {
       if (!existsSync(options.distDir) || !statSync(options.distDir).isDirectory()) {
         throw new Error(`distDir is not a folder: ${options.distDir}`);
@@ -109,15 +124,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       apiBase: `${url}app-api-v1/`,
       webBase: url,
       db,
+      outboxDir,
       app: server,
       close() {
-        closing ??= server.close().finally(() => db.close());
+        closing ??= server.close().finally(() => {
+          db.close();
+          removeOwnOutbox();
+        });
         return closing;
       },
     };
   } catch (error) {
     await app?.close();
     db.close();
+    removeOwnOutbox();
     throw error;
   }
 }

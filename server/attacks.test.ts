@@ -796,6 +796,36 @@ describe('bad input', () => {
       /cross-origin/,
     ],
     [
+      "a password change with another user's token",
+      'api/users/changepassword',
+      {
+        method: 'POST',
+        body: {
+          Id: '{leader}',
+          AuthenticationToken: '{peerGroupToken}',
+          user_password: 'demo1234',
+          user_new_password: 'taken-over-1',
+        },
+      },
+      401,
+      /token/,
+    ],
+    [
+      'a new password of seven characters',
+      'api/users/changepassword',
+      {
+        method: 'POST',
+        body: {
+          Id: '{leader}',
+          AuthenticationToken: '{leaderToken}',
+          user_password: 'demo1234',
+          user_new_password: 'seven77',
+        },
+      },
+      400,
+      /at least 8/,
+    ],
+    [
       'a last-synced date that is a number',
       'api/users/saveapplastsynceddate',
       { method: 'POST', body: { Id: '{leader}', user_app_last_synced: 5 } },
@@ -809,7 +839,9 @@ describe('bad input', () => {
       .replaceAll('{own}', x.ownSsle)
       .replaceAll('{ownSsle}', x.ownSsle)
       .replaceAll('{ownSchool}', x.ownSchool)
-      .replaceAll('{leader}', USER_ID.leader);
+      .replaceAll('{leader}', USER_ID.leader)
+      .replaceAll('{leaderToken}', tokens.leader)
+      .replaceAll('{peerGroupToken}', tokens.peerGroup);
 
   it.each(CASES)('refuses %s in one sentence', async (_what, path, init, status, words) => {
     const before = digest();
@@ -846,6 +878,8 @@ describe('bad input', () => {
     ['POST', 'api/users/getsettings'],
     ['POST', 'api/users/getuserdetails'],
     ['POST', 'api/users/saveapplastsynceddate'],
+    ['POST', 'api/users/changepassword'],
+    ['POST', 'api/users/forgotpassword'],
   ];
 
   it.each(ENDPOINTS)('%s %s answers every malformed body without a 5xx', async (method, path) => {
@@ -884,5 +918,71 @@ describe('bad input', () => {
         if (reply.status >= 400) await expectRefusal(reply, reply.status);
       }
     }
+  });
+});
+
+describe('the password reset page', () => {
+  const passwordHashes = () => JSON.stringify(db().prepare('SELECT * FROM srv_login ORDER BY user_id').all());
+  const page = (query: string, init: RequestInit = {}) =>
+    fetch(`${server.url}Account/ResetPassword${query}`, init);
+
+  /** A link of the leader's account, as the reset mail carries it. */
+  async function openLink(): Promise<string> {
+    const reply = await call(null, 'api/users/forgotpassword', {
+      method: 'POST',
+      body: { user_email: 'leader@demo.example' },
+    });
+    expect(await reply.json()).toEqual([{ Id: USER_ID.leader }]);
+    const token = 'attack-suite-link';
+    // A link whose token the suite knows, as if it had been read from the mail.
+    db()
+      .prepare(
+        "INSERT OR REPLACE INTO srv_password_reset (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, '9999-01-01T00:00:00.000Z')",
+      )
+      .run(createHash('sha256').update(token).digest('hex'), USER_ID.leader, new Date().toISOString());
+    return token;
+  }
+
+  it('answers made-up tokens and malformed forms without a 5xx and sets no password', async () => {
+    const before = passwordHashes();
+    for (const query of [
+      '',
+      '?token=',
+      '?token=x',
+      `?token=${'x'.repeat(5000)}`,
+      '?token=a&token=b',
+      '?token=%00',
+    ]) {
+      const reply = await page(query);
+      expect(reply.status, query.slice(0, 20)).toBe(410);
+    }
+    const forms: [string, string][] = [
+      ['', 'application/x-www-form-urlencoded'],
+      ['token=&password=abcdefgh&confirm=abcdefgh', 'application/x-www-form-urlencoded'],
+      ['token=x&token=y&password=abcdefgh&confirm=abcdefgh', 'application/x-www-form-urlencoded'],
+      ['%%%', 'application/x-www-form-urlencoded'],
+      ['{"token":"x","password":"abcdefgh","confirm":"abcdefgh"}', 'application/json'],
+      [`token=x&password=${'a'.repeat(20000)}`, 'application/x-www-form-urlencoded'],
+    ];
+    for (const [body, type] of forms) {
+      const reply = await page('', { method: 'POST', headers: { 'content-type': type }, body });
+      expect(reply.status, body.slice(0, 30)).toBeGreaterThanOrEqual(400);
+      expect(reply.status, body.slice(0, 30)).toBeLessThan(500);
+    }
+    expect(passwordHashes()).toBe(before);
+  });
+
+  it('refuses a form posted from another site, even with a good token, and the link stays open', async () => {
+    const token = await openLink();
+    const before = passwordHashes();
+    const form = new URLSearchParams({ token, password: 'taken-over-1', confirm: 'taken-over-1' }).toString();
+    const reply = await page('', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://elsewhere.example' },
+      body: form,
+    });
+    expect(reply.status).toBe(403);
+    expect(passwordHashes()).toBe(before);
+    expect((await page(`?token=${token}`)).status).toBe(200);
   });
 });

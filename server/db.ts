@@ -127,6 +127,14 @@ CREATE TABLE IF NOT EXISTS srv_login_lock (
   user_id TEXT PRIMARY KEY NOT NULL,
   locked_until TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS srv_password_reset (
+  token_hash TEXT PRIMARY KEY NOT NULL,
+  user_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT
+);
+CREATE INDEX IF NOT EXISTS ix_srv_password_reset_user ON srv_password_reset (user_id, created_at);
 CREATE TABLE IF NOT EXISTS srv_device (
   id INTEGER PRIMARY KEY,
   user_id TEXT NOT NULL,

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     // Demo records count back from the day of the first start, so they fall inside the edit window.
     seedReferenceDate: new Date().toISOString().slice(0, 10),
     demoPassword: config.demoPassword,
+    outboxDir: join(config.dataDir, 'outbox'),
     distDir,
     blob: {
       endpoint: azurite.blobEndpoint,
@@ -59,6 +60,9 @@ async function main(): Promise<void> {
   for (const login of getDemoLogins(config.demoPassword)) {
     console.log(`  ${login.role.padEnd(18)} ${login.email}  password: ${login.password}`);
   }
+  console.log(
+    `\nMails the backend would send (password reset links) are files in ${join(config.dataDir, 'outbox')}`,
+  );
   console.log('\nCtrl+C stops the backend and Azurite.');
 
   let stopping = false;

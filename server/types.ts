@@ -13,5 +13,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: SqliteDatabase;
     blob: BlobTarget | null;
+    /** Folder that takes the mails the server would send. */
+    outboxDir: string;
   }
 }

@@ -13,14 +13,14 @@ import { type AppUser, daysAllowedToEdit, findAppUser, findTokenAppUser } from '
 export const WRONG_PASSWORD_LIMIT = 5;
 export const LOCK_PERIOD_MS = 15 * 60 * 1000;
 
-type Body = Record<string, unknown>;
+export type Body = Record<string, unknown>;
 
-function bodyOf(request: FastifyRequest): Body {
+export function bodyOf(request: FastifyRequest): Body {
   const body = request.body;
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function userReply(db: SqliteDatabase, user: AppUser, token: string) {
   return {
@@ -53,14 +53,15 @@ const REJECTED_LOGIN = [
   },
 ];
 
-interface LoginAccount {
+export interface LoginAccount {
   user_id: string;
+  email: string;
   password_hash: string;
   wrong: number | null;
   locked_until: string | null;
 }
 
-function recordWrongPassword(db: SqliteDatabase, account: LoginAccount, now: Date): void {
+export function recordWrongPassword(db: SqliteDatabase, account: LoginAccount, now: Date): void {
   const wrong = (account.wrong ?? 0) + 1;
   updateRow(db, 'zbv_user', account.user_id, { user_wrong_password_counter: wrong });
   if (wrong >= WRONG_PASSWORD_LIMIT) {
@@ -70,14 +71,14 @@ function recordWrongPassword(db: SqliteDatabase, account: LoginAccount, now: Dat
   }
 }
 
-function recordGoodPassword(db: SqliteDatabase, account: LoginAccount): void {
+export function recordGoodPassword(db: SqliteDatabase, account: LoginAccount): void {
   if (account.wrong) updateRow(db, 'zbv_user', account.user_id, { user_wrong_password_counter: 0 });
   db.prepare('DELETE FROM srv_login_lock WHERE user_id = ?').run(account.user_id);
 }
 
 // What a refused log-in checks the password against, so that it costs the same scrypt work as a wrong
 // password: no account, a locked one and an inactive one must not be told apart by the time the answer takes.
-const STAND_IN_HASH = hashPassword(randomBytes(16).toString('base64'));
+export const STAND_IN_HASH = hashPassword(randomBytes(16).toString('base64'));
 
 /** Passwords longer than this are refused (after the same work), so nobody makes the server hash megabytes. */
 export const MAX_PASSWORD_LENGTH = 1024;
@@ -92,7 +93,7 @@ export function login(db: SqliteDatabase, email: string, password: string, optio
   const { now = new Date(), verify = verifyPassword } = options;
   const found = email.trim() === '' ? undefined : findLoginAccount(db, email);
   // While locked the password is not even tried against the account, so guessing gains nothing.
-  const locked = found?.locked_until != null && found.locked_until > now.toISOString();
+  const locked = found !== undefined && isLocked(found, now);
   const user = found && !locked ? findAppUser(db, found.user_id) : null;
   const account = user ? found : undefined;
   const usable = password.length <= MAX_PASSWORD_LENGTH;
@@ -108,20 +109,28 @@ export function login(db: SqliteDatabase, email: string, password: string, optio
   })();
 }
 
-function findLoginAccount(db: SqliteDatabase, email: string): LoginAccount | undefined {
-  return db
-    .prepare(
-      `SELECT l.user_id, l.password_hash, u.user_wrong_password_counter AS wrong, k.locked_until
-         FROM srv_login l
-         LEFT JOIN zbv_user u ON u.id = l.user_id
-         LEFT JOIN srv_login_lock k ON k.user_id = l.user_id
-        WHERE l.email = ?`,
-    )
-    .get(email.trim()) as LoginAccount | undefined;
+const LOGIN_ACCOUNT_SQL = `SELECT l.user_id, l.email, l.password_hash, u.user_wrong_password_counter AS wrong,
+       k.locked_until
+  FROM srv_login l
+  LEFT JOIN zbv_user u ON u.id = l.user_id
+  LEFT JOIN srv_login_lock k ON k.user_id = l.user_id
+ WHERE `;
+
+export function findLoginAccount(db: SqliteDatabase, email: string): LoginAccount | undefined {
+  return db.prepare(`${LOGIN_ACCOUNT_SQL}l.email = ?`).get(email.trim()) as LoginAccount | undefined;
+}
+
+export function findLoginAccountOfUser(db: SqliteDatabase, userId: string): LoginAccount | undefined {
+  return db.prepare(`${LOGIN_ACCOUNT_SQL}l.user_id = ?`).get(userId) as LoginAccount | undefined;
+}
+
+/** True while wrong passwords keep the account from trying another. */
+export function isLocked(account: LoginAccount, now: Date): boolean {
+  return account.locked_until != null && account.locked_until > now.toISOString();
 }
 
 /** The user behind the body's token when it is also the body's Id, or null. */
-function bodyTokenUser(db: SqliteDatabase, body: Body): { user: AppUser; token: string } | null {
+export function bodyTokenUser(db: SqliteDatabase, body: Body): { user: AppUser; token: string } | null {
   const token = text(body.AuthenticationToken);
   const user = findTokenAppUser(db, token);
   return user && user.id === body.Id ? { user, token } : null;

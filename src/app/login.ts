@@ -11,7 +11,7 @@ import {
   tokenRequest,
   writeCredentialRecord,
 } from '../common/session';
-import { strFirstPage, strUserId } from '../common/settings';
+import { _ForgotPasswordMessage, strFirstPage, strUserId } from '../common/settings';
 import { readAuthToken, saveAuthToken } from '../common/token';
 import {
   CommonError,
@@ -211,6 +211,48 @@ function SessionRefused(): void {
 function RedirectToLogin(): void {
   platform().keyValue.setItem(strFirstPage, 'login');
   appObject().views.main?.router.navigate('/Login/');
+}
+
+// Forgotten password
+
+function ForgotPasswordTap(event: Event): void {
+  event.preventDefault();
+  appObject().dialog.prompt(_ForgotPasswordMessage, 'Forgot Password?', (strText: string) =>
+    ForgotOk(strText),
+  );
+}
+
+function ForgotOk(strText: string): void {
+  const email = (strText ?? '').trim();
+  if (email === '') {
+    ShowToastMessage('Please enter your registered Email-Id.');
+    return;
+  }
+  if (!Isonline()) {
+    NoInternetConnectionMessage();
+    return;
+  }
+  // Not tested as an address here: the server judges it.
+  void SendAjaxRequest(
+    'POST',
+    'api/users/forgotpassword',
+    { user_email: email },
+    JSON_TYPE,
+    ShowLoader,
+    HideLoader,
+    OnUserForgotPasswordSuccess,
+    CommonError,
+  );
+}
+
+function OnUserForgotPasswordSuccess(reply: unknown): void {
+  const id = (firstItem(reply) as { Id?: unknown } | null)?.Id;
+  const registered = hasStoredValue(id) && id !== 'NULL';
+  ShowToastMessage(
+    registered
+      ? 'Your password has been sent successfully to your registered Email ID.'
+      : 'Your Email ID is not registered with us or Email Id is not in correct format.',
+  );
 }
 
 // Silent re-log-in
@@ -455,6 +497,7 @@ function bindLoginScreen(page: { el: HTMLElement }): void {
     e.preventDefault();
     Login();
   });
+  el.querySelector('#lnkForgotPassword')?.addEventListener('click', ForgotPasswordTap);
   el.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
   password?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') Login();
@@ -473,6 +516,8 @@ export const nsLogin = {
   InitiateUserRelogin,
   RedirectToLogin,
   SessionRefused,
+  ForgotOk,
+  OnUserForgotPasswordSuccess,
 };
 
 /** The log-in module's members of `nsCommonFunction`. */

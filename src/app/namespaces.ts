@@ -49,6 +49,7 @@ import {
   actionPlanTimelineBinders,
   nsActionPlanLibrary,
 } from './actionPlan';
+import { nsChangePassword } from './changePassword';
 import { nsConfirmShiftRequest, shiftRequestLevelBinders, shiftRequestListBinders } from './confirmShift';
 import { homeCommonMembers, nsHome, SyncDataTap } from './home';
 import { LogoutTap, loginCommonMembers } from './login';
@@ -113,7 +114,7 @@ export const nsReqShiftConfirmationOperations = {
   ...reportBinders,
   ...shiftRequestListBinders,
 };
-export { nsConfirmShiftRequest };
+export { nsChangePassword, nsConfirmShiftRequest };
 export const nsPriorityTypeOperation = { ...priorityTypeQueries, ...priorityTypeBinders };
 export const nsLevelOperation = { ...levelQueries, ...levelResourcesBinders, ...actionPlanLevelBinders };
 export const nsResourcesOperation = { ...resourcesQueries, ...resourcesBinders };
