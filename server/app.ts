@@ -6,7 +6,9 @@ import { loadConfig } from './config';
 import { openServerDatabase, type SqliteDatabase } from './db';
 import { answerClientError, handleError, handleNotFound, sendError } from './errors';
 import { installJsonParser } from './json';
+import { PushStreams } from './push';
 import { apiRoutes } from './routes/api';
+import { devRoutes } from './routes/dev';
 import { tableRoutes } from './routes/tables';
 import { webRoutes } from './routes/web';
 import { isSeeded, type SeedSize, seedDemoRegion } from './seed';
@@ -72,6 +74,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
     app.decorate('db', db);
     app.decorate('blob', options.blob ?? null);
+    app.decorate('pushStreams', new PushStreams());
     installJsonParser(app);
     app.setErrorHandler(handleError);
     app.setNotFoundHandler(handleNotFound);
@@ -88,6 +91,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     app.get(`${API_PREFIX}/health`, async () => ({ ok: true }));
     await app.register(apiRoutes, { prefix: `${API_PREFIX}/api/users` });
     await app.register(tableRoutes, { prefix: `${API_PREFIX}/tables` });
+    await app.register(devRoutes, { prefix: `${API_PREFIX}/dev` });
     await app.register(webRoutes);
     if (options.distDir !== undefined) {
       if (!existsSync(options.distDir) || !statSync(options.distDir).isDirectory()) {

@@ -802,6 +802,23 @@ describe('bad input', () => {
       400,
       /short text/,
     ],
+    [
+      'a device registration with the token of another user',
+      'api/users/registerdevice',
+      {
+        method: 'POST',
+        body: { device_code: 'web-x', authentication_token: '{peerGroupToken}', device_user_id: '{leader}' },
+      },
+      403,
+      /device_user_id/,
+    ],
+    [
+      'a push stream of an unregistered device',
+      'dev/push',
+      { headers: { 'x-push-device': 'web-x' } },
+      404,
+      /registered/,
+    ],
   ];
 
   const fill = (text: string) =>
@@ -809,7 +826,8 @@ describe('bad input', () => {
       .replaceAll('{own}', x.ownSsle)
       .replaceAll('{ownSsle}', x.ownSsle)
       .replaceAll('{ownSchool}', x.ownSchool)
-      .replaceAll('{leader}', USER_ID.leader);
+      .replaceAll('{leader}', USER_ID.leader)
+      .replaceAll('{peerGroupToken}', tokens.peerGroup);
 
   it.each(CASES)('refuses %s in one sentence', async (_what, path, init, status, words) => {
     const before = digest();
@@ -846,6 +864,9 @@ describe('bad input', () => {
     ['POST', 'api/users/getsettings'],
     ['POST', 'api/users/getuserdetails'],
     ['POST', 'api/users/saveapplastsynceddate'],
+    ['POST', 'api/users/registerdevice'],
+    ['POST', 'api/users/getnotifications'],
+    ['POST', 'dev/notify'],
   ];
 
   it.each(ENDPOINTS)('%s %s answers every malformed body without a 5xx', async (method, path) => {
