@@ -44,6 +44,11 @@ export class PushStreams {
     });
   }
 
+  /** Whether a stream of the device is open. */
+  isListening(deviceCode: string): boolean {
+    return (this.streams.get(deviceCode)?.size ?? 0) > 0;
+  }
+
   /** Sends to each open stream of the device codes; the number of streams reached. */
   send(deviceCodes: readonly string[], delivery: PushDelivery): number {
     const event = `data: ${JSON.stringify(delivery)}\n\n`;
