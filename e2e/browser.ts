@@ -40,9 +40,17 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), ...BROWSER_LAUNCH });
 }
 
-/** A phone-sized, touch-enabled context; `locale` is the phone's language. */
-export async function newPhoneContext(browser: Browser, locale?: string): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE_CONTEXT, ...(locale ? { locale } : {}) });
+/** A phone-sized, touch-enabled context; `locale` is the phone's language, `timezoneId` its clock's zone. */
+export async function newPhoneContext(
+  browser: Browser,
+  locale?: string,
+  timezoneId?: string,
+): Promise<BrowserContext> {
+  return browser.newContext({
+    ...PHONE_CONTEXT,
+    ...(locale ? { locale } : {}),
+    ...(timezoneId ? { timezoneId } : {}),
+  });
 }
 
 export async function newPhonePage(

@@ -58,6 +58,10 @@ function expectedSubtitle(stamp: string): string {
 describe('home screen and synchronisation', () => {
   let page: Page;
   const requests: string[] = [];
+  // Entering home online registers the push token, and the push stand-in keeps its stream open:
+  // neither is part of the cycle.
+  const pushRequests = new Set(['api/users/registerdevice', 'dev/push']);
+  const cycleRequests = () => requests.filter((r) => !pushRequests.has(r));
 
   beforeAll(async () => {
     ({ page } = await newPhonePage(env.browser));
@@ -96,7 +100,8 @@ describe('home screen and synchronisation', () => {
     expect(texts).toContain('Downloading Data...3%');
     expect(texts).toContain('Downloading Data...20%');
     expect(texts.slice(-2)).toEqual(['Downloading Data...100%', 'Downloading Files..']);
-    expect(requests.filter((r) => r.startsWith('api/users/'))).toEqual([
+    expect(requests).toContain('api/users/registerdevice');
+    expect(cycleRequests().filter((r) => r.startsWith('api/users/'))).toEqual([
       'api/users/login',
       'api/users/getuserdetails',
       'api/users/saveapplastsynceddate',
@@ -143,7 +148,7 @@ describe('home screen and synchronisation', () => {
       .poll(() => page.textContent('.page-current #divHomeTitleLastSync'))
       .toBe(expectedSubtitle(stamp ?? ''));
     await page.waitForTimeout(1000);
-    expect(requests).toEqual([]);
+    expect(cycleRequests()).toEqual([]);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await keyValue(page, 'key-Purgue')).toBe(stamp);
   });
@@ -175,7 +180,7 @@ describe('home screen and synchronisation', () => {
     await waitForSyncEnd(page);
     expect((await dialogTexts(page)).at(-1)).toBe('Downloading Files..');
     // A manual cycle does not ask for the user details first.
-    expect(requests[0]).not.toBe('api/users/getuserdetails');
+    expect(cycleRequests()[0]).not.toBe('api/users/getuserdetails');
     expect(requests.filter((r) => r.startsWith('tables/')).length).toBeGreaterThanOrEqual(45);
     const stamp = (await keyValue(page, 'key-Purgue')) ?? '';
     await expect
@@ -195,7 +200,7 @@ describe('home screen and synchronisation', () => {
         },
       );
       expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-      expect(requests).toEqual([]);
+      expect(cycleRequests()).toEqual([]);
     } finally {
       await page.context().setOffline(false);
     }

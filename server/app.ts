@@ -8,7 +8,9 @@ import { loadConfig } from './config';
 import { openServerDatabase, type SqliteDatabase } from './db';
 import { answerClientError, handleError, handleNotFound, sendError } from './errors';
 import { installJsonParser } from './json';
+import { PushStreams } from './push';
 import { apiRoutes } from './routes/api';
+import { devRoutes } from './routes/dev';
 import { passwordApiRoutes, passwordResetRoutes } from './routes/passwords';
 import { tableRoutes } from './routes/tables';
 import { webRoutes } from './routes/web';
@@ -85,6 +87,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     app.decorate('db', db);
     app.decorate('blob', options.blob ?? null);
     app.decorate('outboxDir', outboxDir);
+    app.decorate('pushStreams', new PushStreams());
     installJsonParser(app);
     app.setErrorHandler(handleError);
     app.setNotFoundHandler(handleNotFound);
@@ -102,6 +105,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     await app.register(apiRoutes, { prefix: `${API_PREFIX}/api/users` });
     await app.register(passwordApiRoutes, { prefix: `${API_PREFIX}/api/users` });
     await app.register(tableRoutes, { prefix: `${API_PREFIX}/tables` });
+    await app.register(devRoutes, { prefix: `${API_PREFIX}/dev` });
     await app.register(webRoutes);
     await app.register(passwordResetRoutes);
     if (options.distDir !== undefined) {

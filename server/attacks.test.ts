@@ -832,6 +832,23 @@ describe('bad input', () => {
       400,
       /short text/,
     ],
+    [
+      'a device registration with the token of another user',
+      'api/users/registerdevice',
+      {
+        method: 'POST',
+        body: { device_code: 'web-x', authentication_token: '{peerGroupToken}', device_user_id: '{leader}' },
+      },
+      403,
+      /device_user_id/,
+    ],
+    [
+      'a push stream of an unregistered device',
+      'dev/push',
+      { headers: { 'x-push-device': 'web-x' } },
+      404,
+      /registered/,
+    ],
   ];
 
   const fill = (text: string) =>
@@ -880,6 +897,9 @@ describe('bad input', () => {
     ['POST', 'api/users/saveapplastsynceddate'],
     ['POST', 'api/users/changepassword'],
     ['POST', 'api/users/forgotpassword'],
+    ['POST', 'api/users/registerdevice'],
+    ['POST', 'api/users/getnotifications'],
+    ['POST', 'dev/notify'],
   ];
 
   it.each(ENDPOINTS)('%s %s answers every malformed body without a 5xx', async (method, path) => {

@@ -1,5 +1,6 @@
 // What every route module can reach on the Fastify instance.
 import type { SqliteDatabase } from './db';
+import type { PushStreams } from './push';
 
 export interface BlobTarget {
   /** Blob service address ending in '/', e.g. http://127.0.0.1:10000/devstoreaccount1/ */
@@ -15,5 +16,6 @@ declare module 'fastify' {
     blob: BlobTarget | null;
     /** Folder that takes the mails the server would send. */
     outboxDir: string;
+    pushStreams: PushStreams;
   }
 }

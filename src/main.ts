@@ -11,7 +11,7 @@ import { createApp } from './app/app';
 import { startApp } from './app/startup';
 import { bindCommonTapHandlers } from './app/tapHandlers';
 // Settings, then the start-up module.
-import { configureDeployment, strWhatsAppChatBase } from './common/settings';
+import { configureDeployment, strDomainURL, strWhatsAppChatBase } from './common/settings';
 
 // Data modules: their registrations make the pull order. They load before the screen modules,
 // which import single data modules; loading those first would put their pulls out of order.
@@ -26,6 +26,7 @@ import './app/resources';
 import './app/actionPlan';
 import './app/confirmShift';
 import './app/changePassword';
+import './app/notifications';
 
 // The namespaces, built from the modules above, and the shared taps.
 import { commonTapHandlers } from './app/namespaces';
@@ -59,7 +60,12 @@ async function main(): Promise<void> {
     return;
   }
   if (root) root.innerHTML = appShell;
-  setPlatform(await createAppPlatform({ whatsAppChatBase: strWhatsAppChatBase }));
+  setPlatform(
+    await createAppPlatform({
+      whatsAppChatBase: strWhatsAppChatBase,
+      pushStreamUrl: `${strDomainURL}dev/push`,
+    }),
+  );
   createApp();
   // The local store, reachable from the web view's console (and the browser tests) for inspection.
   Object.defineProperty(window, 'appStore', { get: () => shared.db, configurable: true });

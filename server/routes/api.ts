@@ -1,17 +1,20 @@
 // The app's custom API under /app-api-v1/api/users/: log-in, token check, log-out, settings, user details
-// and the last-synced date.
+// the last-synced date, device registrations for push messages and the notices.
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, findTokenOwner, hashPassword, issueToken, revokeToken, verifyPassword } from '../auth';
 import type { SqliteDatabase } from '../db';
 import { sendError } from '../errors';
+import { noticesOf, registerDevice } from '../push';
 import { updateRow } from '../rows';
 import { type AppUser, daysAllowedToEdit, findAppUser, findTokenAppUser } from '../users';
 
 /** Wrong passwords in a row after which an account takes one attempt per lock period. */
 export const WRONG_PASSWORD_LIMIT = 5;
 export const LOCK_PERIOD_MS = 15 * 60 * 1000;
+/** Push tokens are a few hundred characters; anything far longer is no token. */
+const MAX_DEVICE_CODE = 4096;
 
 export type Body = Record<string, unknown>;
 
@@ -206,5 +209,34 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
       )
       .run(user.id, stamp, new Date().toISOString());
     return { saved: true };
+  });
+
+  // The body's token must be one of the user it names; the reply is not read by the app.
+  app.post('/registerdevice', async (request, reply) => {
+    const body = bodyOf(request);
+    const user = findTokenAppUser(db(), text(body.authentication_token));
+    if (!user || user.id !== body.device_user_id) {
+      return sendError(reply, 403, 'authentication_token must be a valid token of device_user_id');
+    }
+    const code = body.device_code;
+    if (typeof code !== 'string' || code === '' || code.length > MAX_DEVICE_CODE) {
+      return sendError(reply, 400, `device_code must be a text of 1 to ${MAX_DEVICE_CODE} characters`);
+    }
+    const optional = (value: unknown) => (typeof value === 'string' ? value.slice(0, 64) : null);
+    registerDevice(db(), {
+      userId: user.id,
+      deviceCode: code,
+      deviceType: optional(body.device_type),
+      deviceVersion: optional(body.device_version),
+    });
+    return { registered: true };
+  });
+
+  // The caller's notices (X-ZUMO-AUTH); the body names no user.
+  app.post('/getnotifications', async (request, reply) => {
+    const auth = authenticate(request);
+    const user = auth && findAppUser(db(), auth.userId);
+    if (!user) return sendError(reply, 401, 'a valid X-ZUMO-AUTH token is required');
+    return noticesOf(db(), user.id);
   });
 };

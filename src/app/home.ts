@@ -30,6 +30,7 @@ import { homePage, panelUserBlock, syncMessageLine } from '../pages/home';
 import { platform } from '../platform';
 import { nsHomeOperations } from './homeOperations';
 import { GetGlobalSettings, nsLogin } from './login';
+import { appNotification } from './notifications';
 import { defineScreen } from './routes';
 import { BindSchoolListOnHome } from './school';
 import { INT_PULL_DELAY_MS, SyncCycle, type SyncCycleDelegate, type SyncCycleOptions } from './syncCycle';
@@ -281,6 +282,7 @@ const onPageInit: PageEvent = (_event, page) => {
 const onPageBeforeIn: PageEvent = (_event, page) => {
   homePageEl = page.el;
   BindTabBar();
+  if (Isonline()) appNotification.initialize();
 };
 
 /** The side panel opens by swiping from the home screen on. */

@@ -53,6 +53,7 @@ import { nsChangePassword } from './changePassword';
 import { nsConfirmShiftRequest, shiftRequestLevelBinders, shiftRequestListBinders } from './confirmShift';
 import { homeCommonMembers, nsHome, SyncDataTap } from './home';
 import { LogoutTap, loginCommonMembers } from './login';
+import { appNotification, notificationCommonMembers, nsNotificationsOperations } from './notifications';
 import { levelSheetMembers, priorityTypeBinders } from './prioritySheets';
 import {
   levelResourcesBinders,
@@ -63,7 +64,7 @@ import {
 import { domainBinders, levelBinders, reportBinders, schoolBinders, standardBinders } from './school';
 import type { CommonTapHandlers } from './tapHandlers';
 
-export { nsHome, nsResourcesLibrary };
+export { appNotification, nsHome, nsNotificationsOperations, nsResourcesLibrary };
 
 /** The app-wide namespace of shared helpers. */
 export const nsCommonFunction = {
@@ -88,6 +89,7 @@ export const nsCommonFunction = {
   CalcualateAgeinDays,
   GetDifferenceInDays,
   ...loginCommonMembers,
+  ...notificationCommonMembers,
   OnInternetDisconnectionWhileSync: homeCommonMembers.OnInternetDisconnectionWhileSync,
   BindLocalChangeCounterOnMenu,
   IncrementLocalChangeCounter,

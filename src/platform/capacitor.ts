@@ -24,6 +24,8 @@ import { createNativePush, createWebPush } from './web/push';
 export interface AppPlatformOptions {
   /** Click-to-chat address that a phone number is appended to. */
   whatsAppChatBase: string;
+  /** Where the browser's stand-in of the push service listens for messages (the development backend). */
+  pushStreamUrl: string;
 }
 
 /** The device services of the app, in the browser and on Android (Capacitor). */
@@ -45,7 +47,7 @@ export async function createAppPlatform(options: AppPlatformOptions): Promise<Pl
     appInfo: createAppInfoService(native),
     backKey: native ? createNativeBackKey() : createHistoryBackKey(),
     deviceReady: createDeviceReady(),
-    push: native ? createNativePush() : createWebPush(),
+    push: native ? createNativePush() : createWebPush({ streamUrl: options.pushStreamUrl }),
     sql: native ? createCapacitorSqlDriver() : createWasmSqlDriver(),
   };
 }

@@ -4,14 +4,115 @@ import type { PushMessage, PushService } from '../types';
 
 export const PUSH_MESSAGE_EVENT = 'app-push-message';
 const TOKEN_KEY = 'app-push-token';
+/** The header that names the device code of a push stream. */
+const DEVICE_HEADER = 'x-push-device';
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 30000;
+
+export interface WebPushOptions {
+  /** The development backend's push stream; without it only injected messages arrive. */
+  streamUrl?: string;
+}
+
+/** What the stream carries: the message, and whether it comes as if the app were in the background. */
+interface Delivery {
+  message?: PushMessage;
+  background?: boolean;
+}
+
+/** Reads a server-sent event stream and hands each event's data to `onData` until it ends. */
+async function readEvents(response: Response, onData: (data: string) => void): Promise<void> {
+  const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
+  if (!reader) return;
+  let buffer = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    buffer += value;
+    let end = buffer.indexOf('\n\n');
+    while (end >= 0) {
+      const data = buffer
+        .slice(0, end)
+        .split('\n')
+        .filter((line) => line.startsWith('data:'))
+        .map((line) => line.slice(5).trimStart())
+        .join('\n');
+      buffer = buffer.slice(end + 2);
+      if (data) onData(data);
+      end = buffer.indexOf('\n\n');
+    }
+  }
+}
 
 /**
- * The browser has no push service of this kind. This stand-in grants permission without asking,
+ * Listens on the stream for the device code for as long as the page lives. The backend opens it only
+ * once the code is registered, so a refusal or a lost connection is tried again, less often each time.
+ */
+function listenForever(url: string, code: string, onDelivery: (delivery: Delivery) => void): void {
+  let wait = FIRST_RETRY_MS;
+  const attempt = async () => {
+    try {
+      const response = await fetch(url, { headers: { [DEVICE_HEADER]: code }, cache: 'no-store' });
+      if (response.ok) {
+        wait = FIRST_RETRY_MS;
+        await readEvents(response, (data) => {
+          try {
+            onDelivery(JSON.parse(data) as Delivery);
+          } catch (error) {
+            console.debug('push stream: unreadable event', error);
+          }
+        });
+      }
+    } catch (error) {
+      console.debug('push stream unavailable', error);
+    }
+    setTimeout(attempt, wait);
+    wait = Math.min(wait * 2, LAST_RETRY_MS);
+  };
+  void attempt();
+}
+
+/** A notification as the phone's system shows it, above the app; a tap opens it. */
+function showSystemNotification(message: PushMessage, onTap: () => void): void {
+  let tray = document.getElementById('system-notifications');
+  if (!tray) {
+    tray = document.createElement('div');
+    tray.id = 'system-notifications';
+    tray.style.cssText =
+      'position:fixed;top:8px;left:8px;right:8px;z-index:20000;display:flex;flex-direction:column;gap:8px';
+    document.body.append(tray);
+  }
+  const item = document.createElement('div');
+  item.className = 'system-notification';
+  item.setAttribute('role', 'button');
+  item.style.cssText =
+    'background:#fff;color:#202124;border-radius:14px;padding:12px 16px;box-shadow:0 2px 10px rgba(0,0,0,.3);font:14px sans-serif;cursor:pointer';
+  const title = document.createElement('div');
+  title.className = 'system-notification-title';
+  title.style.fontWeight = 'bold';
+  // The message comes from outside: text only.
+  title.textContent = typeof message.title === 'string' ? message.title : '';
+  const body = document.createElement('div');
+  body.className = 'system-notification-body';
+  body.textContent = typeof message.body === 'string' ? message.body : '';
+  item.append(title, body);
+  item.addEventListener('click', () => {
+    item.remove();
+    onTap();
+  });
+  tray.append(item);
+}
+
+/**
+ * The browser has no push service of this kind. This stand-in grants permission without asking and
  * reports a random token that stays the same across visits (kept in localStorage) to each token
- * listener when it subscribes, and delivers messages that tests inject with
+ * listener when it subscribes. Once a token has been reported it listens on the development
+ * backend's stream for that token: a message for the app in front is handed over at once; one sent
+ * as if the app were in the background (or arriving while the page is hidden) shows as a system-like
+ * notification, handed over as tapped when the user taps it. Tests may also inject a message with
  *   window.dispatchEvent(new CustomEvent('app-push-message', { detail: message }))
  */
-export function createWebPush(): PushService {
+export function createWebPush(options: WebPushOptions = {}): PushService {
   const hub = messageHub();
   window.addEventListener(PUSH_MESSAGE_EVENT, (event) => {
     const detail = (event as CustomEvent<PushMessage>).detail;
@@ -25,10 +126,25 @@ export function createWebPush(): PushService {
     }
     return value;
   };
+  const deliver = (delivery: Delivery) => {
+    const message = delivery?.message;
+    if (!message || typeof message !== 'object') return;
+    if (delivery.background === true || document.visibilityState === 'hidden') {
+      showSystemNotification(message, () => hub.deliver({ ...message, tap: true }));
+    } else {
+      hub.deliver({ ...message, tap: false });
+    }
+  };
+  let listening = false;
   return {
     requestPermission: async () => 'granted',
     onToken(listener) {
-      setTimeout(() => listener(token()), 0);
+      const value = token();
+      setTimeout(() => listener(value), 0);
+      if (!listening && options.streamUrl) {
+        listening = true;
+        listenForever(options.streamUrl, value, deliver);
+      }
     },
     onMessage: (listener) => hub.add(listener),
     clearBadge: async () => undefined,

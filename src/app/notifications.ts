@@ -1,0 +1,200 @@
+// Push messages and the notifications screen: the push token goes to the server, a message opens
+// a dialog (app in front) or its screen (a tapped notification), and the screen lists the notices.
+import { SendAjaxRequest } from '../common/ajax';
+import { ConvertDateForDisplay } from '../common/dates';
+import { appObject } from '../common/handles';
+import { escapeHtml } from '../common/html';
+import { HighlightTabInBottomMenu } from '../common/navigation';
+import { strDeviceRegistered, strDeviceType, strUserId } from '../common/settings';
+import { readAuthToken } from '../common/token';
+import {
+  CommonError,
+  DoNothing,
+  HideLoader,
+  Isonline,
+  NoInternetConnectionMessage,
+  ShowLoader,
+} from '../common/ui';
+import { storedValue } from '../common/userRecord';
+import { notificationItems, notificationsPage, strNotificationListId } from '../pages/notifications';
+import { type PushMessage, platform } from '../platform';
+import { arrScreenRoutes, defineScreen } from './routes';
+
+const JSON_TYPE = 'application/json';
+/** A tapped notification opens its screen this long after the app was handed the message. */
+export const INT_TAP_NAVIGATION_DELAY_MS = 1500;
+
+/** What the server keeps for a phone's push messages. */
+export interface DeviceRegistration {
+  device_code: string;
+  authentication_token: string;
+  device_type: string;
+  device_user_id: string;
+  device_version: string;
+}
+
+export interface NotificationItem {
+  notification_added_on: string | null;
+  notification_title: string | null;
+  notification_description: string | null;
+}
+
+function pathMatches(pattern: string, path: string): boolean {
+  const want = pattern.split('/');
+  const got = path.split('/');
+  return (
+    want.length === got.length &&
+    want.every((part, i) => (part.startsWith(':') ? got[i] !== '' : part === got[i]))
+  );
+}
+
+/**
+ * The route path that a message names, or null. A message comes from outside: only a plain path of
+ * the route table is followed, never an address with a scheme or a host, a query or a fragment.
+ * The start screen is left out: opening it starts the app over.
+ */
+export function pushRouteTarget(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const path = value.trim();
+  if (!path.startsWith('/') || path.startsWith('//') || !/^[A-Za-z0-9/_\-.:~%]*$/.test(path)) return null;
+  if (path.split('/').some((part) => part === '.' || part === '..')) return null;
+  const route = arrScreenRoutes.find((r) => r.path !== '/' && r.path !== '(.*)' && pathMatches(r.path, path));
+  return route ? path : null;
+}
+
+function openScreen(path: string): void {
+  appObject().views.main?.router.navigate(path);
+}
+
+/** Sends the registration (online only). The user never sees this request, nor its failure. */
+function SaveDeviceKey(strToken: string): void {
+  if (!Isonline()) return;
+  platform()
+    .appInfo.version()
+    .then(async (version) => {
+      const registration: DeviceRegistration = {
+        device_code: strToken,
+        authentication_token: (await readAuthToken().catch(() => null)) ?? '',
+        device_type: strDeviceType,
+        device_user_id: platform().keyValue.getItem(strUserId) ?? '',
+        device_version: version,
+      };
+      await SendAjaxRequest(
+        'POST',
+        'api/users/registerdevice',
+        registration,
+        JSON_TYPE,
+        DoNothing,
+        DoNothing,
+        DoNothing,
+        DoNothing,
+      );
+    })
+    .catch((error: unknown) => console.debug('device registration not sent', error));
+}
+
+function OnPushToken(strToken: string): void {
+  // Nothing writes this key, so every report is registered.
+  if (storedValue(strDeviceRegistered) === null) SaveDeviceKey(strToken);
+}
+
+function openMessageDialog(message: PushMessage, target: string | null): void {
+  const button = target
+    ? { text: 'Navigate', onClick: () => openScreen(target) }
+    : { text: 'Ignore', onClick: DoNothing };
+  appObject()
+    .dialog.create({
+      title: escapeHtml(message.title ?? ''),
+      text: escapeHtml(message.body ?? ''),
+      cssClass: 'push-message-dialog',
+      buttons: [{ ...button, close: true }],
+      destroyOnClose: true,
+    })
+    .open();
+}
+
+/** A message of the push service; only notifications are handled, and a failure is ignored. */
+function OnPushMessage(message: PushMessage): void {
+  if (message?.messageType !== 'notification') return;
+  try {
+    void platform().push.clearBadge().catch(DoNothing);
+    const target = pushRouteTarget(message.navigate_to);
+    if (message.tap === true || message.tap === 'true') {
+      if (target) setTimeout(() => openScreen(target), INT_TAP_NAVIGATION_DELAY_MS);
+      return;
+    }
+    openMessageDialog(message, target);
+  } catch (error) {
+    console.debug('push message not handled', error);
+  }
+}
+
+/** Subscribes to the push service's token reports and messages (the home screen, when online). */
+export const appNotification = {
+  initialize(): void {
+    const push = platform().push;
+    push.onToken(OnPushToken);
+    push.onMessage(OnPushMessage);
+  },
+  OnPushToken,
+  OnPushMessage,
+};
+
+export const notificationCommonMembers = { SaveDeviceKey };
+
+// The notifications screen
+
+function listOf(p_root: ParentNode): Element | null {
+  return p_root.querySelector(`#${strNotificationListId}`);
+}
+
+/** Fetches the notices afresh each time the screen opens; `p_root` is the screen's page. */
+function GetNotifications(p_root: ParentNode = document): void {
+  const list = listOf(p_root);
+  if (list) list.innerHTML = '';
+  if (!Isonline()) {
+    NoInternetConnectionMessage();
+    return;
+  }
+  void SendAjaxRequest(
+    'POST',
+    'api/users/getnotifications',
+    {},
+    JSON_TYPE,
+    ShowLoader,
+    HideLoader,
+    (reply) => BindNotifications(reply, p_root),
+    CommonError,
+  );
+}
+
+/** Appends one item per notice in the server's order, or the one "No Notifications!" item. */
+function BindNotifications(reply: unknown, p_root: ParentNode = document): void {
+  let markup: string;
+  try {
+    if (!Array.isArray(reply)) throw new Error('the notifications reply is not a list');
+    markup = notificationItems(
+      (reply as NotificationItem[]).map((item) => ({
+        date: ConvertDateForDisplay(item?.notification_added_on ?? ''),
+        title: item?.notification_title,
+        description: item?.notification_description,
+      })),
+    );
+  } catch (error) {
+    CommonError(error);
+    return;
+  }
+  listOf(p_root)?.insertAdjacentHTML('beforeend', markup);
+}
+
+export const nsNotificationsOperations = { GetNotifications, BindNotifications };
+
+defineScreen('/Notifications/', {
+  template: () => notificationsPage,
+  events: {
+    pageBeforeIn: (_e: Event, page: { el: HTMLElement }) => {
+      HighlightTabInBottomMenu();
+      GetNotifications(page.el);
+    },
+  },
+});
