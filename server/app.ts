@@ -7,6 +7,7 @@ import { openServerDatabase, type SqliteDatabase } from './db';
 import { answerClientError, handleError, handleNotFound, sendError } from './errors';
 import { installJsonParser } from './json';
 import { apiRoutes } from './routes/api';
+import { mediaUploadRoutes } from './routes/media';
 import { tableRoutes } from './routes/tables';
 import { webRoutes } from './routes/web';
 import { isSeeded, type SeedSize, seedDemoRegion } from './seed';
@@ -87,6 +88,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     app.get(`${API_PREFIX}/health`, async () => ({ ok: true }));
     await app.register(apiRoutes, { prefix: `${API_PREFIX}/api/users` });
+    await app.register(mediaUploadRoutes, { prefix: `${API_PREFIX}/api/users` });
     await app.register(tableRoutes, { prefix: `${API_PREFIX}/tables` });
     await app.register(webRoutes);
     if (options.distDir !== undefined) {
