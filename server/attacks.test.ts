@@ -1030,14 +1030,14 @@ describe('the meeting photo upload', () => {
     [
       'an id of no row',
       () => ({ fields: valid(() => '00000000-0000-4000-8000-000000000000-a.png')() }),
-      403,
-      /cluster/,
+      410,
+      /no meeting photo/,
     ],
     [
       'the id of a meeting, not a photo',
       () => ({ fields: valid(() => `${x.ownMeeting}-a.png`)() }),
-      403,
-      /cluster/,
+      410,
+      /no meeting photo/,
     ],
     [
       'no file',

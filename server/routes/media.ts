@@ -88,13 +88,15 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (app) => {
       throw new HttpError(400, 'file_name must be a photo row id, a dash and a plain file name');
     const row = app.db
       .prepare(
-        `SELECT m.id FROM ${strPGMeetingMediaTableName} m
-           JOIN ${strPeerGroupMeetingTableName} g ON g.id = m.pgmedia_pgmeet_id
-          WHERE m.id = ? AND g.pgmeet_cluster_id = ?`,
+        `SELECT g.pgmeet_cluster_id AS cluster FROM ${strPGMeetingMediaTableName} m
+           LEFT JOIN ${strPeerGroupMeetingTableName} g ON g.id = m.pgmedia_pgmeet_id
+          WHERE m.id = ?`,
       )
-      .get(guid, user.clusterId);
-    // The same answer for a row of another cluster and for no row, so ids cannot be probed.
-    if (!row)
+      .get(guid) as { cluster: string | null } | undefined;
+    // No row at all: a photo deleted on its phone before its row was ever sent. Nobody will look for
+    // its file, and the phone drops its waiting copy on this answer instead of retrying forever.
+    if (!row) throw new HttpError(410, `there is no meeting photo ${guid}, so its file is not wanted`);
+    if (row.cluster !== user.clusterId)
       throw new HttpError(403, "file_name must begin with the id of a photo of your cluster's meetings");
     const file = form.file;
     if (!file || file.length === 0) throw new HttpError(400, 'the form must carry the photo as its file');

@@ -205,7 +205,13 @@ export const nsHomeOperations = {
           ShowLoader,
           HideLoader,
           nsHomeOperations.AfterUploadingMediaPic,
-          CommonError,
+          (request, ...rest) => {
+            // Gone: the photo's row never reached the server (deleted before it was sent), so no
+            // phone will ever look for this file; sending it again would stop every later run here.
+            if (request.status === 410)
+              nsHomeOperations.AfterUploadingMediaPic(null, { folder_name: strFolder });
+            else CommonError(request, ...rest);
+          },
           { folder_name: strFolder },
           false,
           undefined,

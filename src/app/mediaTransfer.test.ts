@@ -174,6 +174,37 @@ describe('the photo phase of the cycle', () => {
     expect(Buffer.from(file(`${MEDIA}/${name}`) ?? []).equals(bytes)).toBe(true);
   });
 
+  it('sends the waiting copy of a photo deleted before its upload', async () => {
+    await runCycle();
+    const name = await savePhoto('deleted.png', demoPhoto('deleted'));
+    const id = name.slice(0, 36);
+    // The row reaches the server first; the photo is deleted before its copy is sent.
+    await h.initialize.syncContext().push();
+    await h.initialize.offlineClient().transaction(async (w) => {
+      await w.del('zbv_pg_meeting_media', { id });
+    });
+    await runCycle();
+    expect(texts()).toContain('File Transfer complete!');
+    expect(await photoBlob(name).exists()).toBe(true);
+    expect(filesIn(TEMP)).toEqual([]);
+  });
+
+  it('drops the waiting copy of a photo whose row never reached the server, and goes on', async () => {
+    await runCycle();
+    const name = await savePhoto('saved then deleted.png', demoPhoto('never sent'));
+    // Inserted and deleted before any push: the queue sends nothing for the row.
+    await h.initialize.offlineClient().transaction(async (w) => {
+      await w.del('zbv_pg_meeting_media', { id: name.slice(0, 36) });
+    });
+    const after = await savePhoto('after.png', demoPhoto('after'));
+    await runCycle();
+    expect(texts()).toEqual(['File Transfer complete!']);
+    expect(await photoBlob(name).exists()).toBe(false);
+    expect(await photoBlob(after).exists()).toBe(true);
+    expect(filesIn(TEMP)).toEqual([]);
+    expect(filesIn(MEDIA)).toContain(name);
+  });
+
   it('leaves an empty placeholder for a photo whose blob is missing, which a later sync fills', async () => {
     const name = photoRowOnServer((id) => `${id}-not-yet.png`);
     await runCycle();
@@ -205,9 +236,8 @@ describe('the photo phase of the cycle', () => {
     await runCycle();
     const before = stamp();
     const first = await savePhoto('first.png', demoPhoto('first'));
-    // A copy whose row the server does not know is refused.
-    const refused = `${crypto.randomUUID().toUpperCase()}-refused.png`;
-    await h.fake.files.write(`${TEMP}/${refused}`, demoPhoto('refused'));
+    // A copy that is no picture is refused.
+    const refused = await savePhoto('refused.png', new TextEncoder().encode('not a picture'));
     const last = await savePhoto('last.png', demoPhoto('last'));
     const counterBefore = h.fake.keyValue.getItem(strLocalChangeCounterKey);
     await runCycle();
@@ -242,6 +272,19 @@ describe('the photo phase of the cycle', () => {
     expect(stamp()).toBeNull();
     expect(h.requests.some((r) => r.path === 'api/users/uploadmedia')).toBe(false);
     expect(h.ui.log.at(-1)).toBe('close');
+  });
+});
+
+describe('a user without meeting photos', () => {
+  it('goes from the pulls straight to the end of the cycle, without a transfer toast', async () => {
+    await h.reset();
+    await logIn(h, server.apiBase, 'leader@demo.example', PASSWORD);
+    await runCycle();
+    expect(stamp()).not.toBeNull();
+    expect(texts()).toEqual([]);
+    const messages = h.ui.lines('message ');
+    expect(messages.at(-1)).toBe('Downloading Files..');
+    expect(messages.some((line) => line.includes('Pending!'))).toBe(false);
   });
 });
 
