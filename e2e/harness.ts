@@ -28,6 +28,8 @@ export async function startStack(options: { blob?: boolean } = {}): Promise<Stac
           }
         : null,
     });
+    // The app reads photos from the blob service with fetch, which needs its CORS answer.
+    await azurite?.allowOrigins([server.url.replace(/\/$/, '')]);
     return {
       server,
       url: server.url,

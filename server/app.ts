@@ -11,6 +11,7 @@ import { installJsonParser } from './json';
 import { PushStreams } from './push';
 import { apiRoutes } from './routes/api';
 import { devRoutes } from './routes/dev';
+import { mediaUploadRoutes } from './routes/media';
 import { passwordApiRoutes, passwordResetRoutes } from './routes/passwords';
 import { tableRoutes } from './routes/tables';
 import { webRoutes } from './routes/web';
@@ -104,6 +105,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     app.get(`${API_PREFIX}/health`, async () => ({ ok: true }));
     await app.register(apiRoutes, { prefix: `${API_PREFIX}/api/users` });
     await app.register(passwordApiRoutes, { prefix: `${API_PREFIX}/api/users` });
+    await app.register(mediaUploadRoutes, { prefix: `${API_PREFIX}/api/users` });
     await app.register(tableRoutes, { prefix: `${API_PREFIX}/tables` });
     await app.register(devRoutes, { prefix: `${API_PREFIX}/dev` });
     await app.register(webRoutes);

@@ -6,11 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { type DevServer, startDevServer } from './app';
 import { issueToken } from './auth';
+import { type AzuriteHandle, startAzurite } from './azurite';
+import { containerOf } from './blobs';
 import { quoteIdentifier } from './odata';
 import { findRow, type WireRow } from './rows';
 import { isAppWritable, writeRule } from './scope';
 import { DEMO_IDS } from './seed';
+import { demoPhoto } from './seed/photos';
 import { serverDelete, serverEdit, serverInsert } from './testing';
+import type { BlobTarget } from './types';
 
 type Role = 'leader' | 'peerGroup';
 const ROLES: readonly Role[] = ['leader', 'peerGroup'];
@@ -1004,5 +1008,226 @@ describe('the password reset page', () => {
     expect(reply.status).toBe(403);
     expect(passwordHashes()).toBe(before);
     expect((await page(`?token=${token}`)).status).toBe(200);
+  });
+});
+
+describe('the meeting photo upload', () => {
+  // Its own backend with blob storage, so that every refusal is also seen to store nothing.
+  let media: DevServer;
+  let azurite: AzuriteHandle;
+  let blob: BlobTarget;
+  const mediaTokens = {} as Record<Role, string>;
+  let ownPhoto: string;
+  let foreignPhoto: string;
+  const png = demoPhoto('attack.png');
+
+  beforeAll(async () => {
+    azurite = await startAzurite();
+    blob = {
+      endpoint: azurite.blobEndpoint,
+      accountName: azurite.accountName,
+      accountKey: azurite.accountKey,
+      container: azurite.container,
+    };
+    media = await startDevServer({ seed: { blocks: 2, clustersPerBlock: 2, schoolsPerCluster: 6 }, blob });
+    for (const role of ROLES) mediaTokens[role] = issueToken(media.db, USER_ID[role]);
+    const id = (sql: string, ...params: unknown[]) =>
+      (media.db.prepare(sql).get(...params) as { id: string }).id;
+    ownPhoto = id('SELECT id FROM zbv_pg_meeting_media WHERE pgmeet_cluster_id = ? ORDER BY id', CLUSTER);
+    const foreignCluster = id(
+      'SELECT school_cluster_id AS id FROM zb_school WHERE school_cluster_id <> ? ORDER BY id',
+      CLUSTER,
+    );
+    const foreignMeeting = serverInsert(media.db, MEETING, { pgmeet_cluster_id: foreignCluster })
+      .id as string;
+    foreignPhoto = serverInsert(media.db, 'zbv_pg_meeting_media', {
+      pgmedia_pgmeet_id: foreignMeeting,
+      pgmeet_cluster_id: foreignCluster,
+    }).id as string;
+  });
+
+  afterAll(async () => {
+    await media?.close();
+    await azurite?.close();
+  });
+
+  async function storedPhotos(): Promise<string[]> {
+    const names: string[] = [];
+    for await (const item of containerOf(blob).listBlobsFlat({ prefix: 'pgmedia/' })) names.push(item.name);
+    return names.sort();
+  }
+
+  interface Upload {
+    role?: Role | null;
+    fields?: [string, string | Blob][];
+    body?: BodyInit;
+    headers?: Record<string, string>;
+  }
+
+  const form = (fields: [string, string | Blob][]) => {
+    const body = new FormData();
+    for (const [name, value] of fields) body.append(name, value);
+    return body;
+  };
+
+  function upload({ role = 'peerGroup', fields, body, headers = {} }: Upload): Promise<Response> {
+    const auth: Record<string, string> = role ? { 'X-ZUMO-AUTH': mediaTokens[role] } : {};
+    return fetch(`${media.apiBase}api/users/uploadmedia`, {
+      method: 'POST',
+      headers: { ...auth, ...headers },
+      body: body ?? form(fields ?? []),
+    });
+  }
+
+  const picture = (bytes: Uint8Array = png) => new Blob([bytes as BlobPart], { type: 'image/png' });
+  const valid =
+    (fileName: () => string, folder = 'pgmedia', file: () => Blob = () => picture()) =>
+    (): [string, string | Blob][] => [
+      ['file_name', fileName()],
+      ['folder_name', folder],
+      ['file', file()],
+    ];
+
+  // [what, the request, status, words of the message]
+  const CASES: [string, () => Upload, number, RegExp][] = [
+    ['no token', () => ({ role: null, fields: valid(() => `${ownPhoto}-a.png`)() }), 401, /token/],
+    [
+      'a school leader',
+      () => ({ role: 'leader', fields: valid(() => `${ownPhoto}-a.png`)() }),
+      403,
+      /peer-group/,
+    ],
+    [
+      'JSON instead of a form',
+      () => ({
+        body: JSON.stringify({ file_name: `${ownPhoto}-a.png` }),
+        headers: { 'content-type': 'application/json' },
+      }),
+      415,
+      /form/,
+    ],
+    [
+      'the resources folder',
+      () => ({ fields: valid(() => `${ownPhoto}-a.png`, 'resourcedocuments')() }),
+      400,
+      /folder_name/,
+    ],
+    [
+      'the reports folder',
+      () => ({ fields: valid(() => `${ownPhoto}-a.png`, 'shifts')() }),
+      400,
+      /folder_name/,
+    ],
+    [
+      'a folder that climbs out',
+      () => ({ fields: valid(() => `${ownPhoto}-a.png`, 'pgmedia/..')() }),
+      400,
+      /folder_name/,
+    ],
+    [
+      'no folder',
+      () => ({
+        fields: [
+          ['file_name', `${ownPhoto}-a.png`],
+          ['file', picture()],
+        ],
+      }),
+      400,
+      /folder_name/,
+    ],
+    ['a name that climbs out', () => ({ fields: valid(() => `../${ownPhoto}-a.png`)() }), 400, /file_name/],
+    ['a name with a folder', () => ({ fields: valid(() => `${ownPhoto}-x/a.png`)() }), 400, /file_name/],
+    ['a name with a backslash', () => ({ fields: valid(() => `${ownPhoto}-x\\a.png`)() }), 400, /file_name/],
+    [
+      'a name with a control character',
+      () => ({ fields: valid(() => `${ownPhoto}-a\u0001.png`)() }),
+      400,
+      /file_name/,
+    ],
+    ['a name without a row id', () => ({ fields: valid(() => 'photo.png')() }), 400, /file_name/],
+    ['a row id alone', () => ({ fields: valid(() => ownPhoto)() }), 400, /file_name/],
+    ["another cluster's photo", () => ({ fields: valid(() => `${foreignPhoto}-a.png`)() }), 403, /cluster/],
+    [
+      'an id of no row',
+      () => ({ fields: valid(() => '00000000-0000-4000-8000-000000000000-a.png')() }),
+      410,
+      /no meeting photo/,
+    ],
+    [
+      'the id of a meeting, not a photo',
+      () => ({ fields: valid(() => `${x.ownMeeting}-a.png`)() }),
+      410,
+      /no meeting photo/,
+    ],
+    [
+      'no file',
+      () => ({
+        fields: [
+          ['file_name', `${ownPhoto}-a.png`],
+          ['folder_name', 'pgmedia'],
+        ],
+      }),
+      400,
+      /file/,
+    ],
+    [
+      'an empty file',
+      () => ({
+        fields: valid(
+          () => `${ownPhoto}-a.png`,
+          'pgmedia',
+          () => picture(new Uint8Array(0)),
+        )(),
+      }),
+      400,
+      /file/,
+    ],
+    [
+      'a script typed as a picture',
+      () => ({
+        fields: valid(
+          () => `${ownPhoto}-a.png`,
+          'pgmedia',
+          () => picture(new TextEncoder().encode('<script>x</script>')),
+        )(),
+      }),
+      415,
+      /JPEG, PNG/,
+    ],
+    [
+      'a picture of 10 MB and one byte',
+      () => {
+        const big = new Uint8Array(10 * 1024 * 1024 + 1);
+        big.set(png);
+        return {
+          fields: valid(
+            () => `${ownPhoto}-a.png`,
+            'pgmedia',
+            () => picture(big),
+          )(),
+        };
+      },
+      413,
+      /10 MB/,
+    ],
+    [
+      'two files',
+      () => ({ fields: [...valid(() => `${ownPhoto}-a.png`)(), ['file', picture()]] }),
+      400,
+      /one file/,
+    ],
+    [
+      'a further field',
+      () => ({ fields: [['container', 'other'], ...valid(() => `${ownPhoto}-a.png`)()] }),
+      400,
+      /field/,
+    ],
+  ];
+
+  it.each(CASES)('refuses %s and stores nothing', async (_what, request, status, words) => {
+    const before = await storedPhotos();
+    const message = await expectRefusal(await upload(request()), status);
+    expect(message).toMatch(words);
+    expect(await storedPhotos()).toEqual(before);
   });
 });

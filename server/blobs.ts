@@ -1,10 +1,13 @@
 // Blobs of the app's container in Azurite: the demo region's files, and the reports of decided requests.
 import { BlobServiceClient, type ContainerClient, StorageSharedKeyCredential } from '@azure/storage-blob';
 import type { SqliteDatabase } from './db';
+import { demoPhoto } from './seed/photos';
 import type { BlobTarget } from './types';
 
 export const RESOURCE_FOLDER = 'resourcedocuments/';
 export const REPORT_FOLDER = 'shifts/';
+/** The folder of meeting photos, the one folder that phones write. */
+export const MEDIA_FOLDER = 'pgmedia';
 
 export function containerOf(target: BlobTarget): ContainerClient {
   return new BlobServiceClient(
@@ -78,9 +81,20 @@ export function demoBlobsOf(db: SqliteDatabase): DemoBlob[] {
       contentType === 'application/pdf' ? demoPdf(title) : Buffer.from(`Demo file: ${title}\n`, 'utf8');
     return { name, data, contentType };
   };
+  const photos = db
+    .prepare(
+      `SELECT DISTINCT pgmedia_file_name AS file FROM zbv_pg_meeting_media
+       WHERE pgmedia_file_name IS NOT NULL AND pgmedia_file_name <> '' ORDER BY pgmedia_file_name`,
+    )
+    .all() as { file: string }[];
   return [
     ...resources.map(({ file, title }) => blob(`${RESOURCE_FOLDER}${file}`, title ?? file)),
     ...reports.map(({ file }) => blob(`${REPORT_FOLDER}${file}`, `Confirming shift report ${file}`)),
+    ...photos.map(({ file }) => ({
+      name: `${MEDIA_FOLDER}/${file}`,
+      data: demoPhoto(file),
+      contentType: 'image/png',
+    })),
   ];
 }
 

@@ -22,6 +22,7 @@ const ERROR_NAMES: Readonly<Record<number, string>> = {
   404: 'Not Found',
   405: 'Method Not Allowed',
   409: 'Conflict',
+  410: 'Gone',
   412: 'Precondition Failed',
   408: 'Request Timeout',
   413: 'Payload Too Large',

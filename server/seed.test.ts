@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { safeBaseName } from '../src/common/fileNames';
 import {
   _strPeerGroupLeader,
   _strRadioButton,
@@ -10,7 +11,9 @@ import {
 } from '../src/common/fixedIds';
 import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { verifyPassword } from './auth';
+import { demoBlobsOf } from './blobs';
 import { openServerDatabase, type SqliteDatabase, serverColumns } from './db';
+import { imageTypeOf } from './routes/media';
 import {
   DEMO_IDS,
   DEMO_LOGINS,
@@ -47,7 +50,7 @@ describe('determinism', () => {
     const second = seeded();
     expect(digestOf(first)).toBe(digestOf(second));
     // Tests and screens rely on these exact rows: a change to the region must come with a new digest.
-    expect(digestOf(first)).toBe('75cc7885f78673bf25b2a906a21cb1e0469bd8d634d8e675091ff12deba3ef64');
+    expect(digestOf(first)).toBe('8f9d97de6974699d5fb566810946c072277d84c338047151b900cdbc66cfe945');
     expect(count(first, 'SELECT count(*) n FROM zbv_school_standard_level')).toBeGreaterThan(900);
     first.close();
     second.close();
@@ -82,7 +85,7 @@ describe('generated rows', () => {
     const { tables } = generateDemoRegion('default');
     expect([...tables.keys()]).toEqual(arrTableDefinitions.map((table) => table.name));
     const empty = [...tables].filter(([, rows]) => rows.length === 0).map(([table]) => table);
-    expect(empty).toEqual(['zbv_pg_meeting_media']);
+    expect(empty).toEqual([]);
     for (const [table, rows] of tables) {
       const columns = new Set(serverColumns(table).map((column) => column.name));
       for (const row of rows) {
@@ -259,7 +262,12 @@ describe.each(['default', 'large'] as const)('the %s demo region', (size) => {
       ]),
     );
     // Meetings and their child rows all carry the demo cluster.
-    for (const table of ['zbv_peergroup_meeting', 'zbv_pg_meeting_members', 'zbv_pg_meeting_details']) {
+    for (const table of [
+      'zbv_peergroup_meeting',
+      'zbv_pg_meeting_members',
+      'zbv_pg_meeting_details',
+      'zbv_pg_meeting_media',
+    ]) {
       expect(count(db, `SELECT count(*) n FROM "${table}"`), table).toBeGreaterThan(0);
       expect(
         count(
@@ -268,6 +276,22 @@ describe.each(['default', 'large'] as const)('the %s demo region', (size) => {
           DEMO_IDS.demoClusterId,
         ),
       ).toBe(0);
+    }
+  });
+
+  it('names each meeting photo by its row id and a safe name, with a PNG blob of that name', () => {
+    const photos = all<{ id: string; file: string; meeting: string }>(
+      db,
+      'SELECT id, pgmedia_file_name file, pgmedia_pgmeet_id meeting FROM zbv_pg_meeting_media ORDER BY id',
+    );
+    expect(new Set(photos.map((p) => p.meeting)).size).toBeGreaterThan(1);
+    const blobs = new Map(demoBlobsOf(db).map((blob) => [blob.name, blob]));
+    for (const photo of photos) {
+      expect(photo.file.startsWith(`${photo.id}-`)).toBe(true);
+      expect(safeBaseName(photo.file)).toBe(photo.file);
+      const blob = blobs.get(`pgmedia/${photo.file}`);
+      expect(blob?.contentType).toBe('image/png');
+      expect(imageTypeOf(blob?.data ?? Buffer.alloc(0))).toBe('image/png');
     }
   });
 

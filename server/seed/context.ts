@@ -52,7 +52,7 @@ export function createSeedContext(shape: SeedShape, referenceMs: number): SeedCo
   );
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
-  // Every table, in schema order; meeting photos stay empty (their blobs would be missing).
+  // Every table, in schema order.
   const tables = new Map<string, SeedRow[]>(arrTableDefinitions.map((table) => [table.name, []]));
   // Server change times count up from the day before the reference day, one millisecond per row.
   const changeBaseMs = referenceMs - 24 * 60 * 60 * 1000;

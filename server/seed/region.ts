@@ -15,6 +15,7 @@ import {
   buildStateGeography,
 } from './history';
 import { buildMeetingQuestionnaire, buildPeerGroupMeetings } from './meetings';
+import { buildMeetingPhotos } from './photos';
 import { buildReferenceTables } from './referenceTables';
 import { buildResources } from './resources';
 import { buildSchoolStandardLevels } from './schoolStandardLevels';
@@ -55,6 +56,8 @@ export function generateDemoRegion(size: SeedSize = 'default', options: SeedOpti
   const questions = buildMeetingQuestionnaire(ctx);
   buildPeerGroupMeetings(ctx, schools, questions);
   buildDemoLeaderLaterRequests(ctx, ssleRows, framework, contactIds);
+  // Last of the rows every size has: the history that follows keeps them as they are.
+  buildMeetingPhotos(ctx);
   if (shape.history) {
     const terms = buildHistoryLevelRecords(ctx, framework, schools);
     buildHistoryVisits(ctx, terms, checklistsOf, framework);

@@ -1,17 +1,236 @@
-// The meeting-photo phase at the end of a sync run: the download half (full cycle only) and the
-// upload half. Each run hands over its own ending, which the phase calls once when it is over.
-// Until the photo transfer is built, both halves go straight on.
-import { strmobTempFolder } from '../common/settings';
+// The meeting-photo phase at the end of a sync run: the download half (full cycle only), then the
+// upload half, then the run's own ending. One photo at a time, each step started by the one before;
+// every failure that stops the phase goes through CommonError, which closes the run's dialog and so
+// ends the run without its ending (no stamp, counter kept).
+import { SendAjaxRequest } from '../common/ajax';
+import { GetAzureUrl } from '../common/blobUrls';
+import { safeBaseName } from '../common/fileNames';
+import { shared } from '../common/handles';
+import { b64toBlob } from '../common/images';
+import { ensureMediaFolders, mediaFilePath, mediaFolderPath } from '../common/mediaFolders';
+import { strAppFolderName, strAzureFolder, strmobTempFolder } from '../common/settings';
+import { CommonError, DoNothing, HideLoader, Isonline, ShowLoader, ShowToastMessage } from '../common/ui';
+import { mediaTransferQueries } from '../db/tables/pgMeetingMedia';
+import { platform } from '../platform';
 
 export type RunEnding = () => void;
+/** Writes the message line of the run's progress dialog. */
+export type RunMessage = (strText: string) => void;
+
+/** One photo row whose picture the download half makes sure of. */
+export interface FileDownloadEntry {
+  file_id: string;
+  file_names: string | null;
+}
+
+/** The parts of `MediaUploadForm`, in the order they are sent. */
+export interface MediaUploadForm {
+  file_name: string;
+  folder_name: string;
+  file: Blob;
+}
+
+const strPhotoContentType = 'image/png';
+
+/** The queues of the phase in progress; they live in memory only. */
+export const mediaState = {
+  arrFileDownload: [] as FileDownloadEntry[],
+  arrFiletoUpload: [] as string[],
+  fnEnding: DoNothing as RunEnding,
+  fnMessage: DoNothing as RunMessage,
+};
+
+function folderPath(strFolder: string): string {
+  return `${strAppFolderName}/${strFolder}`;
+}
+
+/** The form as a multipart body; the platform writes its content type with the boundary. */
+export function mediaUploadBody(form: MediaUploadForm): FormData {
+  const body = new FormData();
+  body.append('file_name', form.file_name);
+  body.append('folder_name', form.folder_name);
+  body.append('file', form.file);
+  return body;
+}
+
+function dropDownloadHead(): void {
+  mediaState.arrFileDownload.shift();
+  nsHomeOperations.DownloadFileFromAzure();
+}
+
+/** The local name of a photo row's picture, or '' when its name is not a usable file name. */
+function localName(entry: FileDownloadEntry): string {
+  return safeBaseName(entry.file_names ?? '');
+}
+
+/** The file of `name` in the media folder: fetched (status 200 only), written, and the queue goes on. */
+async function fetchPhoto(strUrl: string, strFileName: string, strContentType: string): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    const reply = await fetch(strUrl);
+    if (reply.status !== 200) {
+      await reply.body?.cancel().catch(DoNothing);
+      return;
+    }
+    bytes = new Uint8Array(await reply.arrayBuffer());
+  } catch {
+    // No reply: the empty file stays, and the next sync fetches again.
+    return;
+  }
+  const blob = new Blob([bytes as BlobPart], { type: strContentType });
+  await nsCommonFileEvents.SaveFileFile(strFileName, blob);
+}
+
+export const nsCommonFileEvents = {
+  /** Fetches one missing photo into the media folder, then drops the head entry and goes on. */
+  DownloadFileFile(_strFolder: string, strUrl: string, strFileName: string, strContentType: string): void {
+    void fetchPhoto(strUrl, strFileName, strContentType).finally(dropDownloadHead);
+  },
+  /** Opens (creates when missing) the photo's file and writes the fetched bytes into it. */
+  async SaveFileFile(strFileName: string, objBlob: Blob): Promise<void> {
+    await nsCommonFileEvents.WriteFileFile(strFileName, objBlob);
+  },
+  /** A failed write skips the photo for this run, as a completed one would. */
+  async WriteFileFile(strFileName: string, objBlob: Blob): Promise<void> {
+    try {
+      await platform().files.write(mediaFilePath(strFileName), new Uint8Array(await objBlob.arrayBuffer()));
+    } catch (error) {
+      console.debug('a fetched photo could not be written', error);
+    }
+  },
+};
 
 export const nsHomeOperations = {
   /** The cycle's media phase: missing photos down, then the waiting ones up, then `fnEnding`. */
-  DownloadFiles(fnEnding: RunEnding): void {
-    nsHomeOperations.GetPicstoUpload(strmobTempFolder, fnEnding);
+  DownloadFiles(fnEnding: RunEnding, fnMessage: RunMessage = DoNothing): void {
+    mediaState.fnEnding = fnEnding;
+    mediaState.fnMessage = fnMessage;
+    mediaState.arrFileDownload = [];
+    ensureMediaFolders()
+      .then(() => mediaTransferQueries.SelectAllMeetingMediaFiles())
+      .then((rows) => {
+        if (rows.length === 0) {
+          nsHomeOperations.GetPicstoUpload(strmobTempFolder, fnEnding, fnMessage);
+          return;
+        }
+        mediaState.arrFileDownload = rows.map((row) => ({
+          file_id: row.id,
+          file_names: row.pgmedia_file_name,
+        }));
+        nsHomeOperations.DownloadFileFromAzure();
+      }, CommonError);
   },
+
+  /** Works on the head of the download queue; every outcome comes back here. */
+  DownloadFileFromAzure(): void {
+    const queue = mediaState.arrFileDownload;
+    mediaState.fnMessage(`Downloading Files..${queue.length} Pending!`);
+    const head = queue[0];
+    if (!head) {
+      nsHomeOperations.GetPicstoUpload(strmobTempFolder, mediaState.fnEnding, mediaState.fnMessage);
+      return;
+    }
+    // A name from the server becomes a local name only when it is a plain base name.
+    const name = localName(head);
+    if (name === '') {
+      dropDownloadHead();
+      return;
+    }
+    const files = platform().files;
+    const path = mediaFilePath(name);
+    files.stat(path).then((found) => {
+      if (found && (found.type !== 'file' || found.size > 0)) {
+        dropDownloadHead();
+        return;
+      }
+      if (found) {
+        // An empty placeholder: removed, then the same head finds it missing.
+        files.remove(path).then(() => nsHomeOperations.DownloadFileFromAzure(), CommonError);
+        return;
+      }
+      files
+        .write(path, new Uint8Array(0))
+        .then(() => GetAzureUrl(strAzureFolder, name))
+        .then((url) => {
+          if (!Isonline()) {
+            ShowToastMessage('Internet connection required for file download !', 'center', 5000);
+            shared.objSyncProgressDialog?.close();
+            return;
+          }
+          nsCommonFileEvents.DownloadFileFile(mediaFolderPath(), url, name, strPhotoContentType);
+        }, CommonError);
+    }, CommonError);
+  },
+
   /** The upload half: sends the files waiting in `strFolder`, then `fnEnding`. */
-  GetPicstoUpload(_strFolder: string, fnEnding: RunEnding): void {
-    fnEnding();
+  GetPicstoUpload(strFolder: string, fnEnding: RunEnding, fnMessage: RunMessage = DoNothing): void {
+    mediaState.fnEnding = fnEnding;
+    mediaState.fnMessage = fnMessage;
+    mediaState.arrFiletoUpload = [];
+    ensureMediaFolders()
+      .then(() => platform().files.list(folderPath(strFolder)))
+      .then((entries) => {
+        const names = entries
+          .filter((entry) => entry.type === 'file' && safeBaseName(entry.name) === entry.name)
+          .map((entry) => entry.name);
+        if (names.length === 0) {
+          fnEnding();
+          return;
+        }
+        mediaState.arrFiletoUpload = names;
+        nsHomeOperations.UploadMedia(strFolder);
+      }, CommonError);
+  },
+
+  /** Sends the head file of the upload queue, or ends the half when the queue is empty. */
+  UploadMedia(strFolder: string): void {
+    const queue = mediaState.arrFiletoUpload;
+    mediaState.fnMessage(`Uploading Files..${queue.length} Pending!`);
+    const head = queue[0];
+    if (head === undefined) {
+      mediaState.fnEnding();
+      ShowToastMessage('File Transfer complete!', 'center', 5000);
+      return;
+    }
+    platform()
+      .files.readDataUrl(`${folderPath(strFolder)}/${head}`, strPhotoContentType)
+      .then((dataUrl) => {
+        const file = b64toBlob(dataUrl.slice(dataUrl.indexOf(',') + 1), strPhotoContentType);
+        const body = mediaUploadBody({ file_name: head, folder_name: strAzureFolder, file });
+        void SendAjaxRequest(
+          'POST',
+          'api/users/uploadmedia',
+          body,
+          null,
+          ShowLoader,
+          HideLoader,
+          nsHomeOperations.AfterUploadingMediaPic,
+          (request, ...rest) => {
+            // Gone: the photo's row never reached the server (deleted before it was sent), so no
+            // phone will ever look for this file; sending it again would stop every later run here.
+            if (request.status === 410)
+              nsHomeOperations.AfterUploadingMediaPic(null, { folder_name: strFolder });
+            else CommonError(request, ...rest);
+          },
+          { folder_name: strFolder },
+          false,
+          undefined,
+          undefined,
+          true,
+        );
+      })
+      .catch(CommonError);
+  },
+
+  /** The photo is stored on the server: its waiting copy goes, and the next one is sent. */
+  AfterUploadingMediaPic(_reply: unknown, objParameter: { folder_name: string }): void {
+    const head = mediaState.arrFiletoUpload.shift();
+    if (head !== undefined) {
+      // Not waited for: a copy that stays is sent again by the next run.
+      void platform()
+        .files.remove(`${folderPath(objParameter.folder_name)}/${head}`)
+        .catch(DoNothing);
+    }
+    nsHomeOperations.UploadMedia(objParameter.folder_name);
   },
 };

@@ -13,6 +13,7 @@ import {
   GetCurrentDateToStoreinAzure,
   GetDifferenceInDays,
 } from '../common/dates';
+import { b64toBlob } from '../common/images';
 import { BackKeyDown, HighlightTabInBottomMenu } from '../common/navigation';
 import {
   CommonError,
@@ -52,6 +53,7 @@ import {
 import { nsChangePassword } from './changePassword';
 import { nsConfirmShiftRequest, shiftRequestLevelBinders, shiftRequestListBinders } from './confirmShift';
 import { homeCommonMembers, nsHome, SyncDataTap } from './home';
+import { nsCommonFileEvents, nsHomeOperations } from './homeOperations';
 import { LogoutTap, loginCommonMembers } from './login';
 import { appNotification, notificationCommonMembers, nsNotificationsOperations } from './notifications';
 import { levelSheetMembers, priorityTypeBinders } from './prioritySheets';
@@ -128,6 +130,10 @@ export const nsActionPlanHelpline = { ...helplineQueries, ...actionPlanHelplineB
 export const nsActionPlanTimeline = { ...timelineQueries, ...actionPlanTimelineBinders };
 export const nsActionplanVazavizudiDescriptors = { ...descriptorQueries, ...actionPlanDescriptorBinders };
 export const nsActionPlanLearningChecklist = { ...learningChecklistQueries, ...actionPlanLearningBinders };
+
+// The photo transfer of the sync runs.
+export { nsCommonFileEvents, nsHomeOperations };
+export const nsImageFunctions = { b64toBlob };
 
 /** The shared taps, bound once for the document at start. */
 export const commonTapHandlers: CommonTapHandlers = { Logout: LogoutTap, SyncData: SyncDataTap };

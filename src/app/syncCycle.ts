@@ -80,8 +80,8 @@ export interface SyncCycleParts {
   isOnline(): boolean;
   /** The media phase: its download half (full cycle) and its upload half, each ending with the given function. */
   media: {
-    DownloadFiles(fnEnding: () => void): void;
-    GetPicstoUpload(strFolder: string, fnEnding: () => void): void;
+    DownloadFiles(fnEnding: () => void, fnMessage: (strText: string) => void): void;
+    GetPicstoUpload(strFolder: string, fnEnding: () => void, fnMessage: (strText: string) => void): void;
   };
   /** The server calls at the end of a completed cycle: the stamp sent, the settings fetched. */
   saveLastSyncedDate(strStamp: string): void;
@@ -434,7 +434,15 @@ export class SyncCycle {
     this.state.dilDialogProgress?.setProgress((completed / total) * 100);
     if (completed === total) {
       this.SetSyncMessage('Downloading Files..');
-      this.parts.media.DownloadFiles(() => this.AfterSyncSuccess());
+      const run = this.state.objActiveRun?.id;
+      this.parts.media.DownloadFiles(
+        () => {
+          if (run !== undefined && this.isCurrentRun(run)) this.AfterSyncSuccess();
+        },
+        (text) => {
+          if (run !== undefined && this.isCurrentRun(run)) this.SetSyncMessage(text);
+        },
+      );
     }
   }
 
@@ -477,7 +485,13 @@ export class SyncCycle {
     this.pushQueue(run).then(
       () => {
         if (!this.isCurrentRun(run)) return;
-        this.parts.media.GetPicstoUpload(strmobTempFolder, () => this.PushOnlyEnding(run));
+        this.parts.media.GetPicstoUpload(
+          strmobTempFolder,
+          () => this.PushOnlyEnding(run),
+          (text) => {
+            if (this.isCurrentRun(run)) this.SetSyncMessage(text);
+          },
+        );
       },
       (error: unknown) => this.failRun(run, error),
     );
