@@ -47,7 +47,7 @@ describe('determinism', () => {
     const second = seeded();
     expect(digestOf(first)).toBe(digestOf(second));
     // Tests and screens rely on these exact rows: a change to the region must come with a new digest.
-    expect(digestOf(first)).toBe('75cc7885f78673bf25b2a906a21cb1e0469bd8d634d8e675091ff12deba3ef64');
+    expect(digestOf(first)).toBe('15d4d248928347e932d419748ba04bb0b6302f93bcdb9ba6eac95e033861a4ff');
     expect(count(first, 'SELECT count(*) n FROM zbv_school_standard_level')).toBeGreaterThan(900);
     first.close();
     second.close();

@@ -5,6 +5,7 @@ import { buildActionPlans } from './actionPlans';
 import { buildContacts, buildContactTypes } from './contacts';
 import { createSeedContext, type SeedRow } from './context';
 import { buildDemoLeaderLaterRequests, buildDemoLeaderRecords } from './demoLeaderRecords';
+import { buildDemoLeaderVisits } from './demoLeaderVisits';
 import { buildFramework } from './framework';
 import { buildGeography } from './geography';
 import {
@@ -55,6 +56,7 @@ export function generateDemoRegion(size: SeedSize = 'default', options: SeedOpti
   const questions = buildMeetingQuestionnaire(ctx);
   buildPeerGroupMeetings(ctx, schools, questions);
   buildDemoLeaderLaterRequests(ctx, ssleRows, framework, contactIds);
+  buildDemoLeaderVisits(ctx, ssleRows, framework, checklistsOf, contactIds);
   if (shape.history) {
     const terms = buildHistoryLevelRecords(ctx, framework, schools);
     buildHistoryVisits(ctx, terms, checklistsOf, framework);
