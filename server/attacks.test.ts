@@ -444,6 +444,8 @@ describe('changes of a visit by anybody but its owner, or past its edit window',
       serverInsert(db(), name, { ...row, ...scope }).id as string;
     v.self = add('zbtv_self_visit', { selfvis_ssle_id: x.ownSsle, selfvis_date: ago(2) });
     v.selfOld = add('zbtv_self_visit', { selfvis_ssle_id: x.ownSsle, selfvis_date: ago(33) });
+    // Held by the server since it was made: a late response to it is part of a late edit.
+    db().prepare('UPDATE zbtv_self_visit SET "createdAt" = ? WHERE id = ?').run(ago(33), v.selfOld);
     v.selfResponse = add('zbtv_self_visit_responses', { sfvisresp_selfvis_id: v.self });
     v.peerSupport = add('zbtv_support_visit', {
       supvis_ssle_id: x.ownSsle,
@@ -489,6 +491,15 @@ describe('changes of a visit by anybody but its owner, or past its edit window',
     ],
     [
       'leader',
+      'a response added to its own self-assessment past the window',
+      () => ({
+        method: 'POST',
+        path: 'zbtv_self_visit_responses',
+        body: { sfvisresp_selfvis_id: v.selfOld },
+      }),
+    ],
+    [
+      'leader',
       'a DELETE of its own support visit past the window',
       () => ({ method: 'DELETE', path: `zbtv_support_visit/${v.leaderSupport}` }),
     ],
@@ -516,6 +527,12 @@ describe('changes of a visit by anybody but its owner, or past its edit window',
       body: { supvis_visitor_name: 'Seen by the peer group' },
     });
     expect(peer.status).toBe(200);
+    // A visit of an old day that reached the server just now (a phone long offline) takes its responses.
+    const late = await table('leader', 'zbtv_support_visit_responses', {
+      method: 'POST',
+      body: { spvisresp_supvis_id: v.leaderSupport },
+    });
+    expect(late.status).toBe(201);
   });
 });
 

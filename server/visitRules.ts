@@ -61,9 +61,9 @@ export function visitAgeInDays(strStoredDate: unknown, now: Date): number | null
 }
 
 /**
- * Refuses with 403 a change of a visit or of its responses by anybody but the visit's owner; an
- * update or delete also once the visit is past the edit window (with a day of slack). An insert of
- * a visit is not a change of one; a response whose visit is missing is left to the scope check.
+ * Refuses with 403 a change of a visit or of its responses by anybody but the visit's owner, and
+ * once the visit is past the edit window (with a day of slack). An insert of a visit is not a
+ * change of one; a response whose visit is missing is left to the scope check.
  */
 export function checkVisitChange(
   db: SqliteDatabase,
@@ -90,11 +90,15 @@ export function checkVisitChange(
   if (ownerOf(db, visitTable, visit) !== user.id) {
     throw new HttpError(403, 'only the owner of the visit can change it');
   }
-  if (action === 'insert') return;
   const days = daysAllowedToEdit(db);
   if (typeof days !== 'number') return;
   const age = visitAgeInDays(visit[visitTable.date], now);
-  if (age !== null && age > days + SLACK_DAYS) {
-    throw new HttpError(403, 'the visit can no longer be changed: its edit window has closed');
+  if (age === null || age <= days + SLACK_DAYS) return;
+  // The responses of a new visit may follow it late, from a phone that was offline; responses added
+  // to a visit that the server has held for longer than the window are part of a late edit.
+  if (action === 'insert') {
+    const heldSince = Date.parse(String(visit.createdAt));
+    if (!Number.isNaN(heldSince) && now.getTime() - heldSince <= (days + SLACK_DAYS) * MS_PER_DAY) return;
   }
+  throw new HttpError(403, 'the visit can no longer be changed: its edit window has closed');
 }
