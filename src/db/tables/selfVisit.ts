@@ -1,5 +1,6 @@
 // Self-assessments.
 import { database } from '../../common/handles';
+import { CommonError } from '../../common/ui';
 import { sqlInstantMs } from '../localDate';
 import { definePull, registerPull } from '../pull';
 import { strSelfVisitTableName } from '../schema';
@@ -11,9 +12,14 @@ export const nsSyncSelfVisit = {
 
 registerPull('SelfVisit', nsSyncSelfVisit.SyncSelfVisit);
 
-/** The number of self-assessments recorded against the level row, pushed or not. */
+/**
+ * The number of self-assessments recorded against the level row, pushed or not. A failed read is
+ * reported and the promise never settles, so nothing chained after it runs.
+ */
 function BindSSVCountsOnSSL(strSsleId: string): Promise<number> {
-  return countVisits(selfAssessmentKind, strSsleId);
+  return new Promise((resolve) => {
+    countVisits(selfAssessmentKind, strSsleId).then(resolve, CommonError);
+  });
 }
 
 /** The date of a self-assessment as epoch milliseconds; undefined when there is no such visit. */

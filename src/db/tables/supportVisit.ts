@@ -1,5 +1,6 @@
 // Support visits.
 import { database } from '../../common/handles';
+import { CommonError } from '../../common/ui';
 import { sqlInstantMs } from '../localDate';
 import { definePull, registerPull } from '../pull';
 import { strSchoolKeycontactsTableName, strSupportVisitTableName, strUsersTableName } from '../schema';
@@ -11,9 +12,14 @@ export const nsSyncSupportVisit = {
 
 registerPull('SupportVisit', nsSyncSupportVisit.SyncSupportVisit);
 
-/** The number of support visits recorded against the level row, pushed or not. */
+/**
+ * The number of support visits recorded against the level row, pushed or not. A failed read is
+ * reported and the promise never settles, so nothing chained after it runs.
+ */
 function BindSupVisCountsOnSSL(strSsleId: string): Promise<number> {
-  return countVisits(supportVisitKind, strSsleId);
+  return new Promise((resolve) => {
+    countVisits(supportVisitKind, strSsleId).then(resolve, CommonError);
+  });
 }
 
 /** What the edit screen reads of a support visit. */
