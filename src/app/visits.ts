@@ -32,7 +32,6 @@ import {
   writeVisitUpdate,
 } from '../db/visits';
 import type { OfflineRowInput, SaveWriter } from '../offline';
-import { levelBadge } from '../pages/school';
 import { strPersonPickerId, strPersonPickerNoChoice } from '../pages/users';
 import {
   addButton,
@@ -113,7 +112,11 @@ function BindHeaderonSSL(strSsleId: string, strModule: 'sa' | 'sv', p_root: Pare
     text('.sas_standard_title', row.standard_name);
     text('.sas_domain_title', row.domain_name);
     const badge = p_root.querySelector<HTMLElement>('.sas_level_title');
-    if (badge) badge.innerHTML = levelBadge(row.level_name, row.level_bg_color_app);
+    if (badge) {
+      badge.textContent = row.level_name ?? '';
+      badge.style.backgroundColor = row.level_bg_color_app ?? '';
+      badge.style.color = '#fff';
+    }
     const standard = find<HTMLInputElement>(p_root, strHeaderStandardId);
     if (standard) standard.value = row.standard_id ?? '';
     const leader = find<HTMLInputElement>(p_root, strHeaderLeaderId);

@@ -101,7 +101,7 @@ function navbar(strTitle: string): string {
 /** The visit header: standard over domain, the current level's badge, and the kept ids. */
 const visitHeader = `<div class="block visit-header">
   <div class="visit-standard"><div class="sas_standard_title"></div><div class="sas_domain_title"></div></div>
-  <div class="visit-current"><div>Current</div><div>Level</div><div class="sas_level_title"></div></div>
+  <div class="visit-current"><div>Current</div><div>Level</div><span class="badge sas_level_title"></span></div>
   <input type="hidden" id="${strHeaderStandardId}"><input type="hidden" id="${strHeaderLeaderId}">
 </div>`;
 
