@@ -421,7 +421,7 @@ describe('as the school leader', () => {
     );
     await openSheet(page, String(planned.id));
     await page.click(`${AFTER_SHEET} #liSchoolAfterPriorityActionLinkSelfVisit a`);
-    await waitForScreen(page, 'selfassessment');
+    await waitForScreen(page, 'SelfAssessment');
     await page.waitForSelector(AFTER_SHEET, { state: 'detached' });
     await page.click('.page-current .navbar .link.back');
     await waitForScreen(page, 'school');

@@ -435,6 +435,111 @@ describe('writes that would reach another scope', () => {
   });
 });
 
+describe('changes of a visit by anybody but its owner, or past its edit window', () => {
+  // The demo setting gives 30 days; with the day of slack a visit of 32 days ago can no longer change.
+  const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+  const v = {} as Record<'self' | 'selfOld' | 'selfResponse' | 'peerSupport' | 'leaderSupport', string>;
+  beforeAll(() => {
+    const scope = (() => {
+      const row = findRow(db(), SSLE, x.ownSsle) as WireRow;
+      return { school_leader_user_id: row.school_leader_user_id, school_cluster_id: row.school_cluster_id };
+    })();
+    const add = (name: string, row: Record<string, unknown>) =>
+      serverInsert(db(), name, { ...row, ...scope }).id as string;
+    v.self = add('zbtv_self_visit', { selfvis_ssle_id: x.ownSsle, selfvis_date: ago(2) });
+    v.selfOld = add('zbtv_self_visit', { selfvis_ssle_id: x.ownSsle, selfvis_date: ago(33) });
+    // Held by the server since it was made: a late response to it is part of a late edit.
+    db().prepare('UPDATE zbtv_self_visit SET "createdAt" = ? WHERE id = ?').run(ago(33), v.selfOld);
+    v.selfResponse = add('zbtv_self_visit_responses', { sfvisresp_selfvis_id: v.self });
+    v.peerSupport = add('zbtv_support_visit', {
+      supvis_ssle_id: x.ownSsle,
+      supvis_date: ago(1),
+      supvis_created_by: USER_ID.peerGroup,
+    });
+    v.leaderSupport = add('zbtv_support_visit', {
+      supvis_ssle_id: x.ownSsle,
+      supvis_date: ago(40),
+      supvis_created_by: USER_ID.leader,
+    });
+  });
+
+  const CASES: [Role, string, () => { method: string; path: string; body?: unknown }][] = [
+    [
+      'peerGroup',
+      "a PATCH of the school leader's self-assessment",
+      () => ({ method: 'PATCH', path: `zbtv_self_visit/${v.self}`, body: { selfvis_edited_by: 'x' } }),
+    ],
+    [
+      'peerGroup',
+      "a DELETE of a response of the school leader's self-assessment",
+      () => ({ method: 'DELETE', path: `zbtv_self_visit_responses/${v.selfResponse}` }),
+    ],
+    [
+      'peerGroup',
+      "a response added to the school leader's self-assessment",
+      () => ({ method: 'POST', path: 'zbtv_self_visit_responses', body: { sfvisresp_selfvis_id: v.self } }),
+    ],
+    [
+      'leader',
+      'a PATCH of a support visit that the peer-group leader recorded',
+      () => ({
+        method: 'PATCH',
+        path: `zbtv_support_visit/${v.peerSupport}`,
+        body: { supvis_visitor_name: 'x' },
+      }),
+    ],
+    [
+      'leader',
+      'a PATCH of its own self-assessment past the window',
+      () => ({ method: 'PATCH', path: `zbtv_self_visit/${v.selfOld}`, body: { selfvis_edited_by: 'x' } }),
+    ],
+    [
+      'leader',
+      'a response added to its own self-assessment past the window',
+      () => ({
+        method: 'POST',
+        path: 'zbtv_self_visit_responses',
+        body: { sfvisresp_selfvis_id: v.selfOld },
+      }),
+    ],
+    [
+      'leader',
+      'a DELETE of its own support visit past the window',
+      () => ({ method: 'DELETE', path: `zbtv_support_visit/${v.leaderSupport}` }),
+    ],
+  ];
+
+  it.each(CASES)('%s: refuses %s with 403 and changes nothing', async (role, _what, request) => {
+    const { method, path, body } = request();
+    const before = digest();
+    await expectRefusal(await table(role, path, { method, body }), 403);
+    expect(digest()).toBe(before);
+  });
+
+  it('lets the owner change a visit within the window, and the recorder a support visit', async () => {
+    const own = await table('leader', `zbtv_self_visit/${v.self}`, {
+      method: 'PATCH',
+      body: { selfvis_edited_by: USER_ID.leader },
+    });
+    expect(own.status).toBe(200);
+    const response = await table('leader', `zbtv_self_visit_responses/${v.selfResponse}`, {
+      method: 'DELETE',
+    });
+    expect(response.status).toBe(200);
+    const peer = await table('peerGroup', `zbtv_support_visit/${v.peerSupport}`, {
+      method: 'PATCH',
+      body: { supvis_visitor_name: 'Seen by the peer group' },
+    });
+    expect(peer.status).toBe(200);
+    // A visit of an old day that reached the server just now (a phone long offline) takes its responses.
+    const late = await table('leader', 'zbtv_support_visit_responses', {
+      method: 'POST',
+      body: { spvisresp_supvis_id: v.leaderSupport },
+    });
+    expect(late.status).toBe(201);
+  });
+});
+
 describe('scope columns sent by a client', () => {
   const scopeOfRow = (name: string, id: string) =>
     db()

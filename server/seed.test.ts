@@ -50,7 +50,7 @@ describe('determinism', () => {
     const second = seeded();
     expect(digestOf(first)).toBe(digestOf(second));
     // Tests and screens rely on these exact rows: a change to the region must come with a new digest.
-    expect(digestOf(first)).toBe('8f9d97de6974699d5fb566810946c072277d84c338047151b900cdbc66cfe945');
+    expect(digestOf(first)).toBe('92a4023dd3620523d51b3b75b08ee750c758b9a857443ba1489e216b56b866ba');
     expect(count(first, 'SELECT count(*) n FROM zbv_school_standard_level')).toBeGreaterThan(900);
     first.close();
     second.close();

@@ -27,6 +27,7 @@ import './app/actionPlan';
 import './app/confirmShift';
 import './app/changePassword';
 import './app/notifications';
+import './app/visits';
 
 // The namespaces, built from the modules above, and the shared taps.
 import { commonTapHandlers } from './app/namespaces';

@@ -27,6 +27,7 @@ import {
 } from '../rows';
 import { derivedColumns, deriveScope, inScope, isAppWritable, scopeCondition } from '../scope';
 import { type AppUser, authColumns, findAppUser, hideAuthColumns } from '../users';
+import { checkVisitChange } from '../visitRules';
 
 const VERSION_NAME = 'zumo-api-version';
 
@@ -207,6 +208,7 @@ function insertHandler(request: FastifyRequest, reply: FastifyReply) {
   const values = writeValues(table, request.body);
   const row = db.transaction(() => {
     Object.assign(values, deriveScope(db, table, values, user));
+    checkVisitChange(db, table, values, user, 'insert');
     if (typeof values.id === 'string') {
       const existing = findRow(db, table, values.id);
       // An id of another scope is refused like any write there, before the conflict, so that a 409 never
@@ -241,6 +243,7 @@ function updateHandler(request: FastifyRequest, reply: FastifyReply) {
   if (values.id !== undefined && values.id !== id) throw new HttpError(400, 'the body names another id');
   const row = db.transaction(() => {
     const current = writableRow(request, table, user, id);
+    checkVisitChange(db, table, current, user, 'update');
     // Derived again from the parent as it stands after the change: a new parent link must lead into scope.
     Object.assign(values, deriveScope(db, table, { ...current, ...values }, user));
     return updateRow(db, table, id, values);
@@ -254,7 +257,7 @@ function deleteHandler(request: FastifyRequest, reply: FastifyReply) {
   const { id } = request.params as { id: string };
   checkWritable(table);
   const row = db.transaction(() => {
-    writableRow(request, table, user, id);
+    checkVisitChange(db, table, writableRow(request, table, user, id), user, 'delete');
     return deleteRow(db, table, id);
   })();
   return setEtag(reply, row).send(row);

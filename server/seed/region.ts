@@ -5,6 +5,7 @@ import { buildActionPlans } from './actionPlans';
 import { buildContacts, buildContactTypes } from './contacts';
 import { createSeedContext, type SeedRow } from './context';
 import { buildDemoLeaderLaterRequests, buildDemoLeaderRecords } from './demoLeaderRecords';
+import { buildDemoLeaderVisits } from './demoLeaderVisits';
 import { buildFramework } from './framework';
 import { buildGeography } from './geography';
 import {
@@ -56,6 +57,7 @@ export function generateDemoRegion(size: SeedSize = 'default', options: SeedOpti
   const questions = buildMeetingQuestionnaire(ctx);
   buildPeerGroupMeetings(ctx, schools, questions);
   buildDemoLeaderLaterRequests(ctx, ssleRows, framework, contactIds);
+  buildDemoLeaderVisits(ctx, ssleRows, framework, checklistsOf, contactIds);
   // Last of the rows every size has: the history that follows keeps them as they are.
   buildMeetingPhotos(ctx);
   if (shape.history) {

@@ -45,6 +45,8 @@ import 'framework7/components/toggle/css';
 import 'framework7/components/smart-select/css';
 import 'framework7/components/calendar/css';
 import 'framework7/components/data-table/css';
+// The floating add buttons of the visit lists: their styles only.
+import 'framework7/components/fab/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/typography/css';
 // The theme's colour variables, worked out when the app is built.

@@ -39,7 +39,10 @@ import { reqShiftConfirmationQueries } from '../db/tables/reqShiftConfirmation';
 import { resourcesQueries } from '../db/tables/resources';
 import { schoolQueries } from '../db/tables/school';
 import { schoolStandardLevelQueries, ssleResourcesQueries } from '../db/tables/schoolStandardLevel';
+import { selfVisitQueries } from '../db/tables/selfVisit';
 import { standardQueries } from '../db/tables/standard';
+import { supportVisitQueries } from '../db/tables/supportVisit';
+import { visitCheckListQueries } from '../db/tables/visitCheckList';
 import {
   actionPlanActionBinders,
   actionPlanDescriptorBinders,
@@ -65,6 +68,15 @@ import {
 } from './resources';
 import { domainBinders, levelBinders, reportBinders, schoolBinders, standardBinders } from './school';
 import type { CommonTapHandlers } from './tapHandlers';
+import {
+  nsEditSelfVisitOperations,
+  nsEditSupportVisitOperations,
+  nsSelfVisitOperations,
+  nsSupportVisitPageOperations,
+  selfVisitBinders,
+  supportVisitBinders,
+  visitCheckListBinders,
+} from './visits';
 
 export { appNotification, nsHome, nsNotificationsOperations, nsResourcesLibrary };
 
@@ -134,6 +146,17 @@ export const nsActionPlanLearningChecklist = { ...learningChecklistQueries, ...a
 // The photo transfer of the sync runs.
 export { nsCommonFileEvents, nsHomeOperations };
 export const nsImageFunctions = { b64toBlob };
+
+// Self-assessments and support visits.
+export const nsSchoolStandardSelfVisits = { ...selfVisitQueries, ...selfVisitBinders };
+export const nsSupportVisitOperations = { ...supportVisitQueries, ...supportVisitBinders };
+export const nsVisitCheckListOperation = { ...visitCheckListQueries, ...visitCheckListBinders };
+export {
+  nsEditSelfVisitOperations,
+  nsEditSupportVisitOperations,
+  nsSelfVisitOperations,
+  nsSupportVisitPageOperations,
+};
 
 /** The shared taps, bound once for the document at start. */
 export const commonTapHandlers: CommonTapHandlers = { Logout: LogoutTap, SyncData: SyncDataTap };

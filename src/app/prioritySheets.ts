@@ -9,8 +9,8 @@ import { signedInUserId } from '../common/userRecord';
 import { priorityTypeQueries } from '../db/tables/priorityType';
 import { reqShiftConfirmationQueries } from '../db/tables/reqShiftConfirmation';
 import { IsPriorityPlanned, schoolStandardLevelQueries } from '../db/tables/schoolStandardLevel';
-import { nsSchoolStandardSelfVisits } from '../db/tables/selfVisit';
-import { nsSupportVisitOperations } from '../db/tables/supportVisit';
+import { selfVisitQueries } from '../db/tables/selfVisit';
+import { supportVisitQueries } from '../db/tables/supportVisit';
 import {
   type AfterPrioritySlot,
   actionPlanLink,
@@ -170,13 +170,13 @@ async function GetSSLdetailsForAfterPriorityOptions(strSsleId: string, strLeader
   else show(sheet, 'liSchoolAfterPriorityActionLinkResources', false);
   if (!blnPlanned) return;
 
-  const intSelf = await nsSchoolStandardSelfVisits.BindSSVCountsOnSSL(strSsleId);
+  const intSelf = await selfVisitQueries.BindSSVCountsOnSSL(strSsleId);
   fill(
     sheet,
     'liSchoolAfterPriorityActionLinkSelfVisit',
     sheetLink(`/SelfAssessment/${id}`, 'Self Assessment', countBadge('span_self_assessment_count', intSelf)),
   );
-  const intSupport = await nsSupportVisitOperations.BindSupVisCountsOnSSL(strSsleId);
+  const intSupport = await supportVisitQueries.BindSupVisCountsOnSSL(strSsleId);
   fill(
     sheet,
     'liSchoolAfterPriorityActionLinkActionSupportVisit',

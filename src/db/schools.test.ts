@@ -22,9 +22,9 @@ import { priorityTypeQueries } from './tables/priorityType';
 import { reqShiftConfirmationQueries } from './tables/reqShiftConfirmation';
 import { schoolQueries } from './tables/school';
 import { schoolStandardLevelQueries } from './tables/schoolStandardLevel';
-import { nsSchoolStandardSelfVisits } from './tables/selfVisit';
+import { selfVisitQueries as nsSchoolStandardSelfVisits } from './tables/selfVisit';
 import { standardQueries } from './tables/standard';
-import { nsSupportVisitOperations } from './tables/supportVisit';
+import { supportVisitQueries as nsSupportVisitOperations } from './tables/supportVisit';
 
 // The screen queries of schools, levels, domains and standards against a small store of our own.
 

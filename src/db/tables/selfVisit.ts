@@ -1,8 +1,10 @@
 // Self-assessments.
 import { database } from '../../common/handles';
 import { CommonError } from '../../common/ui';
+import { sqlInstantMs } from '../localDate';
 import { definePull, registerPull } from '../pull';
 import { strSelfVisitTableName } from '../schema';
+import { countVisits, selectVisitHeader, selectVisitList, selfAssessmentKind } from '../visits';
 
 export const nsSyncSelfVisit = {
   SyncSelfVisit: definePull(strSelfVisitTableName, 'leaderOrCluster'),
@@ -16,12 +18,23 @@ registerPull('SelfVisit', nsSyncSelfVisit.SyncSelfVisit);
  */
 function BindSSVCountsOnSSL(strSsleId: string): Promise<number> {
   return new Promise((resolve) => {
-    database()
-      .all<{ n: number }>(`SELECT count(*) AS n FROM ${strSelfVisitTableName} WHERE selfvis_ssle_id = ?`, [
-        strSsleId,
-      ])
-      .then((rows) => resolve(rows[0]?.n ?? 0), CommonError);
+    countVisits(selfAssessmentKind, strSsleId).then(resolve, CommonError);
   });
 }
 
-export const nsSchoolStandardSelfVisits = { BindSSVCountsOnSSL };
+/** The date of a self-assessment as epoch milliseconds; undefined when there is no such visit. */
+async function SelectSelfVisitDetails(strVisitId: string): Promise<{ intDateMs: number | null } | undefined> {
+  const rows = await database().all<{ intDateMs: number | null }>(
+    `SELECT ${sqlInstantMs('selfvis_date')} AS intDateMs FROM ${strSelfVisitTableName} WHERE id = ?`,
+    [strVisitId],
+  );
+  return rows[0];
+}
+
+/** The reads of this table; the app layer composes `nsSchoolStandardSelfVisits` from them and its binders. */
+export const selfVisitQueries = {
+  BindSSVCountsOnSSL,
+  SelectVisitHeader: selectVisitHeader,
+  SelectSelfVisitList: (strSsleId: string) => selectVisitList(selfAssessmentKind, strSsleId),
+  SelectSelfVisitDetails,
+};

@@ -1,8 +1,10 @@
 // Support visits.
 import { database } from '../../common/handles';
 import { CommonError } from '../../common/ui';
+import { sqlInstantMs } from '../localDate';
 import { definePull, registerPull } from '../pull';
-import { strSupportVisitTableName } from '../schema';
+import { strSchoolKeycontactsTableName, strSupportVisitTableName, strUsersTableName } from '../schema';
+import { countVisits, selectVisitList, supportVisitKind } from '../visits';
 
 export const nsSyncSupportVisit = {
   SyncSupportVisit: definePull(strSupportVisitTableName, 'leaderOrCluster'),
@@ -16,12 +18,39 @@ registerPull('SupportVisit', nsSyncSupportVisit.SyncSupportVisit);
  */
 function BindSupVisCountsOnSSL(strSsleId: string): Promise<number> {
   return new Promise((resolve) => {
-    database()
-      .all<{ n: number }>(`SELECT count(*) AS n FROM ${strSupportVisitTableName} WHERE supvis_ssle_id = ?`, [
-        strSsleId,
-      ])
-      .then((rows) => resolve(rows[0]?.n ?? 0), CommonError);
+    countVisits(supportVisitKind, strSsleId).then(resolve, CommonError);
   });
 }
 
-export const nsSupportVisitOperations = { BindSupVisCountsOnSSL };
+/** What the edit screen reads of a support visit. */
+export interface SupportVisitDetailsRow {
+  intDateMs: number | null;
+  /** The visiting user when there is one, else the key contact. */
+  visitor_id: string | null;
+  supvis_visitor_name: string | null;
+  supvis_created_by: string | null;
+  /** The name of that user or key contact, where the local store has it. */
+  visitor_stored_name: string | null;
+}
+
+async function SelectSupportVisitDetails(strVisitId: string): Promise<SupportVisitDetailsRow | undefined> {
+  const rows = await database().all<SupportVisitDetailsRow>(
+    `SELECT ${sqlInstantMs('v.supvis_date')} AS intDateMs,
+       CASE WHEN v.supvis_vis_user_id IS NOT NULL THEN v.supvis_vis_user_id ELSE v.supvis_vis_keycontact_id END AS visitor_id,
+       v.supvis_visitor_name, v.supvis_created_by,
+       coalesce(u.user_name, k.scke_name) AS visitor_stored_name
+     FROM ${strSupportVisitTableName} v
+     LEFT JOIN ${strUsersTableName} u ON u.id = v.supvis_vis_user_id
+     LEFT JOIN ${strSchoolKeycontactsTableName} k ON k.id = v.supvis_vis_keycontact_id
+     WHERE v.id = ?`,
+    [strVisitId],
+  );
+  return rows[0];
+}
+
+/** The reads of this table; the app layer composes `nsSupportVisitOperations` from them and its binders. */
+export const supportVisitQueries = {
+  BindSupVisCountsOnSSL,
+  SelectSupportVisitList: (strSsleId: string) => selectVisitList(supportVisitKind, strSsleId),
+  SelectSupportVisitDetails,
+};
