@@ -47,7 +47,7 @@ describe('determinism', () => {
     const second = seeded();
     expect(digestOf(first)).toBe(digestOf(second));
     // Tests and screens rely on these exact rows: a change to the region must come with a new digest.
-    expect(digestOf(first)).toBe('75cc7885f78673bf25b2a906a21cb1e0469bd8d634d8e675091ff12deba3ef64');
+    expect(digestOf(first)).toBe('31073a7d0737ac921732da7b385470bcd107bc7bf9a86fd37e7faad845a09fae');
     expect(count(first, 'SELECT count(*) n FROM zbv_school_standard_level')).toBeGreaterThan(900);
     first.close();
     second.close();

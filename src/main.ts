@@ -25,6 +25,7 @@ import './app/users';
 import './app/resources';
 import './app/actionPlan';
 import './app/confirmShift';
+import './app/meetings';
 
 // The namespaces, built from the modules above, and the shared taps.
 import { commonTapHandlers } from './app/namespaces';

@@ -14,7 +14,7 @@ import {
   buildHistoryVisits,
   buildStateGeography,
 } from './history';
-import { buildMeetingQuestionnaire, buildPeerGroupMeetings } from './meetings';
+import { buildMeetingQuestionnaire, buildMeetingQuestionVariants, buildPeerGroupMeetings } from './meetings';
 import { buildReferenceTables } from './referenceTables';
 import { buildResources } from './resources';
 import { buildSchoolStandardLevels } from './schoolStandardLevels';
@@ -62,5 +62,6 @@ export function generateDemoRegion(size: SeedSize = 'default', options: SeedOpti
     buildHistoryMeetings(ctx, schools, questions);
     buildStateGeography(ctx, geography);
   }
+  buildMeetingQuestionVariants(ctx);
   return { shape, tables: ctx.tables };
 }

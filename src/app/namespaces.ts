@@ -33,6 +33,11 @@ import { timelineQueries } from '../db/tables/actionplanTimeline';
 import { descriptorQueries } from '../db/tables/actionplanVazavizudiDescriptors';
 import { domainQueries } from '../db/tables/domain';
 import { levelQueries } from '../db/tables/level';
+import { peergroupMeetingQueries } from '../db/tables/peergroupMeeting';
+import { pgMeetingDetailQueries } from '../db/tables/pgMeetingDetails';
+import { pgMeetingMediaQueries } from '../db/tables/pgMeetingMedia';
+import { pgMeetingMemberQueries } from '../db/tables/pgMeetingMembers';
+import { pgMeetingQuestionQueries } from '../db/tables/pgMeetingQuestions';
 import { priorityTypeQueries } from '../db/tables/priorityType';
 import { reqShiftConfirmationQueries } from '../db/tables/reqShiftConfirmation';
 import { resourcesQueries } from '../db/tables/resources';
@@ -52,6 +57,15 @@ import {
 import { nsConfirmShiftRequest, shiftRequestLevelBinders, shiftRequestListBinders } from './confirmShift';
 import { homeCommonMembers, nsHome, SyncDataTap } from './home';
 import { LogoutTap, loginCommonMembers } from './login';
+import {
+  attendanceBinders,
+  imageFunctions,
+  mediaBinders,
+  meetingFormMembers,
+  meetingListBinders,
+  OpenImageMediaTap,
+  questionBinders,
+} from './meetings';
 import { levelSheetMembers, priorityTypeBinders } from './prioritySheets';
 import {
   levelResourcesBinders,
@@ -96,7 +110,7 @@ export const nsCommonFunction = {
   GetAssetUrl,
 };
 
-export const nsSchoolOperation = { ...schoolQueries, ...schoolBinders };
+export const nsSchoolOperation = { ...schoolQueries, ...schoolBinders, ...attendanceBinders };
 export const nsSchoolStandardLevelOperation = {
   ...schoolStandardLevelQueries,
   ...levelBinders,
@@ -126,5 +140,21 @@ export const nsActionPlanTimeline = { ...timelineQueries, ...actionPlanTimelineB
 export const nsActionplanVazavizudiDescriptors = { ...descriptorQueries, ...actionPlanDescriptorBinders };
 export const nsActionPlanLearningChecklist = { ...learningChecklistQueries, ...actionPlanLearningBinders };
 
+// The peer-group meeting screens and the data modules they read and write.
+export const nsPeerGroupMeetingOperations = { ...peergroupMeetingQueries, ...meetingListBinders };
+export const nsComplextMeetingFormOperations = { ...meetingFormMembers };
+export const nsPGMeetingMemberOperations = { ...pgMeetingMemberQueries };
+export const nsPGMQuestionsOperations = {
+  ...pgMeetingQuestionQueries,
+  ...pgMeetingDetailQueries,
+  ...questionBinders,
+};
+export const nsPGMediaOperations = { ...pgMeetingMediaQueries, ...mediaBinders };
+export const nsImageFunctionsforCoaching = { ...imageFunctions };
+
 /** The shared taps, bound once for the document at start. */
-export const commonTapHandlers: CommonTapHandlers = { Logout: LogoutTap, SyncData: SyncDataTap };
+export const commonTapHandlers: CommonTapHandlers = {
+  Logout: LogoutTap,
+  SyncData: SyncDataTap,
+  OpenImageMedia: OpenImageMediaTap,
+};

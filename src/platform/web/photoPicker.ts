@@ -8,7 +8,12 @@ export function createPhotoPicker(): PhotoPicker {
     async pick(options = {}) {
       let photos: GalleryPhoto[];
       try {
-        ({ photos } = await Camera.pickImages({ limit: options.limit ?? 0, quality: 90 }));
+        ({ photos } = await Camera.pickImages({
+          limit: options.limit ?? 0,
+          quality: options.quality ?? 90,
+          ...(options.width ? { width: options.width } : {}),
+          ...(options.height ? { height: options.height } : {}),
+        }));
       } catch (error) {
         if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return [];
         throw error;
