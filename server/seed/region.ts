@@ -55,6 +55,8 @@ export function generateDemoRegion(size: SeedSize = 'default', options: SeedOpti
   const questions = buildMeetingQuestionnaire(ctx);
   buildPeerGroupMeetings(ctx, schools, questions);
   buildDemoLeaderLaterRequests(ctx, ssleRows, framework, contactIds);
+  // Draws nothing from the random source: the history after it keeps its choices.
+  buildMeetingQuestionVariants(ctx);
   if (shape.history) {
     const terms = buildHistoryLevelRecords(ctx, framework, schools);
     buildHistoryVisits(ctx, terms, checklistsOf, framework);
@@ -62,6 +64,5 @@ export function generateDemoRegion(size: SeedSize = 'default', options: SeedOpti
     buildHistoryMeetings(ctx, schools, questions);
     buildStateGeography(ctx, geography);
   }
-  buildMeetingQuestionVariants(ctx);
   return { shape, tables: ctx.tables };
 }

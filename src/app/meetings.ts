@@ -460,7 +460,9 @@ async function SelectPhoto(): Promise<void> {
   let photos: PickedPhoto[];
   try {
     photos = await platform().photoPicker.pick({ limit: 1, quality: 50, width: 1000, height: 1000 });
-  } catch {
+  } catch (error) {
+    // A failed pick changes nothing.
+    console.debug(error);
     return;
   }
   const photo = photos[0];

@@ -1,0 +1,214 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_IDS, DEMO_LOGINS } from '../server/seed';
+import { newPhonePage } from './browser';
+import {
+  keyValue,
+  logInAndWaitForFirstSync,
+  storeAll,
+  toast,
+  useStack,
+  waitForHomeIdle,
+  waitForScreen,
+} from './harness';
+
+// The peer-group leader records a meeting by taps: attendance, questionnaire and one photo; the
+// sync brings it to the backend, and a second browser profile of the same cluster sees it.
+const peerGroupLeader = DEMO_LOGINS[1];
+const PASSWORD = 'demo1234';
+const LIST = '.page-current[data-name="ComplexMeeting"]';
+const MEETING = '.page-current[data-name="AddMeeting"]';
+const PHOTO = fileURLToPath(new URL('./fixtures/meetingPhoto.png', import.meta.url));
+
+const env = useStack();
+
+async function logInAndSync(): Promise<Page> {
+  const { page } = await newPhonePage(env.browser);
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(env.stack.url);
+  await waitForScreen(page, 'login');
+  await logInAndWaitForFirstSync(page, peerGroupLeader.email, PASSWORD);
+  await waitForHomeIdle(page);
+  return page;
+}
+
+async function openList(page: Page): Promise<void> {
+  await page.click('#link-ComplexMeeting');
+  await waitForScreen(page, 'ComplexMeeting');
+  await page.waitForSelector(`${LIST} #li-pg-meeting-list li`);
+}
+
+function texts(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+function shownSaves(page: Page): Promise<string[]> {
+  return page.$$eval(`${MEETING} .btn-save-pg-meet`, (els) =>
+    els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.id),
+  );
+}
+
+describe('peer-group meetings by taps', () => {
+  let page: Page;
+  let strMeetingId = '';
+  const ticked: string[] = [];
+
+  beforeAll(async () => {
+    page = await logInAndSync();
+  });
+
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('lists the cluster meetings newest first with their attendance counts', async () => {
+    await openList(page);
+    const rows = await storeAll(
+      page,
+      `SELECT m.id, (SELECT count(*) FROM zbv_pg_meeting_members a WHERE a.pgmember_pgmeet_id = m.id) AS n
+       FROM zbv_peergroup_meeting m ORDER BY m.pgmeet_date DESC, m.id`,
+    );
+    expect(rows.length).toBeGreaterThan(1);
+    const hrefs = await page.$$eval(`${LIST} #li-pg-meeting-list a`, (els) =>
+      els.map((e) => e.getAttribute('href')),
+    );
+    expect(hrefs).toEqual(rows.map((r) => `/AddMeeting/${r.id}`));
+    expect(await texts(page, `${LIST} .meeting-badge`)).toEqual(rows.map((r) => String(r.n)));
+  });
+
+  it('a meeting older than the edit window opens with its data and no SAVE', async () => {
+    const [old] = await storeAll(
+      page,
+      `SELECT id FROM zbv_peergroup_meeting ORDER BY pgmeet_date ASC LIMIT 1`,
+    );
+    await page.click(`${LIST} a[href="/AddMeeting/${old.id}"]`);
+    await waitForScreen(page, 'AddMeeting');
+    await page.waitForSelector(`${MEETING} input.attend_chk`, { state: 'attached' });
+    expect(await page.textContent(`${MEETING} #pg-title`)).toBe('Peer Group Meeting');
+    expect(await page.inputValue(`${MEETING} #dd-peer-group-meeting`)).toMatch(/^\d{2}-[A-Z][a-z]{2}-\d{4}$/);
+    await page.click(`${MEETING} #a-tab-2`);
+    await page.waitForSelector(`${MEETING} .pg-meet-option-control:checked`, { state: 'attached' });
+    await page.waitForTimeout(300);
+    expect(await shownSaves(page)).toEqual([]);
+    await page.click(`${MEETING} .navbar .link.back`);
+    await waitForScreen(page, 'ComplexMeeting');
+  });
+
+  it('a new meeting: its attendance SAVE stores the meeting and opens the questionnaire', async () => {
+    await page.click(`${LIST} #btnAddPeerGroupMeeting`);
+    await waitForScreen(page, 'AddMeeting');
+    await page.waitForSelector(`${MEETING} input.attend_chk`, { state: 'attached' });
+    expect(await page.textContent(`${MEETING} #pg-title`)).toBe('Add Peer Group Meeting');
+    expect(await page.isVisible(`${MEETING} #a-tab-2`)).toBe(false);
+    expect(await shownSaves(page)).toEqual(['btn-save-complex-meetings']);
+    const boxes = page.locator(`${MEETING} #tbody-pg-attendance label.checkbox`);
+    for (const i of [0, 2]) {
+      await boxes.nth(i).click();
+      ticked.push((await boxes.nth(i).locator('input').getAttribute('school_id')) ?? '');
+    }
+    await page.click(`${MEETING} #btn-save-complex-meetings`);
+    await toast(page, 'Attendance Saved!');
+    await page.waitForSelector(`${MEETING} #div-tab-2.tab-active`);
+    expect(await shownSaves(page)).toEqual(['btn-save-cm-questions']);
+    strMeetingId = await page.inputValue(`${MEETING} #hdn-meet-id`);
+    expect(strMeetingId).not.toBe('');
+    expect(await keyValue(page, 'key-local-change-counter')).toBe('1');
+  });
+
+  it('the questionnaire asks for every choice question, then saves the answers', async () => {
+    await page.click(`${MEETING} #btn-save-cm-questions`);
+    await toast(page, 'Answer all questions!');
+    const errors = await texts(page, `${MEETING} .meeting-question-error`);
+    expect(errors).toContain('Answer this!');
+    const lists = page.locator(`${MEETING} .pg-meet-ques`);
+    const count = await lists.count();
+    for (let i = 0; i < count; i++) {
+      const list = lists.nth(i);
+      const options = list.locator('label');
+      if ((await options.count()) > 0) await options.first().click();
+      const area = list.locator('textarea');
+      if ((await area.count()) > 0) await area.fill(`Shared "good" practice ${i}`);
+    }
+    expect((await texts(page, `${MEETING} .meeting-question-error`)).filter((t) => t !== '')).toEqual([]);
+    await page.click(`${MEETING} #btn-save-cm-questions`);
+    await toast(page, 'Questionnaire Saved!');
+    await page.waitForSelector(`${MEETING} #div-tab-3.tab-active`);
+    expect(await shownSaves(page)).toEqual(['btn_save_media']);
+    await page.waitForSelector(`${MEETING} #edit_mob_div_imgs .meeting-no-media`);
+  });
+
+  it('a picked photo becomes a tile; SAVE stores it and lists it; a tap opens the photo browser', async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.click(`${MEETING} #btn_update_image`);
+    await (await chooser).setFiles(PHOTO);
+    await page.waitForSelector(`${MEETING} ._edit_mob_div_img[db_id=""]`);
+    await page.click(`${MEETING} #btn_save_media`);
+    await toast(page, 'Media Added!');
+    await page.waitForSelector(`${MEETING} ._edit_mob_div_img:not([db_id=""])`);
+    const media = await storeAll(
+      page,
+      'SELECT id, pgmedia_file_name FROM zbv_pg_meeting_media WHERE pgmedia_pgmeet_id = ?',
+      [strMeetingId],
+    );
+    expect(media).toHaveLength(1);
+    expect(String(media[0].pgmedia_file_name).startsWith(`${media[0].id}-`)).toBe(true);
+    await page.click(`${MEETING} .common-open-image-media`);
+    await page.waitForSelector('.photo-browser', { state: 'visible' });
+    await page.click('.photo-browser .popup-close, .photo-browser .link.popup-close');
+    await page.waitForSelector('.photo-browser', { state: 'detached' });
+  });
+
+  it('the next sync brings the meeting, its attendance, answers and photo row to the backend', async () => {
+    await page.click(`${MEETING} .navbar .link.back`);
+    await waitForScreen(page, 'ComplexMeeting');
+    await page.waitForSelector(`${LIST} a[href="/AddMeeting/${strMeetingId}"]`);
+    await page.click(`${LIST} .navbar .link.back`);
+    await waitForHomeIdle(page);
+    await page.click('.page-current #lnkHomeSyncDataLink');
+    await page.waitForSelector('.dialog.modal-in');
+    await waitForHomeIdle(page);
+    expect(await keyValue(page, 'key-local-change-counter')).toBe('0');
+    const db = env.stack.server.db;
+    const listed = (await storeAll(page, 'SELECT count(*) AS n FROM zb_school WHERE school_status = 1'))[0].n;
+    expect(db.prepare('SELECT * FROM zbv_peergroup_meeting WHERE id = ?').get(strMeetingId)).toMatchObject({
+      pgmeet_active_schools: listed,
+      pgmeet_cluster_id: DEMO_IDS.demoClusterId,
+      pgmeet_created_by: DEMO_IDS.peerGroupUserId,
+    });
+    const members = db
+      .prepare(
+        'SELECT pgmember_school_id AS s FROM zbv_pg_meeting_members WHERE pgmember_pgmeet_id = ? AND deleted = 0',
+      )
+      .all(strMeetingId) as { s: string }[];
+    expect(members.map((m) => m.s).sort()).toEqual([...ticked].sort());
+    const details = db
+      .prepare(
+        'SELECT count(*) AS n FROM zbv_pg_meeting_details WHERE pgdetail_pgmeet_id = ? AND deleted = 0',
+      )
+      .get(strMeetingId) as { n: number };
+    expect(details.n).toBeGreaterThan(0);
+    const media = db
+      .prepare('SELECT count(*) AS n FROM zbv_pg_meeting_media WHERE pgmedia_pgmeet_id = ? AND deleted = 0')
+      .get(strMeetingId) as { n: number };
+    expect(media.n).toBe(1);
+  });
+
+  it('a second profile of the cluster opens the meeting with its attendance and answers', async () => {
+    const other = await logInAndSync();
+    try {
+      await openList(other);
+      await other.click(`${LIST} a[href="/AddMeeting/${strMeetingId}"]`);
+      await waitForScreen(other, 'AddMeeting');
+      await other.waitForSelector(`${MEETING} input.attend_chk:checked`, { state: 'attached' });
+      const shownTicks = await other.$$eval(`${MEETING} input.attend_chk:checked`, (els) =>
+        els.map((e) => e.getAttribute('school_id') ?? ''),
+      );
+      expect(shownTicks.sort()).toEqual([...ticked].sort());
+      await other.click(`${MEETING} #a-tab-2`);
+      await other.waitForSelector(`${MEETING} .pg-meet-option-control:checked`, { state: 'attached' });
+    } finally {
+      await other.context().close();
+    }
+  });
+});
