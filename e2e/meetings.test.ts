@@ -95,7 +95,8 @@ describe('peer-group meetings by taps', () => {
     await waitForScreen(page, 'ComplexMeeting');
   });
 
-  it('a new meeting: its attendance SAVE stores the meeting and opens the questionnaire', async () => {
+  it('a new meeting: its attendance SAVE stores the meeting once and opens the questionnaire', async () => {
+    const before = (await storeAll(page, 'SELECT count(*) AS n FROM zbv_peergroup_meeting'))[0].n;
     await page.click(`${LIST} #btnAddPeerGroupMeeting`);
     await waitForScreen(page, 'AddMeeting');
     await page.waitForSelector(`${MEETING} input.attend_chk`, { state: 'attached' });
@@ -103,20 +104,42 @@ describe('peer-group meetings by taps', () => {
     expect(await page.isVisible(`${MEETING} #a-tab-2`)).toBe(false);
     expect(await shownSaves(page)).toEqual(['btn-save-complex-meetings']);
     const boxes = page.locator(`${MEETING} #tbody-pg-attendance label.checkbox`);
-    for (const i of [0, 2]) {
-      await boxes.nth(i).click();
-      ticked.push((await boxes.nth(i).locator('input').getAttribute('school_id')) ?? '');
-    }
-    await page.click(`${MEETING} #btn-save-complex-meetings`);
+    for (const i of [0, 2]) await boxes.nth(i).click();
+    // A second tap while the first save runs does nothing.
+    await page.dblclick(`${MEETING} #btn-save-complex-meetings`);
     await toast(page, 'Attendance Saved!');
     await page.waitForSelector(`${MEETING} #div-tab-2.tab-active`);
     expect(await shownSaves(page)).toEqual(['btn-save-cm-questions']);
     strMeetingId = await page.inputValue(`${MEETING} #hdn-meet-id`);
     expect(strMeetingId).not.toBe('');
+    expect((await storeAll(page, 'SELECT count(*) AS n FROM zbv_peergroup_meeting'))[0].n).toBe(
+      Number(before) + 1,
+    );
     expect(await keyValue(page, 'key-local-change-counter')).toBe('1');
   });
 
-  it('the questionnaire asks for every choice question, then saves the answers', async () => {
+  it('a second attendance SAVE replaces the attendance, stores no second meeting and counts nothing', async () => {
+    await page.click(`${MEETING} #a-tab-1`);
+    await page.waitForSelector(`${MEETING} #btn-save-complex-meetings`, { state: 'visible' });
+    const boxes = page.locator(`${MEETING} #tbody-pg-attendance label.checkbox`);
+    await boxes.nth(2).click();
+    await boxes.nth(5).click();
+    for (const i of [0, 5])
+      ticked.push((await boxes.nth(i).locator('input').getAttribute('school_id')) ?? '');
+    await page.click(`${MEETING} #btn-save-complex-meetings`);
+    await toast(page, 'Attendance Saved!');
+    await page.waitForSelector(`${MEETING} #div-tab-2.tab-active`);
+    const members = await storeAll(
+      page,
+      'SELECT pgmember_school_id AS s FROM zbv_pg_meeting_members WHERE pgmember_pgmeet_id = ?',
+      [strMeetingId],
+    );
+    expect(members.map((m) => m.s).sort()).toEqual([...ticked].sort());
+    expect(await keyValue(page, 'key-local-change-counter')).toBe('1');
+    expect(await page.inputValue(`${MEETING} #hdn-meet-id`)).toBe(strMeetingId);
+  });
+
+  it('the questionnaire asks for every choice question, then saves the answers, each counted', async () => {
     await page.click(`${MEETING} #btn-save-cm-questions`);
     await toast(page, 'Answer all questions!');
     const errors = await texts(page, `${MEETING} .meeting-question-error`);
@@ -136,27 +159,67 @@ describe('peer-group meetings by taps', () => {
     await page.waitForSelector(`${MEETING} #div-tab-3.tab-active`);
     expect(await shownSaves(page)).toEqual(['btn_save_media']);
     await page.waitForSelector(`${MEETING} #edit_mob_div_imgs .meeting-no-media`);
+    const answers = Number(
+      (
+        await storeAll(
+          page,
+          'SELECT count(*) AS n FROM zbv_pg_meeting_details WHERE pgdetail_pgmeet_id = ?',
+          [strMeetingId],
+        )
+      )[0].n,
+    );
+    expect(answers).toBe(count);
+    expect(await keyValue(page, 'key-local-change-counter')).toBe(String(1 + answers));
   });
 
-  it('a picked photo becomes a tile; SAVE stores it and lists it; a tap opens the photo browser', async () => {
-    const chooser = page.waitForEvent('filechooser');
-    await page.click(`${MEETING} #btn_update_image`);
-    await (await chooser).setFiles(PHOTO);
-    await page.waitForSelector(`${MEETING} ._edit_mob_div_img[db_id=""]`);
+  it('two picked photos: SAVE stores both, says "Media Added!", lists them; a tap opens the browser on that photo', async () => {
+    const counter = Number(await keyValue(page, 'key-local-change-counter'));
+    for (const n of [1, 2]) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click(`${MEETING} #btn_update_image`);
+      await (await chooser).setFiles(PHOTO);
+      await page.waitForSelector(`${MEETING} ._edit_mob_div_img:nth-child(${n})[db_id=""]`);
+    }
+    expect(
+      await page.$$eval(`${MEETING} ._edit_mob_div_img`, (els) => els.map((e) => e.getAttribute('sno'))),
+    ).toEqual(['0', '1']);
     await page.click(`${MEETING} #btn_save_media`);
     await toast(page, 'Media Added!');
-    await page.waitForSelector(`${MEETING} ._edit_mob_div_img:not([db_id=""])`);
+    await page.waitForSelector(`${MEETING} ._edit_mob_div_img:nth-child(2):not([db_id=""])`);
+    expect(await page.locator('.toast .toast-text:text-is("Media Added!")').count()).toBe(1);
     const media = await storeAll(
       page,
-      'SELECT id, pgmedia_file_name FROM zbv_pg_meeting_media WHERE pgmedia_pgmeet_id = ?',
+      'SELECT id, pgmedia_file_name FROM zbv_pg_meeting_media WHERE pgmedia_pgmeet_id = ? ORDER BY id',
       [strMeetingId],
     );
-    expect(media).toHaveLength(1);
-    expect(String(media[0].pgmedia_file_name).startsWith(`${media[0].id}-`)).toBe(true);
-    await page.click(`${MEETING} .common-open-image-media`);
-    await page.waitForSelector('.photo-browser', { state: 'visible' });
-    await page.click('.photo-browser .popup-close, .photo-browser .link.popup-close');
+    expect(media).toHaveLength(2);
+    for (const m of media) expect(m.pgmedia_file_name).toBe(`${m.id}-meetingPhoto.png`);
+    expect(await keyValue(page, 'key-local-change-counter')).toBe(String(counter + 2));
+    await page.click(`${MEETING} ._edit_mob_div_img:nth-child(2) .common-open-image-media`);
+    await page.waitForSelector('.photo-browser .photo-browser-current', { state: 'visible' });
+    expect(await page.textContent('.photo-browser .photo-browser-current')).toBe('2');
+    await page.click('.photo-browser .popup-close');
     await page.waitForSelector('.photo-browser', { state: 'detached' });
+  });
+
+  it('deleting a saved photo asks first, removes its row and tile, and never opens the browser', async () => {
+    const prompts: string[] = [];
+    page.once('dialog', (dialog) => {
+      prompts.push(dialog.message());
+      void dialog.accept();
+    });
+    const [first] = await storeAll(
+      page,
+      'SELECT id FROM zbv_pg_meeting_media WHERE pgmedia_pgmeet_id = ? ORDER BY id LIMIT 1',
+      [strMeetingId],
+    );
+    await page.click(`${MEETING} ._edit_mob_div_img[db_id="${first.id}"] .del_img_na`);
+    await page.waitForSelector(`${MEETING} ._edit_mob_div_img[db_id="${first.id}"]`, { state: 'detached' });
+    expect(prompts).toEqual(['Delete this Media?']);
+    expect(await page.locator('.photo-browser').count()).toBe(0);
+    expect(
+      await storeAll(page, 'SELECT id FROM zbv_pg_meeting_media WHERE pgmedia_pgmeet_id = ?', [strMeetingId]),
+    ).toHaveLength(1);
   });
 
   it('the next sync brings the meeting, its attendance, answers and photo row to the backend', async () => {
