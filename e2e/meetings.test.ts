@@ -21,7 +21,13 @@ const LIST = '.page-current[data-name="ComplexMeeting"]';
 const MEETING = '.page-current[data-name="AddMeeting"]';
 const PHOTO = fileURLToPath(new URL('./fixtures/meetingPhoto.png', import.meta.url));
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 const env = useStack();
+
+function displayDate(d: Date): string {
+  return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
+}
 
 async function logInAndSync(): Promise<Page> {
   const { page } = await newPhonePage(env.browser);
@@ -103,6 +109,20 @@ describe('peer-group meetings by taps', () => {
     expect(await page.textContent(`${MEETING} #pg-title`)).toBe('Add Peer Group Meeting');
     expect(await page.isVisible(`${MEETING} #a-tab-2`)).toBe(false);
     expect(await shownSaves(page)).toEqual(['btn-save-complex-meetings']);
+    // The date comes from the calendar: no day after today, English month names.
+    await page.click(`${MEETING} #dd-peer-group-meeting`);
+    await page.locator('.calendar.modal-in').waitFor();
+    const today = new Date();
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    const day = (d: Date) =>
+      `.calendar.modal-in .calendar-month-current .calendar-day[data-date="${d.getFullYear()}-${d.getMonth()}-${d.getDate()}"]`;
+    if (tomorrow.getMonth() === today.getMonth()) {
+      expect(await page.getAttribute(day(tomorrow), 'class')).toContain('calendar-day-disabled');
+    }
+    await page.click(day(today));
+    await page.click('.calendar.modal-in .calendar-footer a');
+    await page.waitForSelector('.calendar.modal-in', { state: 'detached' });
+    expect(await page.inputValue(`${MEETING} #dd-peer-group-meeting`)).toBe(displayDate(today));
     const boxes = page.locator(`${MEETING} #tbody-pg-attendance label.checkbox`);
     for (const i of [0, 2]) await boxes.nth(i).click();
     // A second tap while the first save runs does nothing.
@@ -226,6 +246,9 @@ describe('peer-group meetings by taps', () => {
     await page.click(`${MEETING} .navbar .link.back`);
     await waitForScreen(page, 'ComplexMeeting');
     await page.waitForSelector(`${LIST} a[href="/AddMeeting/${strMeetingId}"]`);
+    expect(await page.textContent(`${LIST} a[href="/AddMeeting/${strMeetingId}"] .item-title`)).toBe(
+      displayDate(new Date()),
+    );
     await page.click(`${LIST} .navbar .link.back`);
     await waitForHomeIdle(page);
     await page.click('.page-current #lnkHomeSyncDataLink');
