@@ -50,7 +50,7 @@ describe('determinism', () => {
     const second = seeded();
     expect(digestOf(first)).toBe(digestOf(second));
     // Tests and screens rely on these exact rows: a change to the region must come with a new digest.
-    expect(digestOf(first)).toBe('92a4023dd3620523d51b3b75b08ee750c758b9a857443ba1489e216b56b866ba');
+    expect(digestOf(first)).toBe('d0b995e8dd8af105fc717e0fd7186bdf10baa831dd1ce239288139eadceb7bb9');
     expect(count(first, 'SELECT count(*) n FROM zbv_school_standard_level')).toBeGreaterThan(900);
     first.close();
     second.close();

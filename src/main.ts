@@ -28,6 +28,7 @@ import './app/confirmShift';
 import './app/changePassword';
 import './app/notifications';
 import './app/visits';
+import './app/meetings';
 
 // The namespaces, built from the modules above, and the shared taps.
 import { commonTapHandlers } from './app/namespaces';

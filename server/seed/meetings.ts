@@ -169,3 +169,70 @@ export function buildPeerGroupMeetings(ctx: SeedContext, { schools }: Schools, q
     });
   });
 }
+
+/**
+ * Questions that show how the questionnaire reads its control types and texts: a radio id in lower
+ * case (check boxes), texts with apostrophes and quotation marks, and a question whose options are
+ * all withdrawn; with answers on the two recent demo meetings. Built after the rest of the region.
+ */
+export function buildMeetingQuestionVariants(ctx: SeedContext): void {
+  const { add, by } = ctx;
+  const keywordId = demoId('pg-keyword:2');
+  const specs: readonly { text: string; coty: string; options: readonly string[]; active: boolean }[] = [
+    {
+      text: 'When did the schools meet?',
+      coty: _strRadioButton.toLowerCase(),
+      options: ['Morning', 'Afternoon'],
+      active: true,
+    },
+    {
+      text: `Did the host school's head share a "best practice"?`,
+      coty: _strRadioButton,
+      options: [`Yes, the head's "reading corner"`, `Not yet, it's planned`],
+      active: true,
+    },
+    {
+      text: 'Anything the "host" school\'s teachers want to add?',
+      coty: _strTextBox,
+      options: ['Withdrawn remark'],
+      active: false,
+    },
+  ];
+  const questions = specs.map((spec, q) => {
+    const id = demoId(`pg-question:${q + 7}`);
+    add(strPgMeetingQuestionsTableName, {
+      id,
+      pgqu_pgkeyword_id: keywordId,
+      pgqu_coty_id: spec.coty,
+      pgqu_text: spec.text,
+      pgqu_status: 1,
+      pgqu_order: q + 7,
+      ...by('pgqu'),
+    });
+    const options = spec.options.map((text, o) => {
+      const optionId = demoId(`pg-response:${q + 7}:${o + 1}`);
+      add(strPgMeetingResponsesTableName, {
+        id: optionId,
+        pgre_pgqu_id: id,
+        pgre_text: text,
+        pgre_status: spec.active ? 1 : 0,
+        pgre_order: 1,
+        ...by('pgre'),
+      });
+      return { id: optionId, text };
+    });
+    return { id, text: spec.text, options };
+  });
+  [3, 24].forEach((ago, m) => {
+    const meetingId = demoId(`pg-meeting:${m + 1}`);
+    const [when, practice, remark] = questions;
+    const answers: [{ id: string; text: string }, { id: string | null; text: string }][] = [
+      [when, when.options[m]],
+      [practice, practice.options[m]],
+      [remark, { id: null, text: m === 0 ? `The teachers' "story hour" goes on.` : '' }],
+    ];
+    answers.forEach(([question, answer], a) => {
+      addMeetingAnswer(ctx, demoId(`pg-detail:${meetingId}:${a + 7}:1`), meetingId, question, answer, ago);
+    });
+  });
+}

@@ -15,7 +15,7 @@ import {
   buildHistoryVisits,
   buildStateGeography,
 } from './history';
-import { buildMeetingQuestionnaire, buildPeerGroupMeetings } from './meetings';
+import { buildMeetingQuestionnaire, buildMeetingQuestionVariants, buildPeerGroupMeetings } from './meetings';
 import { buildMeetingPhotos } from './photos';
 import { buildReferenceTables } from './referenceTables';
 import { buildResources } from './resources';
@@ -58,6 +58,8 @@ export function generateDemoRegion(size: SeedSize = 'default', options: SeedOpti
   buildPeerGroupMeetings(ctx, schools, questions);
   buildDemoLeaderLaterRequests(ctx, ssleRows, framework, contactIds);
   buildDemoLeaderVisits(ctx, ssleRows, framework, checklistsOf, contactIds);
+  // Draws nothing from the random source: the history after it keeps its choices.
+  buildMeetingQuestionVariants(ctx);
   // Last of the rows every size has: the history that follows keeps them as they are.
   buildMeetingPhotos(ctx);
   if (shape.history) {

@@ -34,6 +34,11 @@ import { timelineQueries } from '../db/tables/actionplanTimeline';
 import { descriptorQueries } from '../db/tables/actionplanVazavizudiDescriptors';
 import { domainQueries } from '../db/tables/domain';
 import { levelQueries } from '../db/tables/level';
+import { peergroupMeetingQueries } from '../db/tables/peergroupMeeting';
+import { pgMeetingDetailQueries } from '../db/tables/pgMeetingDetails';
+import { pgMeetingMediaQueries } from '../db/tables/pgMeetingMedia';
+import { pgMeetingMemberQueries } from '../db/tables/pgMeetingMembers';
+import { pgMeetingQuestionQueries } from '../db/tables/pgMeetingQuestions';
 import { priorityTypeQueries } from '../db/tables/priorityType';
 import { reqShiftConfirmationQueries } from '../db/tables/reqShiftConfirmation';
 import { resourcesQueries } from '../db/tables/resources';
@@ -58,6 +63,15 @@ import { nsConfirmShiftRequest, shiftRequestLevelBinders, shiftRequestListBinder
 import { homeCommonMembers, nsHome, SyncDataTap } from './home';
 import { nsCommonFileEvents, nsHomeOperations } from './homeOperations';
 import { LogoutTap, loginCommonMembers } from './login';
+import {
+  attendanceBinders,
+  imageFunctions,
+  mediaBinders,
+  meetingFormMembers,
+  meetingListBinders,
+  OpenImageMediaTap,
+  questionBinders,
+} from './meetings';
 import { appNotification, notificationCommonMembers, nsNotificationsOperations } from './notifications';
 import { levelSheetMembers, priorityTypeBinders } from './prioritySheets';
 import {
@@ -113,7 +127,7 @@ export const nsCommonFunction = {
   GetAssetUrl,
 };
 
-export const nsSchoolOperation = { ...schoolQueries, ...schoolBinders };
+export const nsSchoolOperation = { ...schoolQueries, ...schoolBinders, ...attendanceBinders };
 export const nsSchoolStandardLevelOperation = {
   ...schoolStandardLevelQueries,
   ...levelBinders,
@@ -158,5 +172,21 @@ export {
   nsSupportVisitPageOperations,
 };
 
+// The peer-group meeting screens and the data modules they read and write.
+export const nsPeerGroupMeetingOperations = { ...peergroupMeetingQueries, ...meetingListBinders };
+export const nsComplextMeetingFormOperations = { ...meetingFormMembers };
+export const nsPGMeetingMemberOperations = { ...pgMeetingMemberQueries };
+export const nsPGMQuestionsOperations = {
+  ...pgMeetingQuestionQueries,
+  ...pgMeetingDetailQueries,
+  ...questionBinders,
+};
+export const nsPGMediaOperations = { ...pgMeetingMediaQueries, ...mediaBinders };
+export const nsImageFunctionsforCoaching = { ...imageFunctions };
+
 /** The shared taps, bound once for the document at start. */
-export const commonTapHandlers: CommonTapHandlers = { Logout: LogoutTap, SyncData: SyncDataTap };
+export const commonTapHandlers: CommonTapHandlers = {
+  Logout: LogoutTap,
+  SyncData: SyncDataTap,
+  OpenImageMedia: OpenImageMediaTap,
+};

@@ -1,14 +1,15 @@
-/** What the shared taps do: the side panel's Log Out and every sync link. */
+/** What the shared taps do: the side panel's Log Out, every sync link and every photo tile's picture. */
 export interface CommonTapHandlers {
   Logout(event: Event): void;
   SyncData(event: Event): void;
+  OpenImageMedia(event: Event): void;
 }
 
 let bound = false;
 
 /** Bound once for the whole document, so elements that screens add later are served too. */
 export function bindCommonTapHandlers(handlers: CommonTapHandlers): void {
-  for (const name of ['Logout', 'SyncData'] as const) {
+  for (const name of ['Logout', 'SyncData', 'OpenImageMedia'] as const) {
     if (typeof handlers[name] !== 'function') throw new Error(`no tap handler ${name}`);
   }
   if (bound) return;
@@ -20,6 +21,10 @@ export function bindCommonTapHandlers(handlers: CommonTapHandlers): void {
       handlers.Logout(event);
       return;
     }
-    if (target.closest('.lnkSyncData')) handlers.SyncData(event);
+    if (target.closest('.lnkSyncData')) {
+      handlers.SyncData(event);
+      return;
+    }
+    if (target.closest('.common-open-image-media')) handlers.OpenImageMedia(event);
   });
 }

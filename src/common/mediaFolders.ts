@@ -1,7 +1,8 @@
-// Where meeting photos live: `PELMORA/media` (the photos of every meeting the phone knows) and
-// `PELMORA/temp-media` (copies waiting for upload), under the photo root `shared.filsysCache`.
-// The paths are those the platform's FileService takes: relative to that root.
+// The two photo folders under the photo root (shared.filsysCache): PELMORA/media holds the photos
+// that screens show, PELMORA/temp-media the copies still waiting for upload. Paths are relative to
+// that root, as the file service takes them.
 import { platform } from '../platform';
+import { safeBaseName } from './fileNames';
 import { strAppFolderName, strAppMediaFolderName, strmobTempFolder } from './settings';
 
 export function mediaFolderPath(): string {
@@ -12,17 +13,22 @@ export function tempMediaFolderPath(): string {
   return `${strAppFolderName}/${strmobTempFolder}`;
 }
 
-/** `name` must already be a safe base name (`MediaFileName`). */
-export function mediaFilePath(name: string): string {
-  return `${mediaFolderPath()}/${name}`;
+/** Names from the picker or the server reach a path only as a safe base name. */
+function fileName(strName: string): string {
+  const safe = safeBaseName(strName);
+  if (safe === '') throw new Error(`${JSON.stringify(strName)} leaves no usable file name`);
+  return safe;
 }
 
-/** `name` must already be a safe base name (`MediaFileName`). */
-export function tempMediaFilePath(name: string): string {
-  return `${tempMediaFolderPath()}/${name}`;
+export function mediaFilePath(strName: string): string {
+  return `${mediaFolderPath()}/${fileName(strName)}`;
 }
 
-/** Creates both folders when missing. */
+export function tempMediaFilePath(strName: string): string {
+  return `${tempMediaFolderPath()}/${fileName(strName)}`;
+}
+
+/** Creates both folders where they are missing. */
 export async function ensureMediaFolders(): Promise<void> {
   const files = platform().files;
   await files.mkdir(mediaFolderPath());

@@ -38,7 +38,7 @@ export async function createAppPlatform(options: AppPlatformOptions): Promise<Pl
     keyValue,
     protectedStorage: native ? createKeystoreProtectedStorage() : createWebProtectedStorage(),
     files: createCapacitorFileService(native),
-    photoPicker: createPhotoPicker(),
+    photoPicker: createPhotoPicker(native),
     clipboard: createClipboardService(),
     share: createShareService(browser, options.whatsAppChatBase),
     browser,

@@ -17,6 +17,7 @@ import type {
   NetworkConnectionType,
   NetworkService,
   PhotoPicker,
+  PhotoPickOptions,
   PickedPhoto,
   Platform,
   ProtectedStorage,
@@ -65,7 +66,7 @@ export interface FakeFiles extends FileService {
 export interface FakePhotoPicker extends PhotoPicker {
   /** What the next pick returns (once); without it a pick returns nothing, as when cancelled. */
   setNextPick(photos: PickedPhoto[]): void;
-  readonly picks: { limit?: number }[];
+  readonly picks: PhotoPickOptions[];
 }
 
 export interface FakeClipboard extends ClipboardService {
@@ -264,7 +265,7 @@ function fakeFiles(root: string): FakeFiles {
 
 function fakePhotoPicker(): FakePhotoPicker {
   let next: PickedPhoto[] = [];
-  const picks: { limit?: number }[] = [];
+  const picks: PhotoPickOptions[] = [];
   return {
     picks,
     setNextPick(photos) {

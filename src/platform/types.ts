@@ -90,8 +90,17 @@ export interface PickedPhoto {
   dataUrl: string;
 }
 
+export interface PhotoPickOptions {
+  limit?: number;
+  /** JPEG quality, 0-100. */
+  quality?: number;
+  /** The picture is scaled to fit within this width and height. */
+  width?: number;
+  height?: number;
+}
+
 export interface PhotoPicker {
-  pick(options?: { limit?: number }): Promise<PickedPhoto[]>;
+  pick(options?: PhotoPickOptions): Promise<PickedPhoto[]>;
 }
 
 export interface ClipboardService {

@@ -5,8 +5,10 @@ import {
   strBlockTableName,
   strClusterTableName,
   strDistrictTableName,
+  strPGMeetingMembersTableName,
   strSchoolStandardLevelTableName,
   strSchoolTableName,
+  strUsersTableName,
 } from '../schema';
 
 export const nsSyncSchool = {
@@ -60,5 +62,33 @@ async function SelectSchoolDetailsOnSchoolPage(strSchoolId: string): Promise<Sch
   return rows[0];
 }
 
+/** A school offered on a meeting's attendance tab. */
+export interface AttendanceSchoolRow {
+  id: string;
+  school_name: string | null;
+  user_name: string | null;
+  user_id: string | null;
+  /** The meeting's attendance row of the school; null when it has none. */
+  member_id: string | null;
+}
+
+/** Every active school by name with its leader (where the store has one) and the meeting's attendance row. */
+async function SelectSchoolListForPGAttendence(strMeetingId: string): Promise<AttendanceSchoolRow[]> {
+  return database().all<AttendanceSchoolRow>(
+    `SELECT s.id, s.school_name, u.user_name, u.id AS user_id,
+       (SELECT a.id FROM ${strPGMeetingMembersTableName} a
+         WHERE a.pgmember_pgmeet_id = ? AND a.pgmember_school_id = s.id LIMIT 1) AS member_id
+     FROM ${strSchoolTableName} s
+     LEFT JOIN ${strUsersTableName} u ON u.id = s.school_leader_user_id
+     WHERE s.school_status = 1
+     ORDER BY s.school_name ASC, s.id`,
+    [strMeetingId],
+  );
+}
+
 /** The queries and writes of this table; the app layer composes `nsSchoolOperation` from them and its binders. */
-export const schoolQueries = { SelectSchoolListOnHome, SelectSchoolDetailsOnSchoolPage };
+export const schoolQueries = {
+  SelectSchoolListOnHome,
+  SelectSchoolDetailsOnSchoolPage,
+  SelectSchoolListForPGAttendence,
+};

@@ -1,0 +1,637 @@
+// Peer-group meetings: the cluster's meeting list and the meeting screen with its attendance,
+// questionnaire and photo tabs, each with its own SAVE.
+import '../db/registry';
+import type { Calendar } from 'framework7/types';
+import { IncrementLocalChangeCounter } from '../common/changeCounter';
+import {
+  CalcualateAgeinDays,
+  ConvertDateForDisplay,
+  GetAnyDateToStoreinAzure,
+  GetCurrentDateToStoreinAzure,
+} from '../common/dates';
+import { safeBaseName } from '../common/fileNames';
+import { appObject } from '../common/handles';
+import { mediaFilePath } from '../common/mediaFolders';
+import { arrMonth, strIntDaysAllowedToAddEdit, strUserClusterIdKey } from '../common/settings';
+import { CommonError, HideLoader, openPhotoBrowserDefault, ShowLoader, ShowToastMessage } from '../common/ui';
+import { hasStoredValue, signedInUserId, storedValue } from '../common/userRecord';
+import { DataURItoBlob } from '../common/validation';
+import { peergroupMeetingQueries } from '../db/tables/peergroupMeeting';
+import { type MeetingAnswer, pgMeetingDetailQueries } from '../db/tables/pgMeetingDetails';
+import { pgMeetingMediaQueries } from '../db/tables/pgMeetingMedia';
+import { type AttendanceTick, pgMeetingMemberQueries } from '../db/tables/pgMeetingMembers';
+import { pgMeetingQuestionQueries, questionKind } from '../db/tables/pgMeetingQuestions';
+import { schoolQueries } from '../db/tables/school';
+import {
+  attendanceRows,
+  meetingListItems,
+  meetingListPage,
+  meetingPage,
+  noMediaText,
+  photoTile,
+  questionCards,
+  strAddPhotoButtonId,
+  strAttendanceBodyId,
+  strAttendanceSaveId,
+  strMediaSaveId,
+  strMeetingDateField,
+  strMeetingIdField,
+  strMeetingListId,
+  strQuestionSaveId,
+  strQuestionTabId,
+  strTileAreaId,
+} from '../pages/meetings';
+import { type PickedPhoto, platform } from '../platform';
+import { defineScreen } from './routes';
+
+// The edit window
+
+/** `key-intDaysAllowedToAddEdit` as a whole number; null when it holds none. */
+export function intDaysAllowedToAddEdit(): number | null {
+  const n = Number.parseInt(storedValue(strIntDaysAllowedToAddEdit) ?? '', 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A record shown on `strShownDate` (DisplayDate) is past the edit window when its age exceeds it. */
+export function blnPastEditWindow(strShownDate: string, now: Date = new Date()): boolean {
+  const intDays = intDaysAllowedToAddEdit();
+  if (intDays === null) return false;
+  return CalcualateAgeinDays(strShownDate, now) > intDays;
+}
+
+// The meeting list
+
+const list = { pageEl: null as HTMLElement | null };
+
+async function BindMeetingList(): Promise<void> {
+  try {
+    const rows = await peergroupMeetingQueries.SelectMeetingList();
+    const items = rows.map((r) => ({
+      id: r.id,
+      strShownDate: ConvertDateForDisplay(r.pgmeet_date ?? ''),
+      intMembers: r.intMembers,
+    }));
+    const el = list.pageEl?.querySelector(`#${strMeetingListId}`);
+    if (el) el.innerHTML = meetingListItems(items);
+  } catch (error) {
+    CommonError(error);
+  }
+}
+
+// The meeting screen
+
+const screen = {
+  pageEl: null as HTMLElement | null,
+  calendar: null as Calendar.Calendar | null,
+  /** The photos picked on this screen and not saved yet, by tile number. */
+  picks: new Map<number, PickedPhoto>(),
+  /** Counts listings, so only the last one fills the tile area. */
+  intListing: 0,
+  /** Past the edit window: the add button and trash icons stay hidden until the screen opens again. */
+  blnMediaLocked: false,
+  /** The SAVE buttons whose save is running; a tap on one of them does nothing then. */
+  saving: new Set<string>(),
+};
+
+function el<E extends HTMLElement = HTMLElement>(id: string): E | null {
+  return screen.pageEl?.querySelector<E>(`[id="${CSS.escape(id)}"]`) ?? null;
+}
+
+function all<E extends HTMLElement = HTMLElement>(selector: string): E[] {
+  return [...(screen.pageEl?.querySelectorAll<E>(selector) ?? [])];
+}
+
+function show(id: string, blnShown: boolean): void {
+  const target = el(id);
+  if (target) target.style.display = blnShown ? '' : 'none';
+}
+
+function meetingId(): string {
+  return el<HTMLInputElement>(strMeetingIdField)?.value ?? '';
+}
+
+function shownDate(): string {
+  return el<HTMLInputElement>(strMeetingDateField)?.value ?? '';
+}
+
+const saveButtons = [strAttendanceSaveId, strQuestionSaveId, strMediaSaveId];
+
+function hideSaveButtons(): void {
+  for (const id of saveButtons) show(id, false);
+}
+
+/** Puts the meeting's id and date on the screen and hides every SAVE when it is past the edit window. */
+async function BindMeetingData(strMeetingId: string): Promise<boolean> {
+  let row: Awaited<ReturnType<typeof peergroupMeetingQueries.SelectMeetingData>>;
+  try {
+    row = await peergroupMeetingQueries.SelectMeetingData(strMeetingId);
+  } catch (error) {
+    CommonError(error);
+    return false;
+  }
+  if (!row) return true;
+  const idField = el<HTMLInputElement>(strMeetingIdField);
+  if (idField) idField.value = row.id;
+  const dateField = el<HTMLInputElement>(strMeetingDateField);
+  const strShown = ConvertDateForDisplay(row.pgmeet_date ?? '');
+  if (dateField) dateField.value = strShown;
+  if (blnPastEditWindow(strShown)) hideSaveButtons();
+  return true;
+}
+
+async function bindAttendance(strMeetingId: string): Promise<void> {
+  try {
+    const rows = await schoolQueries.SelectSchoolListForPGAttendence(strMeetingId);
+    const body = el(strAttendanceBodyId);
+    if (body)
+      body.innerHTML = attendanceRows(rows.map((r) => ({ ...r, blnTicked: hasStoredValue(r.member_id) })));
+    const header = el<HTMLInputElement>('chkAttendanceAll');
+    if (header) header.checked = rows.length > 0 && rows.every((r) => hasStoredValue(r.member_id));
+  } catch (error) {
+    CommonError(error);
+  }
+}
+
+const BindSchoolListForPGAttendence = (): Promise<void> => bindAttendance('');
+const BindSchoolListForPGAttendenceEdit = (strMeetingId: string): Promise<void> =>
+  bindAttendance(strMeetingId);
+
+function attachCalendar(input: HTMLInputElement): void {
+  screen.calendar?.destroy();
+  const now = new Date();
+  const intDays = intDaysAllowedToAddEdit();
+  screen.calendar = appObject().calendar.create({
+    inputEl: input,
+    openIn: 'customModal',
+    header: true,
+    footer: true,
+    dateFormat: 'dd-M-yyyy',
+    monthNamesShort: [...arrMonth],
+    maxDate: now,
+    ...(intDays === null
+      ? {}
+      : {
+          minDate: new Date(
+            now.getFullYear(),
+            now.getMonth(),
+            now.getDate() - intDays,
+            now.getHours(),
+            now.getMinutes(),
+            now.getSeconds(),
+          ),
+        }),
+  });
+}
+
+function showTabLinks(blnShown: boolean): void {
+  show('a-tab-2', blnShown);
+  show('a-tab-3', blnShown);
+}
+
+function OpenMeetingScreen(pageEl: HTMLElement, strRouteId: string): void {
+  screen.pageEl = pageEl;
+  screen.picks.clear();
+  screen.blnMediaLocked = false;
+  screen.saving.clear();
+  const idField = el<HTMLInputElement>(strMeetingIdField);
+  const dateField = el<HTMLInputElement>(strMeetingDateField);
+  if (strRouteId === 'new') {
+    if (idField) idField.value = '';
+    if (dateField) {
+      attachCalendar(dateField);
+      dateField.value = ConvertDateForDisplay(new Date());
+    }
+    showTabLinks(false);
+    void BindSchoolListForPGAttendence();
+    void BindPGMQeustionsList();
+    return;
+  }
+  if (idField) idField.value = strRouteId;
+  const title = el('pg-title');
+  if (title) title.textContent = 'Peer Group Meeting';
+  showTabLinks(true);
+  void BindMeetingData(strRouteId).then((blnRead) => {
+    if (!blnRead) return;
+    void BindSchoolListForPGAttendenceEdit(strRouteId);
+    void BindPGMQeustionsListEdit(strRouteId);
+    void GetPGMMediaList(strRouteId);
+  });
+}
+
+/** What a tap on a tab link does, also when the app opens a tab itself. */
+function onTabShown(intTab: number): void {
+  hideSaveButtons();
+  show(saveButtons[intTab - 1], true);
+  const strMeetingId = meetingId();
+  if (intTab === 3) void GetPGMMediaList(strMeetingId);
+  else void BindMeetingData(strMeetingId);
+}
+
+function openTab(intTab: number): void {
+  appObject().tab.show(`#div-tab-${intTab}`);
+  onTabShown(intTab);
+}
+
+/** Runs one SAVE unless that SAVE is already running. */
+async function once(strButtonId: string, save: () => Promise<void>): Promise<void> {
+  if (screen.saving.has(strButtonId)) return;
+  screen.saving.add(strButtonId);
+  try {
+    await save();
+  } finally {
+    screen.saving.delete(strButtonId);
+  }
+}
+
+// Attendance
+
+async function SaveAttendanceTap(): Promise<void> {
+  const boxes = all<HTMLInputElement>('input.attend_chk');
+  const ticked = boxes.filter((b) => b.checked);
+  if (ticked.length === 0 && !(await platform().appInfo.confirm('No School is selected!'))) return;
+  const strMeetingId = meetingId();
+  const arrTicks: AttendanceTick[] = ticked.map((b) => ({
+    strSchoolId: b.getAttribute('school_id') ?? '',
+    strUserId: b.getAttribute('user_id') || null,
+  }));
+  let result: { strMeetingId: string; blnNew: boolean };
+  try {
+    const strToday = GetCurrentDateToStoreinAzure();
+    const strUserId = signedInUserId();
+    result = await pgMeetingMemberQueries.WriteMeetingAttendance({
+      strMeetingId,
+      meeting: {
+        pgmeet_active_schools: boxes.length,
+        pgmeet_cluster_id: platform().keyValue.getItem(strUserClusterIdKey) ?? '',
+        pgmeet_date: GetAnyDateToStoreinAzure(shownDate()),
+        pgmeet_notes: '',
+        pgmeet_inserted_on: strToday,
+        pgmeet_created_by: strUserId,
+      },
+      arrTicks,
+      strInsertedOn: strToday,
+      strCreatedBy: strUserId,
+    });
+  } catch (error) {
+    CommonError(error);
+    return;
+  }
+  if (result.blnNew) IncrementLocalChangeCounter();
+  const idField = el<HTMLInputElement>(strMeetingIdField);
+  if (idField) idField.value = result.strMeetingId;
+  ShowToastMessage('Attendance Saved!', 'center', 5000);
+  if (result.blnNew) showTabLinks(true);
+  openTab(2);
+}
+
+// Questionnaire
+
+async function buildQuestions(strMeetingId: string): Promise<void> {
+  try {
+    const questions = await pgMeetingQuestionQueries.SelectMeetingQuestions(strMeetingId);
+    const cards = questions.map((q) => ({
+      id: q.id,
+      strText: q.pgqu_text ?? '',
+      strControlTypeId: q.pgqu_coty_id ?? '',
+      kind: questionKind(q.pgqu_coty_id),
+      strAnswer: hasStoredValue(q.answer_text) ? String(q.answer_text) : '',
+      options: q.options.map((o) => ({
+        id: o.id,
+        strText: o.pgre_text ?? '',
+        blnTicked: hasStoredValue(o.answer_text),
+      })),
+    }));
+    const tab = el(strQuestionTabId);
+    if (tab) tab.innerHTML = questionCards(cards);
+  } catch (error) {
+    CommonError(error);
+  }
+}
+
+const BindPGMQeustionsList = (): Promise<void> => buildQuestions('');
+const BindPGMQeustionsListEdit = (strMeetingId: string): Promise<void> => buildQuestions(strMeetingId);
+
+function questionLists(): HTMLElement[] {
+  return all('.pg-meet-ques');
+}
+
+function errorLine(strQuestionId: string): HTMLElement | null {
+  return el(`div_pg_meet_error_${strQuestionId}`);
+}
+
+function tickedOptions(list: HTMLElement): HTMLInputElement[] {
+  return [...list.querySelectorAll<HTMLInputElement>('input.pg-meet-option-control')].filter(
+    (c) => c.checked,
+  );
+}
+
+/** Every choice question needs a ticked option; each unanswered one shows "Answer this!". */
+function ValidAllQuestions(): Promise<boolean> {
+  let blnAll = true;
+  for (const list of questionLists()) {
+    if (questionKind(list.getAttribute('ctype')) === 'text') continue;
+    if (tickedOptions(list).length > 0) continue;
+    blnAll = false;
+    const line = errorLine(list.getAttribute('ques_id') ?? '');
+    if (line) line.textContent = 'Answer this!';
+  }
+  return Promise.resolve(blnAll);
+}
+
+/** The answers on the tab, in its order: one per text question, one per ticked option. */
+function answersOnScreen(): MeetingAnswer[] {
+  const answers: MeetingAnswer[] = [];
+  for (const list of questionLists()) {
+    const strQuestionId = list.getAttribute('ques_id') ?? '';
+    const strQuestionTitle = list.getAttribute('ques_title') ?? '';
+    if (questionKind(list.getAttribute('ctype')) === 'text') {
+      const area = list.querySelector<HTMLTextAreaElement>('textarea');
+      answers.push({
+        strQuestionId,
+        strQuestionTitle,
+        strResponseId: null,
+        strResponseText: area?.value ?? '',
+      });
+      continue;
+    }
+    for (const option of tickedOptions(list)) {
+      answers.push({
+        strQuestionId,
+        strQuestionTitle,
+        strResponseId: option.getAttribute('option_id') ?? '',
+        strResponseText: option.getAttribute('option_title') ?? '',
+      });
+    }
+  }
+  return answers;
+}
+
+/** Replaces the meeting's answers with those on the screen; each answer row counts once. */
+async function SaveAllQuestions(): Promise<void> {
+  const intRows = await pgMeetingDetailQueries.ReplaceMeetingAnswers(
+    meetingId(),
+    answersOnScreen(),
+    GetCurrentDateToStoreinAzure(),
+    signedInUserId(),
+  );
+  for (let i = 0; i < intRows; i++) IncrementLocalChangeCounter();
+}
+
+async function SaveQuestionsTap(): Promise<void> {
+  if (!(await ValidAllQuestions())) {
+    ShowToastMessage('Answer all questions!', 'center', 5000);
+    return;
+  }
+  ShowLoader();
+  try {
+    await SaveAllQuestions();
+  } catch (error) {
+    CommonError(error);
+    return;
+  }
+  HideLoader();
+  ShowToastMessage('Questionnaire Saved!', 'center', 5000);
+  openTab(3);
+}
+
+function onOptionTap(control: HTMLInputElement): void {
+  const strQuestionId = control.name;
+  const list = control.closest<HTMLElement>('.pg-meet-ques');
+  if (list && tickedOptions(list).length > 0) {
+    const line = errorLine(strQuestionId);
+    if (line) line.textContent = '';
+  }
+}
+
+// Photos
+
+function tiles(): HTMLElement[] {
+  return all(`#${strTileAreaId} ._edit_mob_div_img`);
+}
+
+function applyMediaWindow(strShownDate: string): void {
+  if (!blnPastEditWindow(strShownDate)) return;
+  screen.blnMediaLocked = true;
+  show(strAddPhotoButtonId, false);
+  for (const trash of all('.del_img_na')) trash.style.display = 'none';
+  show(strMediaSaveId, false);
+}
+
+/** Lists the meeting's photos whose file is in PELMORA/media, in row order, replacing the tile area. */
+async function GetPGMMediaList(strMeetingId: string): Promise<void> {
+  const intListing = ++screen.intListing;
+  const area = el(strTileAreaId);
+  try {
+    const rows = await pgMeetingMediaQueries.SelectPGMMediaList(strMeetingId);
+    if (rows.length === 0) {
+      if (intListing !== screen.intListing) return;
+      screen.picks.clear();
+      if (area) area.innerHTML = noMediaText;
+      applyMediaWindow(shownDate());
+      return;
+    }
+    const files = platform().files;
+    const found = await Promise.all(
+      rows.map(async (row) => {
+        const strName = safeBaseName(row.pgmedia_file_name ?? '');
+        if (strName === '') return null;
+        const path = mediaFilePath(strName);
+        if (!(await files.stat(path))) return null;
+        return files.displayUrl(path);
+      }),
+    );
+    if (intListing !== screen.intListing) return;
+    screen.picks.clear();
+    const html = rows
+      .map((row, i) => {
+        const url = found[i];
+        return url === null ? '' : photoTile({ intNo: i, strDbId: row.id, strImageUrl: url, blnTrash: true });
+      })
+      .join('');
+    if (area) area.innerHTML = html;
+    if (html !== '') applyMediaWindow(ConvertDateForDisplay(rows[0].pgmeet_date ?? ''));
+  } catch (error) {
+    CommonError(error);
+  }
+}
+
+/** Opens the photo library; the picked photo becomes a tile with the next free number. */
+async function SelectPhoto(): Promise<void> {
+  let photos: PickedPhoto[];
+  try {
+    photos = await platform().photoPicker.pick({ limit: 1, quality: 50, width: 1000, height: 1000 });
+  } catch (error) {
+    // A failed pick changes nothing.
+    console.debug(error);
+    return;
+  }
+  const photo = photos[0];
+  const area = el(strTileAreaId);
+  if (!photo || !area) return;
+  const existing = tiles();
+  const intNo = existing.reduce((max, t) => Math.max(max, Number(t.getAttribute('sno'))), -1) + 1;
+  screen.picks.set(intNo, photo);
+  const html = photoTile({
+    intNo,
+    strDbId: '',
+    strImageUrl: photo.dataUrl,
+    strFileName: photo.name,
+    blnTrash: true,
+  });
+  if (existing.length > 0) area.insertAdjacentHTML('beforeend', html);
+  else area.innerHTML = html;
+}
+
+async function DeletePhotoTap(intNo: number): Promise<void> {
+  if (!(await platform().appInfo.confirm('Delete this Media?'))) return;
+  const tile = el(`_total_img_selected_${intNo}`);
+  if (!tile) return;
+  const strDbId = tile.getAttribute('db_id') ?? '';
+  if (strDbId !== '') {
+    try {
+      await pgMeetingMediaQueries.DeleteMeetingPhoto(strDbId);
+    } catch {
+      return;
+    }
+  }
+  tile.remove();
+  screen.picks.delete(intNo);
+  const area = el(strTileAreaId);
+  if (area && all('.del_img_na').length === 0) area.innerHTML = noMediaText;
+}
+
+/** Stores one new tile's photo; the tile then carries its row, so a later SAVE does not store it again. */
+async function UploadImage(tile: HTMLElement, photo: PickedPhoto): Promise<void> {
+  const bytes = new Uint8Array(await DataURItoBlob(photo.dataUrl).arrayBuffer());
+  const saved = await pgMeetingMediaQueries.SaveMeetingPhoto({
+    strMeetingId: meetingId(),
+    strPickedName: photo.name,
+    bytes,
+    strInsertedOn: GetCurrentDateToStoreinAzure(),
+    strCreatedBy: signedInUserId(),
+  });
+  IncrementLocalChangeCounter();
+  tile.setAttribute('db_id', saved.strRowId);
+  screen.picks.delete(Number(tile.getAttribute('sno')));
+}
+
+async function SaveMediaTap(): Promise<void> {
+  ShowLoader();
+  const onTab = tiles();
+  const strMeetingId = meetingId();
+  if (onTab.length === 0) {
+    ShowToastMessage('Media Files Updated!', 'center', 5000);
+    HideLoader();
+    await GetPGMMediaList(strMeetingId);
+    return;
+  }
+  let blnNew = false;
+  const results = await Promise.allSettled(
+    onTab.map(async (tile) => {
+      if ((tile.getAttribute('db_id') ?? '') !== '') return;
+      const photo = screen.picks.get(Number(tile.getAttribute('sno')));
+      if (!photo) return;
+      await UploadImage(tile, photo);
+      blnNew = true;
+    }),
+  );
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) {
+    CommonError(failed.reason);
+    return;
+  }
+  HideLoader();
+  ShowToastMessage(blnNew ? 'Media Added!' : 'Media Files Added!', 'center', 5000);
+  await GetPGMMediaList(strMeetingId);
+}
+
+/** The document-wide tap on a tile's picture: the photo browser on every picture of the screen, at the tapped one. */
+export function OpenImageMediaTap(event: Event): void {
+  const target = event.target instanceof Element ? event.target.closest('.common-open-image-media') : null;
+  if (!target) return;
+  const root = target.closest('.page') ?? document;
+  const images = [...root.querySelectorAll('.common-open-image-media')];
+  openPhotoBrowserDefault(
+    images.map((img) => img.getAttribute('data-image-url') ?? ''),
+    images.indexOf(target),
+  );
+}
+
+function bindScreenEvents(pageEl: HTMLElement): void {
+  pageEl.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const tab = target.closest('#a-tab-1, #a-tab-2, #a-tab-3');
+    if (tab) {
+      onTabShown(Number(tab.id.slice(-1)));
+      return;
+    }
+    const trash = target.closest('.del_img_na');
+    if (trash) {
+      event.preventDefault();
+      event.stopPropagation();
+      void DeletePhotoTap(Number(trash.getAttribute('no')));
+      return;
+    }
+    if (target.closest(`#${strAddPhotoButtonId}`)) {
+      event.preventDefault();
+      void SelectPhoto();
+      return;
+    }
+    const save = target.closest<HTMLElement>('.btn-save-pg-meet');
+    if (save) {
+      event.preventDefault();
+      const run = {
+        [strAttendanceSaveId]: SaveAttendanceTap,
+        [strQuestionSaveId]: SaveQuestionsTap,
+        [strMediaSaveId]: SaveMediaTap,
+      }[save.id];
+      if (run) void once(save.id, run);
+    }
+  });
+  pageEl.addEventListener('change', (event) => {
+    const target = event.target instanceof HTMLInputElement ? event.target : null;
+    if (!target) return;
+    if (target.classList.contains('pg-meet-option-control')) onOptionTap(target);
+    else if (target.id === 'chkAttendanceAll') {
+      for (const box of all<HTMLInputElement>('input.attend_chk')) box.checked = target.checked;
+    }
+  });
+}
+
+interface PageData {
+  el: HTMLElement;
+  route: { params: Record<string, string | undefined> };
+}
+
+defineScreen('/ComplexMeeting/', {
+  template: () => meetingListPage,
+  events: {
+    pageBeforeIn: (_e: Event, page: PageData) => {
+      list.pageEl = page.el;
+      void BindMeetingList();
+    },
+  },
+});
+
+defineScreen('/AddMeeting/:meeting_id', {
+  template: () => meetingPage,
+  events: {
+    pageInit: (_e: Event, page: PageData) => {
+      bindScreenEvents(page.el);
+      OpenMeetingScreen(page.el, page.route.params.meeting_id ?? 'new');
+    },
+    pageBeforeRemove: () => {
+      screen.calendar?.destroy();
+      screen.calendar = null;
+    },
+  },
+});
+
+// The namespaces' members (namespaces.ts).
+export const meetingListBinders = { BindMeetingList, BindMeetingData };
+export const meetingFormMembers = { SaveAttendanceTap, ValidAllQuestions, SaveAllQuestions };
+export const attendanceBinders = { BindSchoolListForPGAttendence, BindSchoolListForPGAttendenceEdit };
+export const questionBinders = { BindPGMQeustionsList, BindPGMQeustionsListEdit };
+export const mediaBinders = { GetPGMMediaList };
+export const imageFunctions = { SelectPhoto, UploadImage };
