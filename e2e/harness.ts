@@ -1,3 +1,4 @@
+import { BlobServiceClient, StorageSharedKeyCredential } from '@azure/storage-blob';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { type DevServer, startDevServer } from '../server/app';
@@ -250,4 +251,17 @@ export function serverLevelRow(server: DevServer, ssleId: string) {
   return server.db
     .prepare('SELECT ssle_is_priority_chosen FROM zbv_school_standard_level WHERE id = ?')
     .get(ssleId) as { ssle_is_priority_chosen: number } | undefined;
+}
+
+/** The bytes of a blob in the stack's Azurite container, or null when it is not there. */
+export async function storedBlob(stack: Stack, name: string): Promise<Buffer | null> {
+  const target = stack.server.app.blob;
+  if (!target) throw new Error('the stack has no blob storage');
+  const blob = new BlobServiceClient(
+    target.endpoint,
+    new StorageSharedKeyCredential(target.accountName, target.accountKey),
+  )
+    .getContainerClient(target.container)
+    .getBlockBlobClient(name);
+  return (await blob.exists()) ? blob.downloadToBuffer() : null;
 }

@@ -1,11 +1,17 @@
-import { BlobServiceClient, StorageSharedKeyCredential } from '@azure/storage-blob';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_LOGINS, demoId } from '../server/seed';
 import { demoPhoto } from '../server/seed/photos';
 import { serverInsert } from '../server/testing';
 import { newPhonePage } from './browser';
-import { logInAndWaitForFirstSync, tapPanelItem, useStack, waitForHomeIdle, waitForScreen } from './harness';
+import {
+  logInAndWaitForFirstSync,
+  storedBlob,
+  tapPanelItem,
+  useStack,
+  waitForHomeIdle,
+  waitForScreen,
+} from './harness';
 
 const peerGroup = DEMO_LOGINS[1];
 const PASSWORD = 'demo1234';
@@ -108,16 +114,8 @@ describe('meeting photos between two phones of one cluster', () => {
     await a.waitForSelector('.toast .toast-text:text-is("File Transfer complete!")', { timeout: 90000 });
     await waitForHomeIdle(a);
     expect(await readPhoto(a, `PELMORA/temp-media/${name}`)).toBeNull();
-    const target = env.stack.server.app.blob;
-    if (!target) throw new Error('the stack has no blob storage');
-    const stored = await new BlobServiceClient(
-      target.endpoint,
-      new StorageSharedKeyCredential(target.accountName, target.accountKey),
-    )
-      .getContainerClient(target.container)
-      .getBlockBlobClient(`pgmedia/${name}`)
-      .downloadToBuffer();
-    expect(stored.equals(bytes)).toBe(true);
+    const stored = await storedBlob(env.stack, `pgmedia/${name}`);
+    expect(stored?.equals(bytes)).toBe(true);
 
     const b = await phoneOfThePeerGroupLeader();
     pages.push(b);

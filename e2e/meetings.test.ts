@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import {
   keyValue,
   logInAndWaitForFirstSync,
   storeAll,
+  storedBlob,
   toast,
   useStack,
   waitForHomeIdle,
@@ -23,7 +25,7 @@ const PHOTO = fileURLToPath(new URL('./fixtures/meetingPhoto.png', import.meta.u
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const env = useStack();
+const env = useStack({ blob: true });
 
 function displayDate(d: Date): string {
   return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
@@ -45,6 +47,22 @@ async function openList(page: Page): Promise<void> {
   await page.waitForSelector(`${LIST} #li-pg-meeting-list li`);
 }
 
+/** The names of the photo copies still waiting for upload on this phone. */
+function tempMediaFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Filesystem = { readdir(o: object): Promise<{ files: { name: string }[] }> };
+    const fs = (window as unknown as { Capacitor: { Plugins: { Filesystem: Filesystem } } }).Capacitor.Plugins
+      .Filesystem;
+    try {
+      return (await fs.readdir({ path: 'PELMORA/temp-media', directory: 'EXTERNAL' })).files.map(
+        (f) => f.name,
+      );
+    } catch {
+      return [];
+    }
+  });
+}
+
 function texts(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(selector, (els) => els.map((e) => (e.textContent ?? '').trim()));
 }
@@ -59,6 +77,9 @@ describe('peer-group meetings by taps', () => {
   let page: Page;
   let strMeetingId = '';
   const ticked: string[] = [];
+  /** The photo left on the meeting after the delete, and the names of both photos saved. */
+  let photo = { id: '', name: '' };
+  const uploaded: string[] = [];
 
   beforeAll(async () => {
     page = await logInAndSync();
@@ -214,6 +235,7 @@ describe('peer-group meetings by taps', () => {
     );
     expect(media).toHaveLength(2);
     for (const m of media) expect(m.pgmedia_file_name).toBe(`${m.id}-meetingPhoto.png`);
+    for (const m of media) uploaded.push(String(m.pgmedia_file_name));
     expect(await keyValue(page, 'key-local-change-counter')).toBe(String(counter + 2));
     await page.click(`${MEETING} ._edit_mob_div_img:nth-child(2) .common-open-image-media`);
     await page.waitForSelector('.photo-browser .photo-browser-current', { state: 'visible' });
@@ -242,7 +264,7 @@ describe('peer-group meetings by taps', () => {
     ).toHaveLength(1);
   });
 
-  it('the next sync brings the meeting, its attendance, answers and photo row to the backend', async () => {
+  it('the next sync brings the meeting, its attendance, answers and photo to the backend', async () => {
     await page.click(`${MEETING} .navbar .link.back`);
     await waitForScreen(page, 'ComplexMeeting');
     await page.waitForSelector(`${LIST} a[href="/AddMeeting/${strMeetingId}"]`);
@@ -253,6 +275,8 @@ describe('peer-group meetings by taps', () => {
     await waitForHomeIdle(page);
     await page.click('.page-current #lnkHomeSyncDataLink');
     await page.waitForSelector('.dialog.modal-in');
+    // The upload half comes after the whole cycle: longer than a toast is waited for.
+    await page.waitForSelector('.toast .toast-text:text-is("File Transfer complete!")', { timeout: 90000 });
     await waitForHomeIdle(page);
     expect(await keyValue(page, 'key-local-change-counter')).toBe('0');
     const db = env.stack.server.db;
@@ -275,9 +299,19 @@ describe('peer-group meetings by taps', () => {
       .get(strMeetingId) as { n: number };
     expect(details.n).toBeGreaterThan(0);
     const media = db
-      .prepare('SELECT count(*) AS n FROM zbv_pg_meeting_media WHERE pgmedia_pgmeet_id = ? AND deleted = 0')
-      .get(strMeetingId) as { n: number };
-    expect(media.n).toBe(1);
+      .prepare(
+        'SELECT id, pgmedia_file_name AS name FROM zbv_pg_meeting_media WHERE pgmedia_pgmeet_id = ? AND deleted = 0',
+      )
+      .all(strMeetingId) as { id: string; name: string }[];
+    expect(media).toHaveLength(1);
+    photo = media[0];
+    // The kept photo was uploaded; no copy waits any more.
+    expect(await tempMediaFiles(page)).toEqual([]);
+    expect((await storedBlob(env.stack, `pgmedia/${photo.name}`))?.equals(readFileSync(PHOTO))).toBe(true);
+    // The photo deleted before any sync never reached the server, so its waiting copy was dropped.
+    const dropped = uploaded.filter((name) => name !== photo.name);
+    expect(dropped).toHaveLength(1);
+    expect(await storedBlob(env.stack, `pgmedia/${dropped[0]}`)).toBeNull();
   });
 
   it('a second profile of the cluster opens the meeting with its attendance and answers', async () => {
@@ -293,6 +327,13 @@ describe('peer-group meetings by taps', () => {
       expect(shownTicks.sort()).toEqual([...ticked].sort());
       await other.click(`${MEETING} #a-tab-2`);
       await other.waitForSelector(`${MEETING} .pg-meet-option-control:checked`, { state: 'attached' });
+      // The photo came down with the sync: its tile shows the picture.
+      await other.click(`${MEETING} #a-tab-3`);
+      const tile = `${MEETING} ._edit_mob_div_img[db_id="${photo.id}"] .common-open-image-media`;
+      await other.waitForSelector(tile);
+      const shown = (await other.getAttribute(tile, 'data-image-url')) ?? '';
+      expect(shown.slice(shown.indexOf(',') + 1)).toBe(readFileSync(PHOTO).toString('base64'));
+      expect(await other.locator(`${MEETING} ._edit_mob_div_img`).count()).toBe(1);
     } finally {
       await other.context().close();
     }
