@@ -1,5 +1,6 @@
 // The action plan screen: the open chain that fills it from the store, its add and view modes,
 // the level change, validation and the save of a plan with its answers.
+import { createDatePicker } from '../common/editWindow';
 import '../db/registry';
 import type { Calendar } from 'framework7/types';
 import { IncrementLocalChangeCounter } from '../common/changeCounter';
@@ -153,16 +154,7 @@ export function planDateForDisplay(strResent: string): string {
 function attachCalendar(input: HTMLInputElement): void {
   screen.calendar?.destroy();
   const today = new Date();
-  screen.calendar = appObject().calendar.create({
-    inputEl: input,
-    openIn: 'customModal',
-    header: true,
-    footer: true,
-    dateFormat: 'dd-M-yyyy',
-    monthNamesShort: [...arrMonth],
-    maxDate: today,
-    value: [today],
-  });
+  screen.calendar = createDatePicker(input, { maxDate: today }, today);
 }
 
 function BindActionPlanInAddOrViewMode(): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { blnPastEditWindow } from '../common/editWindow';
 import { _strRadioButton, _strTextBox } from '../common/fixedIds';
 import { database, shared } from '../common/handles';
 import { mediaFilePath, tempMediaFilePath } from '../common/mediaFolders';
@@ -12,7 +13,6 @@ import { pgMeetingQuestionQueries, questionKind } from '../db/tables/pgMeetingQu
 import { schoolQueries } from '../db/tables/school';
 import { setPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { blnPastEditWindow } from './meetings';
 
 // The meeting screens' reads and saves against a small store of our own.
 
@@ -55,7 +55,7 @@ describe('the edit window', () => {
     ['', '01-Jan-2020', '2024-06-29T12:00:00+05:30', false],
   ])('N=%j, dated %s, at %s: past is %s', (days, shown, now, past) => {
     fake.keyValue.setItem(strIntDaysAllowedToAddEdit, days);
-    expect(blnPastEditWindow(shown, new Date(now))).toBe(past);
+    expect(blnPastEditWindow(shown, undefined, new Date(now))).toBe(past);
   });
 });
 

@@ -1,10 +1,15 @@
 // Peer-group meetings: the cluster's meeting list and the meeting screen with its attendance,
 // questionnaire and photo tabs, each with its own SAVE.
+import {
+  blnPastEditWindow,
+  createDatePicker,
+  datePickerBounds,
+  daysAllowedToAddEdit,
+} from '../common/editWindow';
 import '../db/registry';
 import type { Calendar } from 'framework7/types';
 import { IncrementLocalChangeCounter } from '../common/changeCounter';
 import {
-  CalcualateAgeinDays,
   ConvertDateForDisplay,
   GetAnyDateToStoreinAzure,
   GetCurrentDateToStoreinAzure,
@@ -12,9 +17,9 @@ import {
 import { safeBaseName } from '../common/fileNames';
 import { appObject } from '../common/handles';
 import { mediaFilePath } from '../common/mediaFolders';
-import { arrMonth, strIntDaysAllowedToAddEdit, strUserClusterIdKey } from '../common/settings';
+import { strUserClusterIdKey } from '../common/settings';
 import { CommonError, HideLoader, openPhotoBrowserDefault, ShowLoader, ShowToastMessage } from '../common/ui';
-import { hasStoredValue, signedInUserId, storedValue } from '../common/userRecord';
+import { hasStoredValue, signedInUserId } from '../common/userRecord';
 import { DataURItoBlob } from '../common/validation';
 import { peergroupMeetingQueries } from '../db/tables/peergroupMeeting';
 import { type MeetingAnswer, pgMeetingDetailQueries } from '../db/tables/pgMeetingDetails';
@@ -43,21 +48,6 @@ import {
 } from '../pages/meetings';
 import { type PickedPhoto, platform } from '../platform';
 import { defineScreen } from './routes';
-
-// The edit window
-
-/** `key-intDaysAllowedToAddEdit` as a whole number; null when it holds none. */
-export function intDaysAllowedToAddEdit(): number | null {
-  const n = Number.parseInt(storedValue(strIntDaysAllowedToAddEdit) ?? '', 10);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A record shown on `strShownDate` (DisplayDate) is past the edit window when its age exceeds it. */
-export function blnPastEditWindow(strShownDate: string, now: Date = new Date()): boolean {
-  const intDays = intDaysAllowedToAddEdit();
-  if (intDays === null) return false;
-  return CalcualateAgeinDays(strShownDate, now) > intDays;
-}
 
 // The meeting list
 
@@ -158,29 +148,7 @@ const BindSchoolListForPGAttendenceEdit = (strMeetingId: string): Promise<void> 
 
 function attachCalendar(input: HTMLInputElement): void {
   screen.calendar?.destroy();
-  const now = new Date();
-  const intDays = intDaysAllowedToAddEdit();
-  screen.calendar = appObject().calendar.create({
-    inputEl: input,
-    openIn: 'customModal',
-    header: true,
-    footer: true,
-    dateFormat: 'dd-M-yyyy',
-    monthNamesShort: [...arrMonth],
-    maxDate: now,
-    ...(intDays === null
-      ? {}
-      : {
-          minDate: new Date(
-            now.getFullYear(),
-            now.getMonth(),
-            now.getDate() - intDays,
-            now.getHours(),
-            now.getMinutes(),
-            now.getSeconds(),
-          ),
-        }),
-  });
+  screen.calendar = createDatePicker(input, datePickerBounds(daysAllowedToAddEdit()));
 }
 
 function showTabLinks(blnShown: boolean): void {

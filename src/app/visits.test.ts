@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
 import { DEMO_IDS } from '../../server/seed';
 import { ConvertDateForDisplay } from '../common/dates';
+import { datePickerBounds, daysAllowedToAddEdit } from '../common/editWindow';
 import { strIntDaysAllowedToAddEdit, strLocalChangeCounterKey, strUserId } from '../common/settings';
 import { type DataLayer, loadDataLayer, logIn, runCycle } from '../testSupport';
 
@@ -468,18 +469,18 @@ describe('the edit window', () => {
   });
 
   it('reads N from the key, and no number as none', () => {
-    expect(visits.daysAllowedToAddEdit('7')).toBe(7);
-    expect(visits.daysAllowedToAddEdit('null')).toBeNull();
-    expect(visits.daysAllowedToAddEdit(null)).toBeNull();
+    expect(daysAllowedToAddEdit('7')).toBe(7);
+    expect(daysAllowedToAddEdit('null')).toBeNull();
+    expect(daysAllowedToAddEdit(null)).toBeNull();
   });
 
   it('bounds the picker by the present moment and N days before it, or not at all below', () => {
     const now = new Date(2024, 5, 20, 15, 0, 0);
-    expect(visits.datePickerBounds(7, now)).toEqual({
+    expect(datePickerBounds(7, now)).toEqual({
       maxDate: now,
       minDate: new Date(2024, 5, 13, 15, 0, 0),
     });
-    expect(visits.datePickerBounds(null, now).minDate).toBeNull();
+    expect(datePickerBounds(null, now).minDate).toBeNull();
   });
 });
 

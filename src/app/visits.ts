@@ -1,11 +1,16 @@
 // Self-assessments and support visits: the list screens with the shared visit header, the add
 // screens with their checklist forms, and the edit screens with the owner and edit-window rules.
 // Both kinds run the same code, told the kind's tables, ids and texts.
+import {
+  blnPastEditWindow,
+  createDatePicker,
+  datePickerBounds,
+  daysAllowedToAddEdit,
+} from '../common/editWindow';
 import '../db/registry';
 import type { Calendar } from 'framework7/types';
 import { IncrementLocalChangeCounter } from '../common/changeCounter';
 import {
-  CalcualateAgeinDays,
   ConvertDateForDisplay,
   GetAnyDateToStoreinAzure,
   GetCurrentDateToStoreinAzure,
@@ -13,7 +18,7 @@ import {
 } from '../common/dates';
 import { appObject, shared } from '../common/handles';
 import { allowSleep, keepAwake } from '../common/keepAwake';
-import { arrMonth, strIntDaysAllowedToAddEdit, strUserClusterIdKey } from '../common/settings';
+import { strUserClusterIdKey } from '../common/settings';
 import { CommonError, HideLoader, ShowLoader, ShowToastMessage } from '../common/ui';
 import { signedInUserId } from '../common/userRecord';
 import { selfVisitQueries } from '../db/tables/selfVisit';
@@ -148,14 +153,6 @@ const BindSupportVisitList = (strSsleId: string, p_root: ParentNode) =>
 
 // The edit window
 
-/** The number of days in `key-intDaysAllowedToAddEdit`, or null when it holds none. */
-export function daysAllowedToAddEdit(
-  strText: string | null = platform().keyValue.getItem(strIntDaysAllowedToAddEdit),
-): number | null {
-  const n = Number.parseInt(strText ?? '', 10);
-  return Number.isFinite(n) ? n : null;
-}
-
 /**
  * Whether the edit screen offers Update: only to the owner, and only while the visit's age in
  * days (from local midnight of its shown day, nearest whole day) is not above N. Without a number
@@ -169,38 +166,14 @@ export function UpdateOffered(
   now: Date = new Date(),
 ): boolean {
   if (strUserId === '' || strUserId !== strOwnerId) return false;
-  if (intDays === null) return true;
-  return !(CalcualateAgeinDays(strShownDate, now) > intDays);
+  return !blnPastEditWindow(strShownDate, intDays, now);
 }
 
 // The date picker
 
-/** The picker's bounds: the present moment, and N days before it when N is a number. */
-export function datePickerBounds(
-  intDays: number | null,
-  now: Date = new Date(),
-): { minDate: Date | null; maxDate: Date } {
-  return {
-    maxDate: now,
-    minDate: intDays === null ? null : new Date(now.getTime() - intDays * 86_400_000),
-  };
-}
-
-function createDatePicker(input: HTMLInputElement, strShownDate: string): Calendar.Calendar {
-  const { minDate, maxDate } = datePickerBounds(daysAllowedToAddEdit());
-  const day = parseDateValue(strShownDate);
+function visitDatePicker(input: HTMLInputElement, strShownDate: string): Calendar.Calendar {
   input.value = strShownDate;
-  return appObject().calendar.create({
-    inputEl: input,
-    openIn: 'customModal',
-    header: true,
-    footer: true,
-    dateFormat: 'dd-M-yyyy',
-    monthNamesShort: [...arrMonth],
-    maxDate,
-    ...(minDate ? { minDate } : {}),
-    ...(day ? { value: [day] } : {}),
-  });
+  return createDatePicker(input, datePickerBounds(daysAllowedToAddEdit()), parseDateValue(strShownDate));
 }
 
 // The forms
@@ -443,7 +416,7 @@ async function openAddScreen(v: Visits, pageEl: HTMLElement, params: Record<stri
   const screen = screenOf(addScreens, v);
   resetScreen(screen, pageEl, params);
   const input = find<HTMLInputElement>(pageEl, v.pages.addDateId);
-  if (input) screen.calendar = createDatePicker(input, ConvertDateForDisplay(new Date()));
+  if (input) screen.calendar = visitDatePicker(input, ConvertDateForDisplay(new Date()));
   await BindHeaderonSSL(screen.strSsleId, v.kind.module, pageEl);
   if (v.blnVisitor) await nsUsers.BindAllUsersforSupportVisit(pageEl);
   await bindForm(v, pageEl, v.pages.addFormId, null);
@@ -454,7 +427,7 @@ function showDetails(v: Visits, screen: FormScreen, intDateMs: number | null, st
   const root = screen.pageEl;
   const strShown = intDateMs === null ? '' : ConvertDateForDisplay(intDateMs);
   const input = find<HTMLInputElement>(root, v.pages.editDateId);
-  if (input) screen.calendar = createDatePicker(input, strShown);
+  if (input) screen.calendar = visitDatePicker(input, strShown);
   const bar = find(root, v.pages.editBarId);
   if (bar) {
     const blnOffered = UpdateOffered(strShown, signedInUserId(), strOwnerId, daysAllowedToAddEdit());
