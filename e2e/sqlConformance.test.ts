@@ -20,6 +20,7 @@ interface Fixture {
   conformance(): Promise<SqlCheckResult[]>;
   write(name: string, value: string): Promise<void>;
   read(name: string): Promise<string[]>;
+  pageSize(name: string): Promise<number>;
   hold(name: string): Promise<void>;
   saveQueued(name: string, id: string, title: string): Promise<void>;
   readQueued(name: string): Promise<{ rows: unknown[]; queued: unknown[] }>;
@@ -123,6 +124,8 @@ describe('browser SQL driver on the Vite dev server', () => {
     await call(page, 'write', 'persist.db', 'after delete');
     await call(page, 'release');
     expect(await call(page, 'read', 'persist.db')).toEqual(['after delete']);
+    // A new database gets large pages (set before its first table): far fewer calls into OPFS.
+    expect(await call(page, 'pageSize', 'persist.db')).toBe(65536);
     await call(page, 'drop', 'persist.db');
   });
 
