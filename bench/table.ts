@@ -315,14 +315,14 @@ export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
       (sql) => (window as unknown as { appStore: { exec(sql: string): Promise<void> } }).appStore.exec(sql),
       TEMPLATE_SQL(names),
     );
-    // As before pages of 64 KB were chosen (see CONNECTION_PRAGMAS).
+    // The settings chosen before: rollback journal, normal locking, pages of 4 KB.
     const chosenPragmas = [
       'locking_mode = NORMAL',
       'journal_mode = TRUNCATE',
       'synchronous = NORMAL',
       'cache_size = -16000',
     ];
-    const wal = ['locking_mode = EXCLUSIVE', 'journal_mode = WAL'];
+    const wal = ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'cache_size = -16000'];
     const settings: [string, string[], number][] = [
       [
         'journal DELETE, synchronous FULL (engine default)',
@@ -346,7 +346,7 @@ export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
       ['pages of 8 KB', [...chosenPragmas, 'page_size = 8192'], 1000],
       ['pages of 16 KB', [...chosenPragmas, 'page_size = 16384'], 1000],
       ['pages of 32 KB', [...chosenPragmas, 'page_size = 32768'], 1000],
-      ['pages of 64 KB (chosen)', [...chosenPragmas, 'page_size = 65536'], 1000],
+      ['pages of 64 KB', [...chosenPragmas, 'page_size = 65536'], 1000],
       ['pages of 16 KB, transactions of 100 rows', [...chosenPragmas, 'page_size = 16384'], 100],
       ['pages of 64 KB, transactions of 100 rows', [...chosenPragmas, 'page_size = 65536'], 100],
       ['pages of 16 KB, one transaction of 20000 rows', [...chosenPragmas, 'page_size = 16384'], 20000],
@@ -360,12 +360,26 @@ export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
         [...chosenPragmas, 'page_size = 65536', 'locking_mode = EXCLUSIVE'],
         1000,
       ],
-      // Last: once in WAL with exclusive locking, the connection cannot go back to normal locking.
       ['WAL, exclusive locking, synchronous NORMAL', [...wal, 'synchronous = NORMAL'], 1000],
       ['WAL, exclusive locking, synchronous FULL', [...wal, 'synchronous = FULL'], 1000],
       ['WAL, exclusive, NORMAL, transactions of 100 rows', [...wal, 'synchronous = NORMAL'], 100],
       ['WAL, exclusive, FULL, transactions of 100 rows', [...wal, 'synchronous = FULL'], 100],
       ['WAL, exclusive, NORMAL, one transaction of 20000 rows', [...wal, 'synchronous = NORMAL'], 20000],
+      [
+        'WAL, pages of 64 KB, synchronous FULL (chosen)',
+        [...wal, 'page_size = 65536', 'synchronous = FULL'],
+        1000,
+      ],
+      [
+        'WAL, pages of 64 KB, synchronous NORMAL',
+        [...wal, 'page_size = 65536', 'synchronous = NORMAL'],
+        1000,
+      ],
+      [
+        'WAL, pages of 64 KB, FULL, transactions of 100 rows',
+        [...wal, 'page_size = 65536', 'synchronous = FULL'],
+        100,
+      ],
     ];
     const only = (process.env.BENCH_PRAGMA_ONLY ?? '').split(',').filter((t) => t.trim() !== '');
     const chosen = settings.filter(([setting]) => only.length === 0 || only.some((t) => setting.includes(t)));
@@ -380,6 +394,8 @@ export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
               };
             }
           ).appStore;
+          // Each setting starts from a rollback journal and normal locking (leaving WAL first).
+          await db.exec('PRAGMA journal_mode = DELETE; PRAGMA locking_mode = NORMAL');
           // A page size takes effect with a VACUUM; every other setting runs on pages of 4 KB.
           const wanted = Number(/page_size = (\d+)/.exec(pragmas.join(' '))?.[1] ?? 4096);
           const [{ page_size }] = await db.all('PRAGMA page_size');
@@ -400,17 +416,13 @@ export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
           ),
         },
       );
-    // Runs of the settings alternate, so that a busy moment of the machine spreads over all of
-    // them. WAL with exclusive locking comes last: the connection cannot leave exclusive locking.
+    // Runs of the settings alternate, so that a busy moment of the machine spreads over all of them.
     const times = new Map<string, number[]>();
-    const isWal = (pragmas: string[]) => pragmas.some((p) => p.includes('WAL'));
-    for (const group of [chosen.filter((s) => !isWal(s[1])), chosen.filter((s) => isWal(s[1]))]) {
-      for (let r = 0; r < runs; r++) {
-        for (const [setting, pragmas, perTransaction] of group) {
-          const list = times.get(setting) ?? [];
-          list.push(await measure(pragmas, perTransaction));
-          times.set(setting, list);
-        }
+    for (let r = 0; r < runs; r++) {
+      for (const [setting, pragmas, perTransaction] of chosen) {
+        const list = times.get(setting) ?? [];
+        list.push(await measure(pragmas, perTransaction));
+        times.set(setting, list);
       }
     }
     const results: PragmaFigures[] = chosen.map(([setting, , perTransaction]) => {
