@@ -15,12 +15,16 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
  *   written stayed half done. The log keeps every unfinished transaction out of the file.
  * - synchronous=FULL: the log is flushed at every commit, so a committed transaction survives the
  *   page or worker being killed, and a power cut too.
+ * - The log is copied into the file every 256 pages (16 MB) and cut back to that size: an app that
+ *   is killed rather than closed leaves its log behind, and the next start reads it all.
  */
 export const CONNECTION_PRAGMAS = [
   'PRAGMA page_size = 65536',
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
+  'PRAGMA wal_autocheckpoint = 256',
+  'PRAGMA journal_size_limit = 16777216',
   'PRAGMA cache_size = -16000',
   'PRAGMA temp_store = MEMORY',
 ];
