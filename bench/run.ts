@@ -5,11 +5,14 @@
 // log-in (0 leader, 1 peer group).
 // One table: BENCH_TABLE_ROWS the sizes (default "10000,100000"; add 500000 for the largest),
 // BENCH_TABLE_RUNS the runs of each size, whose medians are printed (default 3).
+// Where the default cluster's cycles spend their work (BENCH_PARTS=timeline, not in the default set;
+// BENCH_TIMELINE_ROWS=1 lists every request).
 // SQLite settings of the worker (BENCH_PARTS=pragmas, not in the default set): BENCH_PRAGMA_RUNS (default 5).
 import type { SeedSize } from '../server/seed';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
 import { benchPragmas, benchTable } from './table';
+import { benchTimeline } from './timeline';
 
 const parts = new Set((process.env.BENCH_PARTS || 'startup,sync,table').split(',').map((s) => s.trim()));
 
@@ -42,4 +45,10 @@ if (parts.has('pragmas')) {
   const runs = Number(process.env.BENCH_PRAGMA_RUNS || 5);
   console.log(`SQLite settings of the worker, 20,000 rows each, medians of ${runs} runs…`);
   console.table(await benchPragmas(runs));
+}
+
+if (parts.has('timeline')) {
+  const size = (process.env.BENCH_SIZES || 'default').split(',')[0].trim() as SeedSize;
+  console.log(`where the work goes, region "${size}"…`);
+  await benchTimeline(size, Number(process.env.BENCH_USER ?? 1));
 }

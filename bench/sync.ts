@@ -29,6 +29,8 @@ export interface SyncFigures {
   networkMs: number;
   /** Of the work: the rest (JSON, SQL in the worker, the cycle's own steps). */
   clientMs: number;
+  /** Of the work: the time the SQL worker was busy (it may overlap the network). */
+  sqlMs: number;
   bytesReceived: number;
   peakHeapMB: number;
 }
@@ -108,6 +110,22 @@ async function lastSynced(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.key-Purgue') ?? '');
 }
 
+/** The time the page's SQL worker has spent on requests so far, in ms (0 without one). */
+export async function workerBusyMs(page: Page): Promise<number> {
+  for (const worker of page.workers()) {
+    const ms = await worker
+      .evaluate(() => {
+        const busy = (
+          self as unknown as { sqliteBusyMs?: () => Record<string, { ms: number }> }
+        ).sqliteBusyMs?.();
+        return busy ? Object.values(busy).reduce((sum, b) => sum + b.ms, 0) : null;
+      })
+      .catch(() => null);
+    if (ms !== null) return ms;
+  }
+  return 0;
+}
+
 /** Runs one cycle: `start` triggers it; the cycle has ended when the subtitle shows a new stamp. */
 export async function measureCycle(
   page: Page,
@@ -121,8 +139,10 @@ export async function measureCycle(
   rows: number;
   peakHeap: number;
   networkMs: number;
+  sqlMs: number;
 }> {
   const before = await lastSynced(page);
+  const sql0 = await workerBusyMs(page);
   const pageT0 = await page.evaluate(() => {
     performance.setResourceTimingBufferSize(100000);
     return performance.now();
@@ -131,6 +151,28 @@ export async function measureCycle(
   const bytes0 = traffic.bytes;
   const rows0 = traffic.rows;
   const heap = sampleHeap(cdp);
+  // Timed in the page, from the tap to the moment the stamp is written, so that neither the
+  // driver's round trips nor the polling below count as the app's work.
+  await page.evaluate(() => {
+    const w = window as unknown as { benchCycle?: { start: number; end: number } };
+    const cycle = { start: 0, end: 0 };
+    w.benchCycle = cycle;
+    document.addEventListener(
+      'click',
+      (event) => {
+        cycle.start = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const proto = Storage.prototype as Storage & { benchTimed?: boolean };
+    if (proto.benchTimed) return;
+    const setItem = proto.setItem;
+    proto.setItem = function (this: Storage, key: string, value: string) {
+      if (key === 'CapacitorStorage.key-Purgue' && w.benchCycle) w.benchCycle.end = performance.now();
+      setItem.call(this, key, value);
+    };
+    proto.benchTimed = true;
+  });
   const t0 = performance.now();
   await start();
   await page.waitForFunction(
@@ -141,7 +183,11 @@ export async function measureCycle(
     before,
     { timeout: 600000, polling: 50 },
   );
-  const wallMs = performance.now() - t0;
+  const outside = performance.now() - t0;
+  const timed = await page.evaluate(
+    () => (window as unknown as { benchCycle?: { start: number; end: number } }).benchCycle,
+  );
+  const wallMs = timed && timed.start > 0 && timed.end > timed.start ? timed.end - timed.start : outside;
   const peakHeap = await heap.stop();
   const networkMs = await page.evaluate((from) => {
     const spans = performance
@@ -159,8 +205,10 @@ export async function measureCycle(
     }
     return busy;
   }, pageT0);
+  const sqlMs = (await workerBusyMs(page)) - sql0;
   await new Promise((r) => setTimeout(r, 200));
   return {
+    sqlMs,
     wallMs,
     requests: traffic.requests - requests0,
     bytes: traffic.bytes - bytes0,
@@ -170,7 +218,15 @@ export async function measureCycle(
   };
 }
 
-export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFigures[]> {
+/**
+ * Builds the app, starts the backend on a region and a browser, and opens the log-in screen
+ * filled in for the demo log-in; `run` gets the page there. Everything stops afterwards.
+ */
+export async function onLogInScreen<T>(
+  size: SeedSize,
+  loginIndex: number,
+  run: (page: Page) => Promise<T>,
+): Promise<T> {
   const login = DEMO_LOGINS[loginIndex];
   const outDir = mkdtempSync(join(tmpdir(), 'app-bench-dist-'));
   const serverPort = await freePort();
@@ -179,8 +235,6 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
   const browser = await launchBrowser();
   try {
     const { page } = await newPhonePage(browser);
-    const cdp = await page.context().newCDPSession(page);
-    const traffic = watchTraffic(page);
     page.on('crash', () => console.error('the page crashed'));
     page.on('pageerror', (error) => console.error('page error:', error.message));
     browser.on('disconnected', () => console.error('the browser went away'));
@@ -188,6 +242,22 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
     await page.waitForSelector('.page-current[data-name="login"]', { timeout: 30000 });
     await page.fill('#txtUsername', login.email);
     await page.fill('#txtPassword', PASSWORD);
+    return await run(page);
+  } catch (error) {
+    console.error('benchmark failed:', error instanceof Error ? error.message : error);
+    throw error;
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFigures[]> {
+  const login = DEMO_LOGINS[loginIndex];
+  return onLogInScreen(size, loginIndex, async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    const traffic = watchTraffic(page);
     const waits = 45 * PULL_WAIT_MS;
     const figures: SyncFigures[] = [];
     const record = async (run: SyncFigures['run'], m: Awaited<ReturnType<typeof measureCycle>>) => {
@@ -205,6 +275,7 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
         requests: m.requests,
         networkMs: Math.round(m.networkMs),
         clientMs: Math.round(workMs - m.networkMs),
+        sqlMs: Math.round(m.sqlMs),
         bytesReceived: m.bytes,
         peakHeapMB: Math.round((m.peakHeap / 1048576) * 10) / 10,
       });
@@ -215,12 +286,5 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
     const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
     await record('incremental', again);
     return figures;
-  } catch (error) {
-    console.error('benchmark failed:', error instanceof Error ? error.message : error);
-    throw error;
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

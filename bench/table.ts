@@ -13,6 +13,7 @@ import { serverColumns } from '../server/db';
 import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS } from '../server/seed';
+import { CONNECTION_PRAGMAS } from '../src/platform/sql/wasmProtocol';
 import { measureCycle, sampleHeap, watchTraffic } from './sync';
 
 const PULL_WAIT_MS = 300;
@@ -28,7 +29,7 @@ const PRAGMA_ROWS = 20000;
  * Writes n rows of TABLE on the server: copies of the demo region's own rows under new ids, their
  * updatedAt from `fromMs` on, three rows per millisecond.
  */
-function addRows(server: DevServer, prefix: string, n: number, fromMs: number): void {
+export function addRows(server: DevServer, prefix: string, n: number, fromMs: number): void {
   const columns = serverColumns(TABLE);
   const names = columns.map((c) => `"${c.sqlName}"`).join(', ');
   const templates = server.db
@@ -82,6 +83,8 @@ interface RunFigures {
   incrementalRequests: number;
   peakHeapMB: number;
   workerMB: number;
+  firstSqlMs: number;
+  incrementalSqlMs: number;
 }
 
 async function workerMemoryMB(page: Page): Promise<number> {
@@ -123,6 +126,8 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
       incrementalRequests: again.requests,
       peakHeapMB: Math.round((peak / 1048576) * 10) / 10,
       workerMB: await workerMemoryMB(page),
+      firstSqlMs: first.sqlMs,
+      incrementalSqlMs: again.sqlMs,
     };
     const extra = limits ? await storageFigures(page, server) : null;
     return { figures, extra };
@@ -203,6 +208,8 @@ export interface TableFigures {
   path: string;
   workMs: number;
   rowsPerSecond: number;
+  /** Of the work: the time the SQL worker was busy. */
+  sqlMs: number;
   requests: number;
   peakPageHeapMB: number;
   workerMemoryMB: number;
@@ -228,9 +235,9 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
     }
     const med = (n: number, key: keyof RunFigures) => median((bySize.get(n) ?? []).map((f) => f[key]));
     const out: TableFigures[] = [];
-    for (const [path, key, requests] of [
-      ['bulk first download', 'firstMs', 'firstRequests'],
-      ['offline-client pull', 'incrementalMs', 'incrementalRequests'],
+    for (const [path, key, requests, sql] of [
+      ['bulk first download', 'firstMs', 'firstRequests', 'firstSqlMs'],
+      ['offline-client pull', 'incrementalMs', 'incrementalRequests', 'incrementalSqlMs'],
     ] as const) {
       let baseCost = 0;
       for (const n of sizes) {
@@ -241,6 +248,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
           path,
           workMs: Math.round(cost),
           rowsPerSecond: Math.round(n / Math.max(cost / 1000, 0.001)),
+          sqlMs: Math.round(med(n, sql) - med(0, sql)),
           requests: med(n, requests) - med(0, requests),
           peakPageHeapMB: med(n, 'peakHeapMB'),
           workerMemoryMB: med(n, 'workerMB'),
@@ -254,6 +262,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
       path: 'floor: pages of 50, a transaction per row',
       workMs: Math.round((FLOOR_ROWS / limitRuns('floorRowsPerSecond')) * 1000),
       rowsPerSecond: limitRuns('floorRowsPerSecond'),
+      sqlMs: 0,
       requests: FLOOR_ROWS / 50,
       peakPageHeapMB: 0,
       workerMemoryMB: 0,
@@ -264,6 +273,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
       path: 'storage limit: one statement, one transaction',
       workMs: Math.round((LIMIT_ROWS / limitRuns('limitRowsPerSecond')) * 1000),
       rowsPerSecond: limitRuns('limitRowsPerSecond'),
+      sqlMs: Math.round((LIMIT_ROWS / limitRuns('limitRowsPerSecond')) * 1000),
       requests: 0,
       peakPageHeapMB: 0,
       workerMemoryMB: 0,
@@ -305,6 +315,14 @@ export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
       (sql) => (window as unknown as { appStore: { exec(sql: string): Promise<void> } }).appStore.exec(sql),
       TEMPLATE_SQL(names),
     );
+    // The settings chosen before: rollback journal, normal locking, pages of 4 KB.
+    const chosenPragmas = [
+      'locking_mode = NORMAL',
+      'journal_mode = TRUNCATE',
+      'synchronous = NORMAL',
+      'cache_size = -16000',
+    ];
+    const wal = ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'cache_size = -16000'];
     const settings: [string, string[], number][] = [
       [
         'journal DELETE, synchronous FULL (engine default)',
@@ -313,11 +331,7 @@ export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
       ],
       ['journal DELETE, synchronous NORMAL', ['journal_mode = DELETE', 'synchronous = NORMAL'], 1000],
       ['journal TRUNCATE, synchronous FULL', ['journal_mode = TRUNCATE', 'synchronous = FULL'], 1000],
-      [
-        'journal TRUNCATE, synchronous NORMAL (chosen)',
-        ['journal_mode = TRUNCATE', 'synchronous = NORMAL'],
-        1000,
-      ],
+      ['journal TRUNCATE, synchronous NORMAL (chosen before, 4 KB pages)', chosenPragmas, 1000],
       ['journal PERSIST, synchronous NORMAL', ['journal_mode = PERSIST', 'synchronous = NORMAL'], 1000],
       [
         'journal TRUNCATE, synchronous OFF (not safe)',
@@ -325,60 +339,105 @@ export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
         1000,
       ],
       ['journal MEMORY (not safe)', ['journal_mode = MEMORY', 'synchronous = NORMAL'], 1000],
+      ['cache 2 MB (engine default)', [...chosenPragmas, 'cache_size = -2000'], 1000],
+      ['transactions of 100 rows', chosenPragmas, 100],
+      ['transactions of 5000 rows', chosenPragmas, 5000],
+      ['one transaction of 20000 rows', chosenPragmas, 20000],
+      ['pages of 8 KB', [...chosenPragmas, 'page_size = 8192'], 1000],
+      ['pages of 16 KB', [...chosenPragmas, 'page_size = 16384'], 1000],
+      ['pages of 32 KB', [...chosenPragmas, 'page_size = 32768'], 1000],
+      ['pages of 64 KB', [...chosenPragmas, 'page_size = 65536'], 1000],
+      ['pages of 16 KB, transactions of 100 rows', [...chosenPragmas, 'page_size = 16384'], 100],
+      ['pages of 64 KB, transactions of 100 rows', [...chosenPragmas, 'page_size = 65536'], 100],
+      ['pages of 16 KB, one transaction of 20000 rows', [...chosenPragmas, 'page_size = 16384'], 20000],
       [
-        'chosen, cache 2 MB (engine default)',
-        ['journal_mode = TRUNCATE', 'synchronous = NORMAL', 'cache_size = -2000'],
+        'exclusive locking, pages of 64 KB, transactions of 100 rows',
+        [...chosenPragmas, 'page_size = 65536', 'locking_mode = EXCLUSIVE'],
+        100,
+      ],
+      [
+        'exclusive locking, pages of 64 KB',
+        [...chosenPragmas, 'page_size = 65536', 'locking_mode = EXCLUSIVE'],
+        1000,
+      ],
+      ['WAL, exclusive locking, synchronous NORMAL', [...wal, 'synchronous = NORMAL'], 1000],
+      ['WAL, exclusive locking, synchronous FULL', [...wal, 'synchronous = FULL'], 1000],
+      ['WAL, exclusive, NORMAL, transactions of 100 rows', [...wal, 'synchronous = NORMAL'], 100],
+      ['WAL, exclusive, FULL, transactions of 100 rows', [...wal, 'synchronous = FULL'], 100],
+      ['WAL, exclusive, NORMAL, one transaction of 20000 rows', [...wal, 'synchronous = NORMAL'], 20000],
+      [
+        'WAL, pages of 64 KB, synchronous FULL (chosen)',
+        [...wal, 'page_size = 65536', 'synchronous = FULL'],
         1000,
       ],
       [
-        'chosen, cache 16 MB (chosen)',
-        ['journal_mode = TRUNCATE', 'synchronous = NORMAL', 'cache_size = -16000'],
+        'WAL, pages of 64 KB, synchronous NORMAL',
+        [...wal, 'page_size = 65536', 'synchronous = NORMAL'],
         1000,
       ],
-      ['chosen, transactions of 100 rows', ['journal_mode = TRUNCATE', 'synchronous = NORMAL'], 100],
-      ['chosen, transactions of 5000 rows', ['journal_mode = TRUNCATE', 'synchronous = NORMAL'], 5000],
-      ['chosen, one transaction of 20000 rows', ['journal_mode = TRUNCATE', 'synchronous = NORMAL'], 20000],
+      [
+        'WAL, pages of 64 KB, FULL, transactions of 100 rows',
+        [...wal, 'page_size = 65536', 'synchronous = FULL'],
+        100,
+      ],
     ];
-    const results: PragmaFigures[] = [];
-    for (const [setting, pragmas, perTransaction] of settings) {
-      const times: number[] = [];
-      for (let r = 0; r < runs; r++) {
-        times.push(
-          await page.evaluate(
-            async ({ pragmas, create, copies }) => {
-              const db = (window as unknown as { appStore: { exec(sql: string): Promise<void> } }).appStore;
-              for (const p of pragmas) await db.exec(`PRAGMA ${p}`);
-              await db.exec(`DROP TABLE IF EXISTS bench_pragma; ${create}`);
-              const t0 = performance.now();
-              for (const copy of copies) await db.exec(`BEGIN; ${copy}; COMMIT;`);
-              const ms = performance.now() - t0;
-              await db.exec('DROP TABLE bench_pragma');
-              return ms;
-            },
-            {
-              pragmas,
-              create: `CREATE TABLE bench_pragma AS SELECT ${names} FROM "${TABLE}" WHERE 0`,
-              copies: Array.from({ length: PRAGMA_ROWS / perTransaction }, (_, i) =>
-                copySql('bench_pragma', names, "printf('P-%07d', n.i)", i * perTransaction, perTransaction),
-              ),
-            },
+    const only = (process.env.BENCH_PRAGMA_ONLY ?? '').split(',').filter((t) => t.trim() !== '');
+    const chosen = settings.filter(([setting]) => only.length === 0 || only.some((t) => setting.includes(t)));
+    const measure = (pragmas: string[], perTransaction: number) =>
+      page.evaluate(
+        async ({ pragmas, create, copies }) => {
+          const db = (
+            window as unknown as {
+              appStore: {
+                exec(sql: string): Promise<void>;
+                all(sql: string): Promise<{ page_size: number }[]>;
+              };
+            }
+          ).appStore;
+          // Each setting starts from a rollback journal and normal locking (leaving WAL first).
+          await db.exec('PRAGMA journal_mode = DELETE; PRAGMA locking_mode = NORMAL');
+          // A page size takes effect with a VACUUM; every other setting runs on pages of 4 KB.
+          const wanted = Number(/page_size = (\d+)/.exec(pragmas.join(' '))?.[1] ?? 4096);
+          const [{ page_size }] = await db.all('PRAGMA page_size');
+          if (page_size !== wanted) await db.exec(`PRAGMA page_size = ${wanted}; VACUUM`);
+          for (const p of pragmas) if (!p.startsWith('page_size')) await db.exec(`PRAGMA ${p}`);
+          await db.exec(`DROP TABLE IF EXISTS bench_pragma; ${create}`);
+          const t0 = performance.now();
+          for (const copy of copies) await db.exec(`BEGIN; ${copy}; COMMIT;`);
+          const ms = performance.now() - t0;
+          await db.exec('DROP TABLE bench_pragma');
+          return ms;
+        },
+        {
+          pragmas,
+          create: `CREATE TABLE bench_pragma AS SELECT ${names} FROM "${TABLE}" WHERE 0`,
+          copies: Array.from({ length: PRAGMA_ROWS / perTransaction }, (_, i) =>
+            copySql('bench_pragma', names, "printf('P-%07d', n.i)", i * perTransaction, perTransaction),
           ),
-        );
+        },
+      );
+    // Runs of the settings alternate, so that a busy moment of the machine spreads over all of them.
+    const times = new Map<string, number[]>();
+    for (let r = 0; r < runs; r++) {
+      for (const [setting, pragmas, perTransaction] of chosen) {
+        const list = times.get(setting) ?? [];
+        list.push(await measure(pragmas, perTransaction));
+        times.set(setting, list);
       }
-      const ms = median(times);
-      results.push({
+    }
+    const results: PragmaFigures[] = chosen.map(([setting, , perTransaction]) => {
+      const ms = median(times.get(setting) ?? []);
+      return {
         setting,
         rowsPerSecond: Math.round(PRAGMA_ROWS / (ms / 1000)),
         msPerTransaction: Math.round((ms / (PRAGMA_ROWS / perTransaction)) * 10) / 10,
-      });
-    }
-    // Back to what the worker sets.
-    await page.evaluate(async () => {
-      const db = (window as unknown as { appStore: { exec(sql: string): Promise<void> } }).appStore;
-      await db.exec(
-        'PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = NORMAL; PRAGMA cache_size = -16000',
-      );
+      };
     });
+    // Back to what the worker sets.
+    await page.evaluate(async (pragmas) => {
+      const db = (window as unknown as { appStore: { exec(sql: string): Promise<void> } }).appStore;
+      await db.exec(`${pragmas.join('; ')}; VACUUM`);
+    }, CONNECTION_PRAGMAS);
     return results;
   } finally {
     await browser.close();

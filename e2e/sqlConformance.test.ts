@@ -20,7 +20,10 @@ interface Fixture {
   conformance(): Promise<SqlCheckResult[]>;
   write(name: string, value: string): Promise<void>;
   read(name: string): Promise<string[]>;
+  storage(name: string): Promise<{ pageSize: number; journal: string }>;
   hold(name: string): Promise<void>;
+  startLongWrite(name: string): Promise<void>;
+  readBulk(name: string): Promise<{ rows: number; committed: number; check: string }>;
   saveQueued(name: string, id: string, title: string): Promise<void>;
   readQueued(name: string): Promise<{ rows: unknown[]; queued: unknown[] }>;
   release(): Promise<void>;
@@ -123,26 +126,44 @@ describe('browser SQL driver on the Vite dev server', () => {
     await call(page, 'write', 'persist.db', 'after delete');
     await call(page, 'release');
     expect(await call(page, 'read', 'persist.db')).toEqual(['after delete']);
+    // A new database gets large pages (set before its first table) and a write-ahead log.
+    expect(await call(page, 'storage', 'persist.db')).toEqual({ pageSize: 65536, journal: 'wal' });
     await call(page, 'drop', 'persist.db');
   });
 
-  it('keeps a saved row and its queued operation when the page is killed right after the save', async () => {
-    await call(page, 'drop', 'killed.db');
+  /**
+   * Runs `work` in a second page, then kills that page at once (no unload, no close of the
+   * database, the worker gone with it) and waits until the database opens again here.
+   */
+  async function killAfter(name: string, work: (doomed: Page) => Promise<void>): Promise<void> {
+    await call(page, 'drop', name);
     const doomed = await context.newPage();
     await openFixture(doomed, url);
-    await call(doomed, 'saveQueued', 'killed.db', 'N1', 'saved just before the end');
-    // The renderer dies at once: no unload, no close of the database, the worker gone with it.
+    await work(doomed);
     const cdp = await context.newCDPSession(doomed);
     const crashed = new Promise((resolve) => doomed.once('crash', resolve));
     void cdp.send('Page.crash').catch(() => undefined);
     await crashed;
     await doomed.close();
-    await expect.poll(() => call(page, 'tryOpen', 'killed.db'), { timeout: 15000 }).toBe('opened');
+    await expect.poll(() => call(page, 'tryOpen', name), { timeout: 15000 }).toBe('opened');
+  }
+
+  it('keeps a saved row and its queued operation when the page is killed right after the save', async () => {
+    await killAfter('killed.db', (doomed) =>
+      call(doomed, 'saveQueued', 'killed.db', 'N1', 'saved just before the end'),
+    );
     expect(await call(page, 'readQueued', 'killed.db')).toEqual({
       rows: [{ id: 'N1', title: 'saved just before the end' }],
       queued: [{ table_name: 'notes', item_id: 'N1', action: 'insert' }],
     });
     await call(page, 'drop', 'killed.db');
+  });
+
+  it('a page killed in the middle of a long write transaction reopens with the rows committed before it', async () => {
+    await killAfter('midwrite.db', (doomed) => call(doomed, 'startLongWrite', 'midwrite.db'));
+    // Nothing of the unfinished transaction reached the file; the file is whole.
+    expect(await call(page, 'readBulk', 'midwrite.db')).toEqual({ rows: 1000, committed: 1000, check: 'ok' });
+    await call(page, 'drop', 'midwrite.db');
   });
 
   it('refuses a second tab while the first holds the database, and lets it in once released', async () => {

@@ -116,12 +116,19 @@ describe('bulk first download', () => {
       `${RESOURCES}?$skip=3&$orderby=updatedAt`,
     ]);
     expect(batch).toHaveBeenCalledTimes(1);
+    // One multi-row statement: the declared columns the page carries, empty values bound as NULL.
     const [statements] = batch.mock.calls[0];
-    expect(statements).toHaveLength(3);
-    expect(statements[0]).toEqual({
-      sql: 'INSERT OR REPLACE INTO "zb_resources" ("resource_status", "id", "resource_rety_id", "createdAt", "deleted") VALUES (?, ?, ?, ?, ?)',
-      params: [0, 'R1', '7', '2024-06-05T10:00:00+05:30', '0'],
-    });
+    const tuple = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    expect(statements).toEqual([
+      {
+        sql: `INSERT OR REPLACE INTO "zb_resources" ("resource_status", "id", "resource_title", "resource_file", "resource_link", "resource_rety_id", "createdAt", "deleted", "updatedAt") VALUES ${tuple}, ${tuple}, ${tuple}`,
+        params: [
+          ...[0, 'R1', null, null, null, '7', '2024-06-05T10:00:00+05:30', '0', null],
+          ...[null, 'R2', 'Title R2', null, null, null, null, '0', '2024-06-05T04:30:00.000Z'],
+          ...[null, 'R3', 'Title R3', null, null, null, null, '0', '2024-06-05T04:30:00.000Z'],
+        ],
+      },
+    ]);
     const rows = await db.all(
       'SELECT id, resource_title, resource_file, resource_link, resource_status, typeof(resource_status) AS status_type, resource_rety_id, createdAt, deleted FROM zb_resources ORDER BY id',
     );
@@ -159,6 +166,54 @@ describe('bulk first download', () => {
       expect((await stored()).map((r) => r.id)).toEqual(['A', 'B']);
     },
   );
+
+  it('a page with more values than one statement may bind: several statements, one transaction', async () => {
+    const db = layer.handles.database();
+    const batch = vi.spyOn(db, 'batch');
+    const all = Array.from({ length: 9000 }, (_, i) => row(`R${String(i).padStart(4, '0')}`));
+    respond = (_table, skip) => ({ body: skip === undefined ? all : [] });
+    await startResources();
+    expect(skips()).toEqual([null, '9000']);
+    expect(batch).toHaveBeenCalledTimes(1);
+    const [statements] = batch.mock.calls[0];
+    expect(statements.length).toBeGreaterThan(1);
+    for (const s of statements) expect(s.params?.length).toBeLessThan(32766);
+    const rows = await stored();
+    expect(rows).toHaveLength(9000);
+    expect(rows[8999]).toMatchObject({ id: 'R8999', resource_title: 'Title R8999' });
+  });
+
+  it('after the first page, pages are written a few to a transaction while the next is fetched', async () => {
+    const db = layer.handles.database();
+    const batch = vi.spyOn(db, 'batch');
+    const all = Array.from({ length: 7500 }, (_, i) => row(`R${String(i).padStart(4, '0')}`));
+    respond = pages(() => all, 1000);
+    await startResources();
+    expect(skips()).toEqual([null, '1000', '2000', '3000', '4000', '5000', '6000', '7000', '7500']);
+    // The first page alone (it is counted), then five pages, then the rest at the empty page.
+    expect(batch).toHaveBeenCalledTimes(3);
+    expect(await stored()).toHaveLength(7500);
+  });
+
+  it('a write that fails after the next page was asked for: one error, nothing more asked, the pages before kept', async () => {
+    const db = layer.handles.database();
+    const original = db.batch.bind(db);
+    let calls = 0;
+    vi.spyOn(db, 'batch').mockImplementation((statements) => {
+      calls++;
+      return calls === 2 ? Promise.reject(new Error('disk full')) : original(statements);
+    });
+    const all = Array.from({ length: 7500 }, (_, i) => row(`R${String(i).padStart(4, '0')}`));
+    respond = pages(() => all, 1000);
+    const state = track(startResources());
+    await waitFor(() => layer.toasts.length > 0, 'the common error');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(layer.toasts).toEqual([FAILURE]);
+    expect(state.settled).toBe(false);
+    // The page asked for while the failed write ran is the last request.
+    expect(skips()).toEqual([null, '1000', '2000', '3000', '4000', '5000', '6000']);
+    expect(await stored()).toHaveLength(1000);
+  });
 
   it('a page that cannot be stored: none of its rows are kept and nothing more is asked', async () => {
     respond = () => ({ body: [row('A'), { resource_title: 'no id' }] });

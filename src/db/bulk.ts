@@ -1,5 +1,6 @@
 // The first download of the large tables: pages of the table endpoint written straight into the
-// local database, one transaction per page, bypassing the offline client.
+// local database with multi-row statements, a few pages to a transaction, bypassing the offline
+// client.
 import { SendAjaxRequest } from '../common/ajax';
 import { database } from '../common/handles';
 import { DoNothing } from '../common/ui';
@@ -29,22 +30,102 @@ export function EncodeBulkFilter(strFilterText: string): string {
   return encodeURIComponent(strFilterText);
 }
 
-// Each running download, by its end function: the $skip of its last request (none for the first)
-// and where its failure goes. The local row count is read once, after the first page: a download
-// that resumes skips what an earlier one stored. From there $skip moves on by the rows received, so
-// no page costs a count of the whole table, and a page that brings nothing new cannot ask for
-// itself again.
-const downloads = new WeakMap<BulkEnd, { skip: number | undefined; fail: BulkFailure }>();
+/** Rows written in one transaction, at most (plus one page): a commit costs more than a page. */
+const ROWS_PER_TRANSACTION = 5000;
+
+interface Download {
+  /** The $skip of the last request sent (none for the first). */
+  skip: number | undefined;
+  fail: BulkFailure;
+  /** Statements of pages received but not yet written, in page order, and their rows. */
+  pending: SqlStatement[];
+  pendingRows: number;
+  /** The handling of the pages received so far, one after another. */
+  chain: Promise<void>;
+  /** The write under way (never rejects), and the error of a write that failed. */
+  writing: Promise<void>;
+  writeError: unknown;
+  /** Set when the download has failed: a reply still on its way is dropped. */
+  stopped: boolean;
+}
+
+// Each running download, by its end function. The local row count is read once, after the first
+// page has been written: a download that resumes skips what an earlier one stored. From there
+// $skip moves on by the rows received, so no page costs a count of the whole table, and a page
+// that brings nothing new cannot ask for itself again. The next page is asked for as soon as a
+// page has arrived, and pages are written a few to a transaction, one write at a time, while the
+// following pages arrive. Writes keep the page order, so what is stored is always the first rows
+// of the server's order, and a cut download resumes at its count with every row once.
+const downloads = new WeakMap<BulkEnd, Download>();
+
+function downloadOf(fnEnd: BulkEnd): Download {
+  let download = downloads.get(fnEnd);
+  if (!download) {
+    download = {
+      skip: undefined,
+      fail: DoNothing,
+      pending: [],
+      pendingRows: 0,
+      chain: Promise.resolve(),
+      writing: Promise.resolve(),
+      writeError: null,
+      stopped: false,
+    };
+    downloads.set(fnEnd, download);
+  }
+  return download;
+}
+
+/** Runs a step of the download after the ones before it; a failure stops the download. */
+function then(fnEnd: BulkEnd, step: (download: Download) => Promise<void>): void {
+  const download = downloadOf(fnEnd);
+  download.chain = download.chain.then(async () => {
+    if (download.stopped) return;
+    try {
+      if (download.writeError !== null) throw download.writeError;
+      await step(download);
+    } catch (error) {
+      await stop(download, error);
+    }
+  });
+}
+
+/** Starts the write of the pages received so far, in one transaction, after the one under way. */
+function startWrite(download: Download): void {
+  const statements = download.pending;
+  download.pending = [];
+  download.pendingRows = 0;
+  if (statements.length === 0) return;
+  download.writing = download.writing.then(async () => {
+    if (download.writeError !== null) return;
+    try {
+      await database().batch(statements);
+    } catch (error) {
+      download.writeError = error;
+    }
+  });
+}
+
+/** Waits for the writes started so far; rejects with the error of one that failed. */
+async function written(download: Download): Promise<void> {
+  await download.writing;
+  if (download.writeError !== null) throw download.writeError;
+}
+
+/** Keeps the pages received before the failure, then reports it; nothing more is asked for. */
+async function stop(download: Download, error: unknown): Promise<void> {
+  download.stopped = true;
+  startWrite(download);
+  await download.writing;
+  download.fail(error);
+}
 
 function failDownload(fnEnd: BulkEnd, error: unknown): void {
-  const fail = downloads.get(fnEnd)?.fail;
-  downloads.delete(fnEnd);
-  fail?.(error);
+  then(fnEnd, () => Promise.reject(error));
 }
 
 function RequestTablePage(strTable: string, strFilter: string, fnEnd: BulkEnd, intSkip?: number): void {
-  const download = downloads.get(fnEnd);
-  if (download) download.skip = intSkip;
+  downloadOf(fnEnd).skip = intSkip;
   void SendAjaxRequest(
     'GET',
     TablePageRequest(strTable, strFilter, intSkip),
@@ -72,7 +153,8 @@ export function StartBulkDownload(
   fnFail: BulkFailure,
 ): void {
   if (!findTableDefinition(strTable)) throw new Error(`not a synchronised table: ${strTable}`);
-  downloads.set(fnEnd, { skip: undefined, fail: fnFail });
+  downloads.delete(fnEnd);
+  downloadOf(fnEnd).fail = fnFail;
   RequestTablePage(strTable, strFilter, fnEnd);
 }
 
@@ -99,46 +181,89 @@ function storedValue(column: ColumnDefinition, value: unknown): SqlValue {
   return JSON.stringify(scalar);
 }
 
-/** INSERT OR REPLACE of one reply row: its declared columns in reply order, empty values left out. */
-function rowStatement(table: TableDefinition, row: unknown): SqlStatement {
-  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-    throw new Error(`a page of ${table.name} holds something that is not a row`);
-  }
-  const declared = columnsOf(table);
-  const names: string[] = [];
-  const params: SqlValue[] = [];
-  for (const [key, value] of Object.entries(row)) {
-    const column = declared.get(key);
-    if (!column || !hasStoredValue(value)) continue;
-    names.push(quoted(column.name));
-    params.push(storedValue(column, value));
-  }
-  if (!names.includes('"id"')) throw new Error(`a row of ${table.name} has no id`);
-  const placeholders = names.map(() => '?').join(', ');
-  return {
-    sql: `INSERT OR REPLACE INTO ${quoted(table.name)} (${names.join(', ')}) VALUES (${placeholders})`,
-    params,
-  };
-}
+// Below SQLite's limit of bound values in one statement (32766).
+const MAX_BOUND_VALUES = 32000;
 
-async function StorePage(table: TableDefinition, arrRows: unknown[], strFilter: string, fnEnd: BulkEnd) {
-  const db = database();
-  await db.batch(arrRows.map((row) => rowStatement(table, row)));
-  const skipped = downloads.get(fnEnd)?.skip;
-  let next: number;
-  if (skipped === undefined) {
-    const counted = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
-    next = Math.max(Number(counted[0]?.n ?? 0), arrRows.length);
-  } else {
-    next = skipped + arrRows.length;
+/**
+ * The INSERT OR REPLACE statements of a page: its rows in reply order, a few hundred to a
+ * statement. Each row names the declared columns that the page's rows carry; a column that a row
+ * leaves out, or whose value is empty, is bound as NULL, as if the row had not named it (the local
+ * tables have no column defaults), so a stored row is still replaced as a whole.
+ */
+function pageStatements(table: TableDefinition, arrRows: unknown[]): SqlStatement[] {
+  const declared = columnsOf(table);
+  const columns: ColumnDefinition[] = [];
+  const position = new Map<string, number>();
+  const rows: Record<string, unknown>[] = [];
+  for (const row of arrRows) {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+      throw new Error(`a page of ${table.name} holds something that is not a row`);
+    }
+    const record = row as Record<string, unknown>;
+    if (!hasStoredValue(record.id)) throw new Error(`a row of ${table.name} has no id`);
+    for (const key in record) {
+      const column = declared.get(key);
+      if (column && !position.has(key)) {
+        position.set(key, columns.length);
+        columns.push(column);
+      }
+    }
+    rows.push(record);
   }
-  RequestTablePage(table.name, strFilter, fnEnd, next);
+  const names = columns.map((c) => quoted(c.name)).join(', ');
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+  const statements: SqlStatement[] = [];
+  for (let from = 0; from < rows.length; from += perStatement) {
+    const part = rows.slice(from, from + perStatement);
+    const params: SqlValue[] = [];
+    for (const record of part) {
+      for (const column of columns) {
+        const value = record[column.name];
+        params.push(hasStoredValue(value) ? storedValue(column, value) : null);
+      }
+    }
+    statements.push({
+      sql: `INSERT OR REPLACE INTO ${quoted(table.name)} (${names}) VALUES ${Array(part.length).fill(tuple).join(', ')}`,
+      params,
+    });
+  }
+  return statements;
 }
 
 /**
- * The reply of one page request: an empty page ends the download; any other page is stored in one
- * transaction and the next page is asked for. A failure goes to the download's failure handler and
- * stops the download without calling `fnEnd`.
+ * One page: the first is written at once and the table counted; after it the next page is asked
+ * for first, and the page's rows wait until enough have come together for a write. A new write
+ * waits for the one before it, so at most one write and one request are under way.
+ */
+async function StorePage(
+  download: Download,
+  table: TableDefinition,
+  arrRows: unknown[],
+  strFilter: string,
+  fnEnd: BulkEnd,
+) {
+  const statements = pageStatements(table, arrRows);
+  if (download.skip === undefined) {
+    const db = database();
+    await db.batch(statements);
+    const counted = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
+    RequestTablePage(table.name, strFilter, fnEnd, Math.max(Number(counted[0]?.n ?? 0), arrRows.length));
+    return;
+  }
+  RequestTablePage(table.name, strFilter, fnEnd, download.skip + arrRows.length);
+  download.pending.push(...statements);
+  download.pendingRows += arrRows.length;
+  if (download.pendingRows >= ROWS_PER_TRANSACTION) {
+    await written(download);
+    startWrite(download);
+  }
+}
+
+/**
+ * The reply of one page request: an empty page ends the download once the pages before it are
+ * written; any other page is stored (see StorePage) and the next page is asked for. A failure goes
+ * to the download's failure handler and stops the download without calling `fnEnd`.
  */
 export function OnDataTableSynced(
   objReply: unknown,
@@ -146,15 +271,16 @@ export function OnDataTableSynced(
   strFilter: string | undefined,
   fnEnd: BulkEnd,
 ): void {
-  const table = findTableDefinition(strTable);
-  if (!table || !Array.isArray(objReply)) {
-    failDownload(fnEnd, new Error(`unexpected page reply for ${strTable}`));
-    return;
-  }
-  if (objReply.length === 0) {
-    downloads.delete(fnEnd);
-    fnEnd();
-    return;
-  }
-  StorePage(table, objReply, strFilter ?? '', fnEnd).catch((error: unknown) => failDownload(fnEnd, error));
+  then(fnEnd, async (download) => {
+    const table = findTableDefinition(strTable);
+    if (!table || !Array.isArray(objReply)) throw new Error(`unexpected page reply for ${strTable}`);
+    if (objReply.length === 0) {
+      startWrite(download);
+      await written(download);
+      downloads.delete(fnEnd);
+      fnEnd();
+      return;
+    }
+    await StorePage(download, table, objReply, strFilter ?? '', fnEnd);
+  });
 }

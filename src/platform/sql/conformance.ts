@@ -109,6 +109,39 @@ function makeChecks(driver: SqlDriver, name: string): Check[] {
       },
     },
     {
+      name: 'many values of every kind but blobs in one statement round trip',
+      async run(db) {
+        await db.exec('CREATE TABLE mixed (k INTEGER PRIMARY KEY, t TEXT, i INTEGER, r REAL)');
+        const rows: [string | null, number | null, number | null][] = [
+          ['Grüße, नमस्ते 👋', 0, 3.25],
+          ['', -2147483648, -1e-9],
+          ['é'.repeat(50000), 2147483647, null],
+          [null, 2147483648, 0.1],
+          ["it's", -(2 ** 53) + 1, 1e300],
+          ['x', 1717563000000, 0.5],
+          ['y', 1, 2 ** 60],
+          ['z', null, 7],
+        ];
+        const tuples = rows.map(() => '(?, ?, ?, ?)').join(', ');
+        await db.batch([
+          { sql: `INSERT INTO mixed VALUES ${tuples}`, params: rows.flatMap((r, k) => [k, ...r]) },
+        ]);
+        const back = await db.all<{ t: string; i: number; r: number; ti: string }>(
+          'SELECT t, i, r, typeof(i) AS ti FROM mixed ORDER BY k',
+        );
+        expectEqual(
+          back.map((r) => [r.t, r.i, r.r]),
+          rows,
+          'values',
+        );
+        expectEqual(
+          back.map((r) => r.ti),
+          [...Array(7).fill('integer'), 'null'],
+          'integers stay integers',
+        );
+      },
+    },
+    {
       name: 'a transaction commits its writes and returns its value',
       async run(db) {
         await db.exec('CREATE TABLE tx_ok (id INTEGER PRIMARY KEY, v TEXT)');

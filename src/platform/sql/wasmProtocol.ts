@@ -3,6 +3,32 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
 // Messages between the browser SQL driver and its worker. The worker answers every request,
 // in the order it received them.
 
+/**
+ * Set on every connection the worker opens, in this order.
+ * - Large pages: the page size is fixed when the first table of a new database is made (an
+ *   existing file keeps its own), and on OPFS every read or write is a call of its own, so 64 KB
+ *   pages write a pull's rows several times faster than 4 KB ones, small transactions included.
+ * - A write-ahead log, which needs exclusive locking on this VFS (it has no shared memory; the
+ *   pool's files belong to one tab and one connection anyway). A rollback journal is no guard
+ *   here: the VFS reports every file as locked by another writer, so SQLite never plays back the
+ *   journal that a killed page leaves, and a transaction cut off while its pages were being
+ *   written stayed half done. The log keeps every unfinished transaction out of the file.
+ * - synchronous=FULL: the log is flushed at every commit, so a committed transaction survives the
+ *   page or worker being killed, and a power cut too.
+ * - The log is copied into the file every 256 pages (16 MB) and cut back to that size: an app that
+ *   is killed rather than closed leaves its log behind, and the next start reads it all.
+ */
+export const CONNECTION_PRAGMAS = [
+  'PRAGMA page_size = 65536',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA wal_autocheckpoint = 256',
+  'PRAGMA journal_size_limit = 16777216',
+  'PRAGMA cache_size = -16000',
+  'PRAGMA temp_store = MEMORY',
+];
+
 export type WorkerRequest =
   /** Loads the engine only (no files touched), ahead of the first `init`. */
   | { op: 'load' }

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
-import type { WorkerMessage, WorkerReply, WorkerRequest } from './wasmProtocol';
+import { CONNECTION_PRAGMAS, type WorkerMessage, type WorkerReply, type WorkerRequest } from './wasmProtocol';
 
 // Runs SQLite on the opfs-sahpool VFS. Requests are handled strictly one after another.
 
@@ -25,27 +25,28 @@ const dbs = new Map<number, Db>();
 const statements = new Map<Db, Map<string, Stmt>>();
 const STATEMENT_CACHE_SIZE = 64;
 
-// Set on every connection. The rollback journal stays on the file (no create and delete per
-// commit); synchronous=NORMAL still syncs at every commit in rollback mode, so a committed
-// transaction survives the page or worker being killed.
-const CONNECTION_PRAGMAS = [
-  'PRAGMA journal_mode = TRUNCATE',
-  'PRAGMA synchronous = NORMAL',
-  'PRAGMA cache_size = -16000',
-  'PRAGMA temp_store = MEMORY',
-];
-
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
   postMessage(message: WorkerReply): void;
 };
 
+// For the benchmarks: the time the worker spent on each kind of request.
+const busyMs: Record<string, { ms: number; count: number }> = {};
+(self as unknown as { sqliteBusyMs?: () => typeof busyMs }).sqliteBusyMs = () => busyMs;
+
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const { id, ...request } = event.data;
   queue = queue.then(async () => {
+    const t0 = performance.now();
+    const op = (request as WorkerRequest).op;
     try {
-      scope.postMessage({ id, ok: true, value: await handle(request as WorkerRequest) });
+      const value = await handle(request as WorkerRequest);
+      const spent = busyMs[op] ?? { ms: 0, count: 0 };
+      spent.ms += performance.now() - t0;
+      spent.count += 1;
+      busyMs[op] = spent;
+      scope.postMessage({ id, ok: true, value });
     } catch (error) {
       scope.postMessage({
         id,
@@ -214,10 +215,76 @@ function forgetStatements(db: Db): void {
   statements.delete(db);
 }
 
+/** The engine's own C functions, called without the library's per-call argument conversion. */
+interface RawBind {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+}
+
+// The text stays where it is until the statement has been reset and its values cleared.
+const SQLITE_STATIC = 0;
+const encoder = new TextEncoder();
+
+/**
+ * Binds a statement's values, the texts written into one block of the engine's memory first.
+ * The library binds each value through several checked calls and an allocation of its own, which
+ * costs more than storing the row; this does the same binding directly. Returns the block to
+ * free once the statement has been reset (0 for none). Blobs and anything unusual take the
+ * library's way.
+ */
+function bindValues(stmt: Stmt, params: SqlValue[]): number {
+  const s = requireEngine();
+  const raw = s.wasm.exports as unknown as RawBind;
+  const pointer = Number(stmt.pointer);
+  if (stmt.parameterCount !== params.length || params.some((p) => typeof p === 'object' && p !== null)) {
+    stmt.bind(params);
+    return 0;
+  }
+  let capacity = 0;
+  for (const p of params) if (typeof p === 'string') capacity += p.length * 3;
+  const block = capacity > 0 ? Number(s.wasm.alloc(capacity)) : 0;
+  try {
+    const heap = s.wasm.heap8u();
+    let offset = block;
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null || value === undefined) rc = raw.sqlite3_bind_null(pointer, index);
+      else if (typeof value === 'string') {
+        const { written } = encoder.encodeInto(value, heap.subarray(offset, offset + value.length * 3));
+        rc = raw.sqlite3_bind_text(pointer, index, offset, written, SQLITE_STATIC);
+        offset += written;
+      } else if (typeof value === 'boolean') rc = raw.sqlite3_bind_int(pointer, index, value ? 1 : 0);
+      else if (typeof value === 'bigint') rc = raw.sqlite3_bind_int64(pointer, index, value);
+      else if (typeof value !== 'number') throw new Error(`value ${index} cannot be bound`);
+      else if (Number.isInteger(value) && value >= -2147483648 && value <= 2147483647)
+        rc = raw.sqlite3_bind_int(pointer, index, value);
+      else if (Number.isSafeInteger(value)) rc = raw.sqlite3_bind_int64(pointer, index, BigInt(value));
+      else rc = raw.sqlite3_bind_double(pointer, index, value);
+      if (rc !== 0) throw new Error(`binding value ${index} failed: ${s.capi.sqlite3_js_rc_str(rc)}`);
+    }
+    return block;
+  } catch (error) {
+    stmt.clearBindings();
+    if (block) s.wasm.dealloc(block);
+    throw error;
+  }
+}
+
+function requireEngine(): Sqlite3 {
+  if (!sqlite3) throw new Error('The database engine is not ready.');
+  return sqlite3;
+}
+
 /** Binds, steps through and resets a cached statement; `each` sees every result row. */
 function step(stmt: Stmt, params: SqlValue[], each?: (stmt: Stmt) => void): void {
+  let block = 0;
   try {
-    if (params.length > 0) stmt.bind(params);
+    if (params.length > 0) block = bindValues(stmt, params);
     while (stmt.step()) each?.(stmt);
   } finally {
     try {
@@ -225,6 +292,7 @@ function step(stmt: Stmt, params: SqlValue[], each?: (stmt: Stmt) => void): void
     } catch {
       // reset() reports the step's error again; that error is already on its way out.
     }
+    if (block) requireEngine().wasm.dealloc(block);
   }
 }
 

@@ -1,0 +1,99 @@
+// Where a cycle's work goes, request by request: for the default cluster's first and incremental
+// synchronisation, each API request's time on the wire and the client time after it (less the
+// pause before the next pull), and the SQL worker's busy time by kind of request.
+// Prints figures; asserts nothing about time.
+import type { Page } from 'playwright-core';
+import type { SeedSize } from '../server/seed';
+import { measureCycle, onLogInScreen, watchTraffic } from './sync';
+
+const PULL_WAIT_MS = 300;
+
+type Busy = Record<string, { ms: number; count: number }>;
+
+async function workerBusy(page: Page): Promise<Busy> {
+  for (const worker of page.workers()) {
+    const busy = await worker
+      .evaluate(() => (self as unknown as { sqliteBusyMs?: () => Busy }).sqliteBusyMs?.() ?? null)
+      .catch(() => null);
+    if (busy) return JSON.parse(JSON.stringify(busy)) as Busy;
+  }
+  return {};
+}
+
+function busyDelta(after: Busy, before: Busy): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [op, spent] of Object.entries(after)) {
+    const ms = spent.ms - (before[op]?.ms ?? 0);
+    const count = spent.count - (before[op]?.count ?? 0);
+    if (count > 0) out[op] = `${Math.round(ms)} ms / ${count}`;
+  }
+  return out;
+}
+
+interface RequestSpan {
+  what: string;
+  start: number;
+  end: number;
+}
+
+async function spans(page: Page, from: number): Promise<RequestSpan[]> {
+  return page.evaluate(
+    (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= t && e.name.includes('/app-api-v1/'))
+        .map((e) => {
+          const url = new URL(e.name);
+          const table = /tables\/([^/?]+)/.exec(url.pathname)?.[1];
+          return {
+            what: table ?? url.pathname.split('/').pop() ?? '',
+            start: e.startTime,
+            end: e.startTime + e.duration,
+          };
+        })
+        .sort((a, b) => a.start - b.start),
+    from,
+  );
+}
+
+async function oneCycle(page: Page, run: string, start: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  const busy0 = await workerBusy(page);
+  const t0 = await page.evaluate(() => {
+    performance.setResourceTimingBufferSize(100000);
+    return performance.now();
+  });
+  const m = await measureCycle(page, cdp, watchTraffic(page), start);
+  const list = await spans(page, t0);
+  const busy = busyDelta(await workerBusy(page), busy0);
+  // Client time after each request: until the next one starts, less the pause when a new pull starts.
+  const rows = list.map((span, i) => {
+    const next = list[i + 1];
+    const pause = next && next.what !== span.what && !next.what.startsWith('get') ? PULL_WAIT_MS : 0;
+    return {
+      request: span.what,
+      wireMs: Math.round(span.end - span.start),
+      afterMs: next ? Math.round(next.start - span.end - pause) : null,
+    };
+  });
+  const wire = rows.reduce((sum, r) => sum + r.wireMs, 0);
+  const after = rows.reduce((sum, r) => sum + Math.max(0, r.afterMs ?? 0), 0);
+  console.log(
+    `${run}: work ${Math.round(m.wallMs - 45 * PULL_WAIT_MS)} ms, ${list.length} requests, wire ${wire} ms, between ${after} ms, before the first ${Math.round((list[0]?.start ?? t0) - t0)} ms`,
+  );
+  const pageSize = await page.evaluate(async () => {
+    const db = (window as unknown as { appStore: { all(sql: string): Promise<{ page_size: number }[]> } })
+      .appStore;
+    return (await db.all('PRAGMA page_size'))[0]?.page_size;
+  });
+  console.log('SQL worker:', busy, `pages of ${pageSize} bytes`);
+  if (process.env.BENCH_TIMELINE_ROWS) console.table(rows);
+}
+
+export async function benchTimeline(size: SeedSize, loginIndex = 1): Promise<void> {
+  await onLogInScreen(size, loginIndex, async (page) => {
+    await oneCycle(page, 'first', () => page.click('#btnLogin'));
+    await oneCycle(page, 'incremental', () => page.click('#lnkHomeSyncDataLink'));
+    await oneCycle(page, 'incremental again', () => page.click('#lnkHomeSyncDataLink'));
+  });
+}
