@@ -21,6 +21,10 @@ export interface SyncFigures {
   wallMs: number;
   waitsMs: number;
   workMs: number;
+  /** Of the work: from the tap to the cycle's start (the log-in request and the way to home). */
+  logInMs: number;
+  /** Of the work: the cycle's own, from its start (its first dialog) to the last-sync stamp. */
+  cycleWorkMs: number;
   rowsReceived: number;
   rowsInStore: number;
   rowsPerSecond: number;
@@ -134,6 +138,8 @@ export async function measureCycle(
   start: () => Promise<void>,
 ): Promise<{
   wallMs: number;
+  /** From the tap to the cycle's start: its first dialog ("Saving To Server..."). */
+  beforeCycleMs: number;
   requests: number;
   bytes: number;
   rows: number;
@@ -154,8 +160,8 @@ export async function measureCycle(
   // Timed in the page, from the tap to the moment the stamp is written, so that neither the
   // driver's round trips nor the polling below count as the app's work.
   await page.evaluate(() => {
-    const w = window as unknown as { benchCycle?: { start: number; end: number } };
-    const cycle = { start: 0, end: 0 };
+    const w = window as unknown as { benchCycle?: { start: number; end: number; begun: number } };
+    const cycle = { start: 0, end: 0, begun: 0 };
     w.benchCycle = cycle;
     document.addEventListener(
       'click',
@@ -164,6 +170,19 @@ export async function measureCycle(
       },
       { capture: true, once: true },
     );
+    // The cycle opens its first dialog as it starts; whatever comes before is the log-in's.
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (cycle.start > 0 && node.textContent?.includes('Saving To Server')) {
+            cycle.begun = performance.now();
+            observer.disconnect();
+            return;
+          }
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
     const proto = Storage.prototype as Storage & { benchTimed?: boolean };
     if (proto.benchTimed) return;
     const setItem = proto.setItem;
@@ -185,9 +204,13 @@ export async function measureCycle(
   );
   const outside = performance.now() - t0;
   const timed = await page.evaluate(
-    () => (window as unknown as { benchCycle?: { start: number; end: number } }).benchCycle,
+    () => (window as unknown as { benchCycle?: { start: number; end: number; begun: number } }).benchCycle,
   );
   const wallMs = timed && timed.start > 0 && timed.end > timed.start ? timed.end - timed.start : outside;
+  const beforeCycleMs =
+    timed && timed.start > 0 && timed.begun >= timed.start && timed.begun <= timed.end
+      ? timed.begun - timed.start
+      : 0;
   const peakHeap = await heap.stop();
   const networkMs = await page.evaluate((from) => {
     const spans = performance
@@ -210,6 +233,7 @@ export async function measureCycle(
   return {
     sqlMs,
     wallMs,
+    beforeCycleMs,
     requests: traffic.requests - requests0,
     bytes: traffic.bytes - bytes0,
     rows: traffic.rows - rows0,
@@ -269,6 +293,8 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
         wallMs: Math.round(m.wallMs),
         waitsMs: waits,
         workMs: Math.round(workMs),
+        logInMs: Math.round(m.beforeCycleMs),
+        cycleWorkMs: Math.round(workMs - m.beforeCycleMs),
         rowsReceived: m.rows,
         rowsInStore: await storedRows(page),
         rowsPerSecond: Math.round(m.rows / Math.max(workMs / 1000, 0.001)),

@@ -24,6 +24,8 @@ const TABLE = 'zb_resources';
 const FLOOR_ROWS = 2000;
 const LIMIT_ROWS = 100000;
 const PRAGMA_ROWS = 20000;
+/** The storage limit's copy of TABLE: the app's own table definition under this name. */
+const APP_LIMIT_TABLE = 'bench_limit_app';
 
 /**
  * Writes n rows of TABLE on the server: copies of the demo region's own rows under new ids, their
@@ -150,12 +152,24 @@ async function storageFigures(page: Page, server: DevServer) {
     .map((c) => c.name);
   const names = columns.map((c) => `"${c}"`).join(', ');
   return page.evaluate(
-    async ({ table, columns, token, apiBase, floorRows, limitRows, templateSql, limitSql }) => {
+    async ({
+      table,
+      appTable,
+      columns,
+      token,
+      apiBase,
+      floorRows,
+      limitRows,
+      templateSql,
+      limitSql,
+      appLimitSql,
+    }) => {
       const db = (
         window as unknown as {
           appStore: {
             exec(sql: string): Promise<void>;
             run(sql: string, params?: unknown[]): Promise<unknown>;
+            all(sql: string): Promise<unknown[]>;
           };
         }
       ).appStore;
@@ -163,7 +177,7 @@ async function storageFigures(page: Page, server: DevServer) {
       await db.exec(`CREATE TABLE IF NOT EXISTS bench_floor AS SELECT ${names} FROM "${table}" WHERE 0`);
       await db.exec(`CREATE TABLE IF NOT EXISTS bench_limit AS SELECT ${names} FROM "${table}" WHERE 0`);
       // Old style: pages of 50 rows, one transaction per row.
-      let t0 = performance.now();
+      const t0 = performance.now();
       for (let skip = 0; skip < floorRows; skip += 50) {
         const page = await fetch(`${apiBase}tables/${table}?$top=50&$skip=${skip}&$orderby=updatedAt`, {
           headers: { 'zumo-api-version': '2.0.0', 'x-zumo-auth': token },
@@ -176,13 +190,27 @@ async function storageFigures(page: Page, server: DevServer) {
         }
       }
       const floor = floorRows / ((performance.now() - t0) / 1000);
-      // The storage limit: the same rows made in the worker, one statement, one transaction.
+      // The storage limit: the same rows made in the worker, one statement, one transaction; into a
+      // table made with the app's own statements for this table (its primary key and indexes),
+      // and into one without any key or index.
       await db.exec(templateSql);
-      t0 = performance.now();
-      await db.exec(`BEGIN; ${limitSql}; COMMIT;`);
-      const limit = limitRows / ((performance.now() - t0) / 1000);
-      await db.exec('DROP TABLE bench_floor; DROP TABLE bench_limit;');
-      return { floorRowsPerSecond: Math.round(floor), limitRowsPerSecond: Math.round(limit) };
+      const definition = (await db.all(
+        `SELECT sql FROM sqlite_master WHERE tbl_name = '${table}' AND sql IS NOT NULL ORDER BY type = 'table' DESC`,
+      )) as { sql: string }[];
+      await db.exec(definition.map((d) => `${d.sql.replaceAll(table, appTable)};`).join(' '));
+      const timed = async (sql: string) => {
+        const t0 = performance.now();
+        await db.exec(`BEGIN; ${sql}; COMMIT;`);
+        return limitRows / ((performance.now() - t0) / 1000);
+      };
+      const appLimit = await timed(appLimitSql);
+      const limit = await timed(limitSql);
+      await db.exec(`DROP TABLE bench_floor; DROP TABLE bench_limit; DROP TABLE "${appTable}";`);
+      return {
+        floorRowsPerSecond: Math.round(floor),
+        limitRowsPerSecond: Math.round(limit),
+        appLimitRowsPerSecond: Math.round(appLimit),
+      };
     },
     {
       table: TABLE,
@@ -193,6 +221,8 @@ async function storageFigures(page: Page, server: DevServer) {
       limitRows: LIMIT_ROWS,
       templateSql: TEMPLATE_SQL(names),
       limitSql: copySql('bench_limit', names, "printf('L-%07d', n.i)", 0, LIMIT_ROWS),
+      appTable: APP_LIMIT_TABLE,
+      appLimitSql: copySql(`"${APP_LIMIT_TABLE}"`, names, "printf('L-%07d', n.i)", 0, LIMIT_ROWS),
     },
   );
 }
@@ -224,7 +254,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
   await buildForDevBackend({ outDir, serverPort, blobPort: await freePort(), quiet: true });
   try {
     const bySize = new Map<number, RunFigures[]>();
-    const limits: { floorRowsPerSecond: number; limitRowsPerSecond: number }[] = [];
+    const limits: Awaited<ReturnType<typeof storageFigures>>[] = [];
     for (let r = 0; r < runs; r++) {
       for (const n of [0, ...sizes]) {
         const { figures, extra } = await runOnce(outDir, serverPort, n, n === 0);
@@ -256,7 +286,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
         });
       }
     }
-    const limitRuns = (key: 'floorRowsPerSecond' | 'limitRowsPerSecond') => median(limits.map((l) => l[key]));
+    const limitRuns = (key: keyof (typeof limits)[number]) => median(limits.map((l) => l[key]));
     out.push({
       rows: FLOOR_ROWS,
       path: 'floor: pages of 50, a transaction per row',
@@ -268,17 +298,22 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
       workerMemoryMB: 0,
       costRatio: '',
     });
-    out.push({
-      rows: LIMIT_ROWS,
-      path: 'storage limit: one statement, one transaction',
-      workMs: Math.round((LIMIT_ROWS / limitRuns('limitRowsPerSecond')) * 1000),
-      rowsPerSecond: limitRuns('limitRowsPerSecond'),
-      sqlMs: Math.round((LIMIT_ROWS / limitRuns('limitRowsPerSecond')) * 1000),
-      requests: 0,
-      peakPageHeapMB: 0,
-      workerMemoryMB: 0,
-      costRatio: '',
-    });
+    for (const [path, key] of [
+      [`storage limit: one statement, one transaction, ${TABLE}'s key and indexes`, 'appLimitRowsPerSecond'],
+      ['storage limit: one statement, one transaction, no indexes', 'limitRowsPerSecond'],
+    ] as const) {
+      out.push({
+        rows: LIMIT_ROWS,
+        path,
+        workMs: Math.round((LIMIT_ROWS / limitRuns(key)) * 1000),
+        rowsPerSecond: limitRuns(key),
+        sqlMs: Math.round((LIMIT_ROWS / limitRuns(key)) * 1000),
+        requests: 0,
+        peakPageHeapMB: 0,
+        workerMemoryMB: 0,
+        costRatio: '',
+      });
+    }
     return out;
   } finally {
     rmSync(outDir, { recursive: true, force: true });
