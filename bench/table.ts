@@ -177,7 +177,7 @@ async function storageFigures(page: Page, server: DevServer) {
       await db.exec(`CREATE TABLE IF NOT EXISTS bench_floor AS SELECT ${names} FROM "${table}" WHERE 0`);
       await db.exec(`CREATE TABLE IF NOT EXISTS bench_limit AS SELECT ${names} FROM "${table}" WHERE 0`);
       // Old style: pages of 50 rows, one transaction per row.
-      const t0 = performance.now();
+      let t0 = performance.now();
       for (let skip = 0; skip < floorRows; skip += 50) {
         const page = await fetch(`${apiBase}tables/${table}?$top=50&$skip=${skip}&$orderby=updatedAt`, {
           headers: { 'zumo-api-version': '2.0.0', 'x-zumo-auth': token },
@@ -198,13 +198,14 @@ async function storageFigures(page: Page, server: DevServer) {
         `SELECT sql FROM sqlite_master WHERE tbl_name = '${table}' AND sql IS NOT NULL ORDER BY type = 'table' DESC`,
       )) as { sql: string }[];
       await db.exec(definition.map((d) => `${d.sql.replaceAll(table, appTable)};`).join(' '));
-      const timed = async (sql: string) => {
-        const t0 = performance.now();
+      // (No named functions in here: the page has no helper for their names.)
+      const rates: number[] = [];
+      for (const sql of [appLimitSql, limitSql]) {
+        t0 = performance.now();
         await db.exec(`BEGIN; ${sql}; COMMIT;`);
-        return limitRows / ((performance.now() - t0) / 1000);
-      };
-      const appLimit = await timed(appLimitSql);
-      const limit = await timed(limitSql);
+        rates.push(limitRows / ((performance.now() - t0) / 1000));
+      }
+      const [appLimit, limit] = rates;
       await db.exec(`DROP TABLE bench_floor; DROP TABLE bench_limit; DROP TABLE "${appTable}";`);
       return {
         floorRowsPerSecond: Math.round(floor),
