@@ -2,7 +2,9 @@
 // offline-client pull of N rows of zb_resources, each measured as the cycle's work less that of the
 // same cycle without those rows. Beside them, in the same browser, an old-style pull (pages of 50
 // rows, one transaction per row) as the floor and the storage limit (the rows made by the worker
-// itself in one transaction, one statement, no network). Prints figures; asserts nothing about time.
+// itself in one transaction, one statement, no network), both into a copy of the table made with the
+// app's own statements (its key and indexes) and into a table without any index. Prints figures;
+// asserts nothing about time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
