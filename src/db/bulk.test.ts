@@ -186,13 +186,13 @@ describe('bulk first download', () => {
   it('after the first page, pages are written a few to a transaction while the next is fetched', async () => {
     const db = layer.handles.database();
     const batch = vi.spyOn(db, 'batch');
-    const all = Array.from({ length: 7500 }, (_, i) => row(`R${String(i).padStart(4, '0')}`));
-    respond = pages(() => all, 1000);
+    const all = Array.from({ length: 30000 }, (_, i) => row(`R${String(i).padStart(5, '0')}`));
+    respond = pages(() => all, 2000);
     await startResources();
-    expect(skips()).toEqual([null, '1000', '2000', '3000', '4000', '5000', '6000', '7000', '7500']);
-    // The first page alone (it is counted), then five pages, then the rest at the empty page.
+    expect(skips()).toEqual([null, ...Array.from({ length: 15 }, (_, i) => String((i + 1) * 2000))]);
+    // The first page alone (it is counted), then ten pages, then the rest at the empty page.
     expect(batch).toHaveBeenCalledTimes(3);
-    expect(await stored()).toHaveLength(7500);
+    expect(await stored()).toHaveLength(30000);
   });
 
   it('a write that fails after the next page was asked for: one error, nothing more asked, the pages before kept', async () => {
@@ -203,16 +203,16 @@ describe('bulk first download', () => {
       calls++;
       return calls === 2 ? Promise.reject(new Error('disk full')) : original(statements);
     });
-    const all = Array.from({ length: 7500 }, (_, i) => row(`R${String(i).padStart(4, '0')}`));
-    respond = pages(() => all, 1000);
+    const all = Array.from({ length: 30000 }, (_, i) => row(`R${String(i).padStart(5, '0')}`));
+    respond = pages(() => all, 2000);
     const state = track(startResources());
     await waitFor(() => layer.toasts.length > 0, 'the common error');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(layer.toasts).toEqual([FAILURE]);
     expect(state.settled).toBe(false);
     // The page asked for while the failed write ran is the last request.
-    expect(skips()).toEqual([null, '1000', '2000', '3000', '4000', '5000', '6000']);
-    expect(await stored()).toHaveLength(1000);
+    expect(skips()).toEqual([null, ...Array.from({ length: 11 }, (_, i) => String((i + 1) * 2000))]);
+    expect(await stored()).toHaveLength(2000);
   });
 
   it('a page that cannot be stored: none of its rows are kept and nothing more is asked', async () => {

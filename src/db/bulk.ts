@@ -31,7 +31,7 @@ export function EncodeBulkFilter(strFilterText: string): string {
 }
 
 /** Rows written in one transaction, at most (plus one page): a commit costs more than a page. */
-const ROWS_PER_TRANSACTION = 5000;
+const ROWS_PER_TRANSACTION = 20000;
 
 interface Download {
   /** The $skip of the last request sent (none for the first). */
