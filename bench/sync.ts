@@ -59,6 +59,8 @@ export function watchTraffic(page: Page): Traffic {
   });
   page.on('requestfinished', (request) => {
     if (!request.url().includes('/app-api-v1/')) return;
+    // The push registration that every online home entry makes is not synchronisation.
+    if (/\/app-api-v1\/(api\/users\/registerdevice|dev\/push)/.test(request.url())) return;
     traffic.requests += 1;
     void request
       .sizes()
