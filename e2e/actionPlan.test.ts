@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_LOGINS } from '../server/seed';
-import { newPhonePage } from './browser';
 import {
   keyValue,
-  logInAndWaitForFirstSync,
+  newSyncedPhone,
   type StoreRow,
   storeAll,
   storeRun,
@@ -26,14 +25,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 const env = useStack();
 
-async function logInAndSync(email: string): Promise<Page> {
-  const { page } = await newPhonePage(env.browser);
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(env.stack.url);
-  await waitForScreen(page, 'login');
-  await logInAndWaitForFirstSync(page, email, PASSWORD);
-  await waitForHomeIdle(page);
-  return page;
+function logInAndSync(email: string): Promise<Page> {
+  return newSyncedPhone(env.browser, env.stack.url, email, PASSWORD);
 }
 
 /** From the home list: the school, its priority's sheet, the sheet's "Action Plan" link. */

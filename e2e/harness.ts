@@ -170,6 +170,27 @@ export async function logInAndWaitForFirstSync(page: Page, email: string, passwo
   });
 }
 
+/**
+ * A new phone-sized page that logs in on the stack and waits on an idle home screen after the
+ * first synchronisation; page errors go to the test's output.
+ */
+export async function newSyncedPhone(
+  browser: Browser,
+  url: string,
+  email: string,
+  password: string,
+  options: { systemBrowser?: boolean } = {},
+): Promise<Page> {
+  const { page } = await newPhonePage(browser);
+  if (options.systemBrowser) await recordSystemBrowser(page);
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(url);
+  await waitForScreen(page, 'login');
+  await logInAndWaitForFirstSync(page, email, password);
+  await waitForHomeIdle(page);
+  return page;
+}
+
 /** Home on view with its school list, and no dialog (such as the sync progress) left open. */
 export async function waitForHomeIdle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('.dialog.modal-in') === null, undefined, {

@@ -3,15 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_LOGINS, demoId } from '../server/seed';
 import { demoPhoto } from '../server/seed/photos';
 import { serverInsert } from '../server/testing';
-import { newPhonePage } from './browser';
-import {
-  logInAndWaitForFirstSync,
-  storedBlob,
-  tapPanelItem,
-  useStack,
-  waitForHomeIdle,
-  waitForScreen,
-} from './harness';
+import { newSyncedPhone, storedBlob, tapPanelItem, useStack, waitForHomeIdle } from './harness';
 
 const peerGroup = DEMO_LOGINS[1];
 const PASSWORD = 'demo1234';
@@ -68,14 +60,8 @@ async function writePhoto(page: Page, path: string, bytes: Buffer): Promise<void
   );
 }
 
-async function phoneOfThePeerGroupLeader(): Promise<Page> {
-  const { page } = await newPhonePage(env.browser);
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(env.stack.url);
-  await waitForScreen(page, 'login');
-  await logInAndWaitForFirstSync(page, peerGroup.email, PASSWORD);
-  await waitForHomeIdle(page);
-  return page;
+function phoneOfThePeerGroupLeader(): Promise<Page> {
+  return newSyncedPhone(env.browser, env.stack.url, peerGroup.email, PASSWORD);
 }
 
 describe('meeting photos between two phones of one cluster', () => {

@@ -3,10 +3,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_LOGINS } from '../server/seed';
-import { newPhonePage } from './browser';
 import {
   keyValue,
-  logInAndWaitForFirstSync,
+  newSyncedPhone,
   storeAll,
   storedBlob,
   toast,
@@ -31,14 +30,8 @@ function displayDate(d: Date): string {
   return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
 }
 
-async function logInAndSync(): Promise<Page> {
-  const { page } = await newPhonePage(env.browser);
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(env.stack.url);
-  await waitForScreen(page, 'login');
-  await logInAndWaitForFirstSync(page, peerGroupLeader.email, PASSWORD);
-  await waitForHomeIdle(page);
-  return page;
+function logInAndSync(): Promise<Page> {
+  return newSyncedPhone(env.browser, env.stack.url, peerGroupLeader.email, PASSWORD);
 }
 
 async function openList(page: Page): Promise<void> {

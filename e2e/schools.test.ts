@@ -1,12 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
-import { newPhonePage } from './browser';
 import {
   currentPageName,
   keyValue,
-  logInAndWaitForFirstSync,
-  recordSystemBrowser,
+  newSyncedPhone,
   storeAll,
   storeRun,
   toast,
@@ -23,15 +21,8 @@ const SSLE = 'zbv_school_standard_level';
 const env = useStack();
 
 /** Logs in on a fresh page and waits for the first synchronisation to end on the home screen. */
-async function logInAndSync(email: string): Promise<Page> {
-  const { page } = await newPhonePage(env.browser);
-  await recordSystemBrowser(page);
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(env.stack.url);
-  await waitForScreen(page, 'login');
-  await logInAndWaitForFirstSync(page, email, PASSWORD);
-  await waitForHomeIdle(page);
-  return page;
+function logInAndSync(email: string): Promise<Page> {
+  return newSyncedPhone(env.browser, env.stack.url, email, PASSWORD, { systemBrowser: true });
 }
 
 /** The home list as shown: title (name), place line and badge of each item. */
