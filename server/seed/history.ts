@@ -6,8 +6,6 @@ import {
   strBlockTableName,
   strClusterTableName,
   strDistrictTableName,
-  strPeerGroupMeetingTableName,
-  strPGMeetingMembersTableName,
   strReqShiftConfirmationTableName,
   strSchoolStandardLevelTableName,
   strSelfVisitResponseTableName,
@@ -19,7 +17,7 @@ import type { SeedContext } from './context';
 import type { Framework, Standard } from './framework';
 import type { Geography } from './geography';
 import { demoId } from './ids';
-import { addMeetingAnswer, type Question } from './meetings';
+import { addClusterMeeting, addMeetingAnswer, type Question } from './meetings';
 import { leaderScope, type School, type Schools } from './schools';
 import type { ChecklistsOf } from './visitForms';
 
@@ -191,35 +189,16 @@ export function buildHistoryRequests(ctx: SeedContext, terms: Term[], { levelIds
 
 /** A cluster meeting every fortnight: attendance of most schools and an answer to each question. */
 export function buildHistoryMeetings(ctx: SeedContext, { schools }: Schools, questions: Question[]): void {
-  const { add, day, ids } = ctx;
+  const { ids } = ctx;
   const clusterSchools = schools.filter((s) => s.clusterId === ids.demoClusterId && s.active);
-  const cluster = { pgmeet_cluster_id: ids.demoClusterId };
   for (let ago = START_AGO, m = 0; ago > 90; ago -= 14, m++) {
     const meetingId = demoId(`history-pg-meeting:${m}`);
-    add(strPeerGroupMeetingTableName, {
-      id: meetingId,
-      pgmeet_active_schools: clusterSchools.length,
-      pgmeet_cluster_id: ids.demoClusterId,
-      pgmeet_date: day(ago),
-      pgmeet_notes: `Meeting ${m + 1} of the cluster`,
-      pgmeet_inserted_on: day(ago),
-      pgmeet_created_by: ids.peerGroupUserId,
-      pgmeet_edited_by: null,
-    });
-    clusterSchools
-      .filter((_, s) => (s + m) % 5 !== 0)
-      .forEach((school) => {
-        add(strPGMeetingMembersTableName, {
-          id: demoId(`history-pg-member:${meetingId}:${school.id}`),
-          pgmember_pgmeet_id: meetingId,
-          pgmember_school_id: school.id,
-          pgmember_user_id: school.leaderId,
-          pgmember_inserted_on: day(ago),
-          pgmember_created_by: ids.peerGroupUserId,
-          pgmember_edited_by: null,
-          ...cluster,
-        });
-      });
+    addClusterMeeting(
+      ctx,
+      { id: meetingId, notes: `Meeting ${m + 1} of the cluster`, ago, memberIdPrefix: 'history-pg-member' },
+      clusterSchools,
+      clusterSchools.filter((_, s) => (s + m) % 5 !== 0),
+    );
     questions.forEach((question, q) => {
       const answer = question.options[(m + q) % Math.max(1, question.options.length)] ?? {
         id: null,

@@ -10,7 +10,7 @@ import {
 } from '../../src/db/tableDefinitions';
 import type { SeedContext } from './context';
 import { demoId } from './ids';
-import type { Schools } from './schools';
+import type { School, Schools } from './schools';
 
 export interface Question {
   id: string;
@@ -119,36 +119,52 @@ export function buildMeetingQuestionnaire(ctx: SeedContext): Question[] {
   });
 }
 
-export function buildPeerGroupMeetings(ctx: SeedContext, { schools }: Schools, questions: Question[]): void {
+/**
+ * One meeting of the demo cluster held `ago` days back by the demo peer-group leader, with an
+ * attendance row for each of `attending` (the cluster's `listed` schools are its active count).
+ */
+export function addClusterMeeting(
+  ctx: SeedContext,
+  meeting: { id: string; notes: string; ago: number; memberIdPrefix: string },
+  listed: readonly School[],
+  attending: readonly School[],
+): void {
   const { add, day, ids } = ctx;
+  add(strPeerGroupMeetingTableName, {
+    id: meeting.id,
+    pgmeet_active_schools: listed.length,
+    pgmeet_cluster_id: ids.demoClusterId,
+    pgmeet_date: day(meeting.ago),
+    pgmeet_notes: meeting.notes,
+    pgmeet_inserted_on: day(meeting.ago),
+    pgmeet_created_by: ids.peerGroupUserId,
+    pgmeet_edited_by: null,
+  });
+  for (const school of attending) {
+    add(strPGMeetingMembersTableName, {
+      id: demoId(`${meeting.memberIdPrefix}:${meeting.id}:${school.id}`),
+      pgmember_pgmeet_id: meeting.id,
+      pgmember_school_id: school.id,
+      pgmember_user_id: school.leaderId,
+      pgmember_inserted_on: day(meeting.ago),
+      pgmember_created_by: ids.peerGroupUserId,
+      pgmember_edited_by: null,
+      pgmeet_cluster_id: ids.demoClusterId,
+    });
+  }
+}
+
+export function buildPeerGroupMeetings(ctx: SeedContext, { schools }: Schools, questions: Question[]): void {
+  const { ids } = ctx;
   const clusterSchools = schools.filter((school) => school.clusterId === ids.demoClusterId && school.active);
   [3, 24, 61].forEach((ago, m) => {
     const meetingId = demoId(`pg-meeting:${m + 1}`);
-    const cluster = { pgmeet_cluster_id: ids.demoClusterId };
-    add(strPeerGroupMeetingTableName, {
-      id: meetingId,
-      pgmeet_active_schools: clusterSchools.length,
-      pgmeet_cluster_id: ids.demoClusterId,
-      pgmeet_date: day(ago),
-      pgmeet_notes: '',
-      pgmeet_inserted_on: day(ago),
-      pgmeet_created_by: ids.peerGroupUserId,
-      pgmeet_edited_by: null,
-    });
-    clusterSchools
-      .filter((_, s) => (s + m) % 3 !== 0)
-      .forEach((school) => {
-        add(strPGMeetingMembersTableName, {
-          id: demoId(`pg-member:${meetingId}:${school.id}`),
-          pgmember_pgmeet_id: meetingId,
-          pgmember_school_id: school.id,
-          pgmember_user_id: school.leaderId,
-          pgmember_inserted_on: day(ago),
-          pgmember_created_by: ids.peerGroupUserId,
-          pgmember_edited_by: null,
-          ...cluster,
-        });
-      });
+    addClusterMeeting(
+      ctx,
+      { id: meetingId, notes: '', ago, memberIdPrefix: 'pg-member' },
+      clusterSchools,
+      clusterSchools.filter((_, s) => (s + m) % 3 !== 0),
+    );
     questions.slice(0, 5).forEach((question, q) => {
       const answers =
         question.controlTypeId === _strTextBox
