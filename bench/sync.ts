@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../e2e/browser';
 import { startDevServer } from '../server/app';
 import { buildForDevBackend } from '../server/devBuild';
@@ -72,16 +72,13 @@ export function watchTraffic(page: Page): Traffic {
   return traffic;
 }
 
-/** Samples the page's JS heap until stopped; returns the peak in bytes. */
-export function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
+/** Reads a figure every 100 ms until stopped; returns the largest read. */
+function samplePeak(read: () => Promise<number>, done?: () => Promise<void>): { stop(): Promise<number> } {
   let peak = 0;
   let running = true;
   const loop = (async () => {
-    await cdp.send('Performance.enable');
     while (running) {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-      peak = Math.max(peak, used);
+      peak = Math.max(peak, await read());
       await new Promise((r) => setTimeout(r, 100));
     }
   })().catch(() => {
@@ -91,9 +88,68 @@ export function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
     async stop() {
       running = false;
       await loop;
+      await done?.();
       return peak;
     },
   };
+}
+
+/** Samples the page's JS heap until stopped; returns the peak in bytes. */
+export function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
+  const enabled = cdp.send('Performance.enable');
+  return samplePeak(async () => {
+    await enabled;
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  });
+}
+
+/**
+ * Samples the memory of the browser's dedicated workers (the SQL worker: its JS heap and its array
+ * buffers, the engine's memory among them) until stopped; returns the peak in bytes. Workers are
+ * reached over the browser's own session, since the page's session does not see them.
+ */
+export async function sampleWorkerMemory(browser: Browser): Promise<{ stop(): Promise<number> }> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: { targetId: string; type: string }[];
+  };
+  let nextId = 0;
+  const waiting = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result);
+  });
+  const sessions: string[] = [];
+  for (const target of targetInfos.filter((t) => t.type === 'worker')) {
+    const { sessionId } = (await cdp.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: false,
+    })) as { sessionId: string };
+    sessions.push(sessionId);
+  }
+  const usage = (sessionId: string) =>
+    new Promise<{ usedSize: number; backingStorageSize?: number }>((resolve) => {
+      const id = ++nextId;
+      waiting.set(id, (result) => resolve(result as { usedSize: number; backingStorageSize?: number }));
+      void cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => resolve({ usedSize: 0 }));
+    });
+  return samplePeak(
+    async () => {
+      let total = 0;
+      for (const sessionId of sessions) {
+        const { usedSize, backingStorageSize = 0 } = await usage(sessionId);
+        total += usedSize + backingStorageSize;
+      }
+      return total;
+    },
+    () => cdp.detach().catch(() => {}),
+  );
 }
 
 export async function storedRows(page: Page): Promise<number> {

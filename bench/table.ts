@@ -16,7 +16,7 @@ import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS } from '../server/seed';
 import { CONNECTION_PRAGMAS } from '../src/platform/sql/wasmProtocol';
-import { measureCycle, sampleHeap, watchTraffic } from './sync';
+import { measureCycle, sampleHeap, sampleWorkerMemory, watchTraffic } from './sync';
 
 const PULL_WAIT_MS = 300;
 const WAITS_MS = 45 * PULL_WAIT_MS;
@@ -87,6 +87,7 @@ interface RunFigures {
   incrementalRequests: number;
   peakHeapMB: number;
   workerMB: number;
+  workerPeakMB: number;
   firstSqlMs: number;
   incrementalSqlMs: number;
 }
@@ -119,6 +120,7 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
     const traffic = watchTraffic(page);
     await logIn(page, server);
     const heap = sampleHeap(cdp);
+    const workerHeap = await sampleWorkerMemory(browser);
     const first = await measureCycle(page, cdp, traffic, () => page.click('#btnLogin'));
     addRows(server, 'BENCH-NEW', n, Date.now() + 1000);
     const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
@@ -130,6 +132,7 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
       incrementalRequests: again.requests,
       peakHeapMB: Math.round((peak / 1048576) * 10) / 10,
       workerMB: await workerMemoryMB(page),
+      workerPeakMB: Math.round(((await workerHeap.stop()) / 1048576) * 10) / 10,
       firstSqlMs: first.sqlMs,
       incrementalSqlMs: again.sqlMs,
     };
@@ -246,6 +249,8 @@ export interface TableFigures {
   requests: number;
   peakPageHeapMB: number;
   workerMemoryMB: number;
+  /** The SQL worker's peak: its JS heap and array buffers, the engine's memory among them. */
+  workerPeakMB: number;
   /** The cost at this size over the cost at the smallest size. */
   costRatio: number | string;
 }
@@ -285,6 +290,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
           requests: med(n, requests) - med(0, requests),
           peakPageHeapMB: med(n, 'peakHeapMB'),
           workerMemoryMB: med(n, 'workerMB'),
+          workerPeakMB: med(n, 'workerPeakMB'),
           costRatio: n === sizes[0] ? '' : Math.round((cost / baseCost) * 10) / 10,
         });
       }
@@ -299,6 +305,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
       requests: FLOOR_ROWS / 50,
       peakPageHeapMB: 0,
       workerMemoryMB: 0,
+      workerPeakMB: 0,
       costRatio: '',
     });
     for (const [path, key] of [
@@ -314,6 +321,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
         requests: 0,
         peakPageHeapMB: 0,
         workerMemoryMB: 0,
+        workerPeakMB: 0,
         costRatio: '',
       });
     }

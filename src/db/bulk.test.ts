@@ -5,7 +5,7 @@ import { type DataLayer, loadDataLayer, pullHooks, track, waitFor } from '../tes
 
 // A stand-in table endpoint that answers each page as the case needs, so that failures, repeated
 // rows and odd values can be served on purpose.
-type Answer = { status?: number; body?: unknown } | 'drop';
+type Answer = { status?: number; body?: unknown; delayMs?: number } | 'drop';
 type Responder = (table: string, skip: number | undefined) => Answer;
 
 let server: Server;
@@ -25,8 +25,10 @@ beforeAll(async () => {
       req.socket.destroy();
       return;
     }
-    res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(answer.body ?? []));
+    setTimeout(() => {
+      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(answer.body ?? []));
+    }, answer.delayMs ?? 0);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -38,7 +40,17 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
+/** Waits until the stand-in has seen no request for a while: a download's last guess may still be on its way. */
+async function quiet(): Promise<void> {
+  let count = -1;
+  while (count !== seen.length) {
+    count = seen.length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 beforeEach(async () => {
+  await quiet();
   await layer.reset();
   seen = [];
   // The common error writes its first argument to the debug log.
@@ -48,8 +60,12 @@ beforeEach(async () => {
 
 const RESOURCES = '/app-api-v1/tables/zb_resources';
 
+/** The $skip of every request seen, in ascending order (the first request's none first): two
+ * requests out at once may reach the stand-in in either order. */
 function skips(): (string | null)[] {
-  return seen.map((s) => new URL(s.url, 'http://127.0.0.1').searchParams.get('$skip'));
+  return seen
+    .map((s) => new URL(s.url, 'http://127.0.0.1').searchParams.get('$skip'))
+    .sort((a, b) => (a === null ? -1 : b === null ? 1 : Number(a) - Number(b)));
 }
 
 function row(id: string, extra: Record<string, unknown> = {}) {
@@ -189,9 +205,15 @@ describe('bulk first download', () => {
     const all = Array.from({ length: 30000 }, (_, i) => row(`R${String(i).padStart(5, '0')}`));
     respond = pages(() => all, 2000);
     await startResources();
-    expect(skips()).toEqual([null, ...Array.from({ length: 15 }, (_, i) => String((i + 1) * 2000))]);
-    // The first page alone (it is counted), then ten pages, then the rest at the empty page.
-    expect(batch).toHaveBeenCalledTimes(3);
+    // Every page once, and the guess behind the last full page (its reply is dropped).
+    await quiet();
+    expect(skips()).toEqual([null, ...Array.from({ length: 16 }, (_, i) => String((i + 1) * 2000))]);
+    // The first page alone (it is counted), then a few pages to a transaction.
+    const sizes = batch.mock.calls.map(([statements]) => statements.length);
+    expect(sizes[0]).toBe(1);
+    expect(sizes.length).toBeLessThan(15);
+    for (const size of sizes.slice(1)) expect(size).toBeLessThanOrEqual(11);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(15);
     expect(await stored()).toHaveLength(30000);
   });
 
@@ -210,8 +232,12 @@ describe('bulk first download', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(layer.toasts).toEqual([FAILURE]);
     expect(state.settled).toBe(false);
-    // The page asked for while the failed write ran is the last request.
-    expect(skips()).toEqual([null, ...Array.from({ length: 11 }, (_, i) => String((i + 1) * 2000))]);
+    // The pages already asked for are the last requests: nothing more goes out after the error.
+    const asked = seen.length;
+    await quiet();
+    expect(seen.length).toBe(asked);
+    expect(asked).toBeLessThan(15);
+    expect(skips()).toEqual([null, ...Array.from({ length: asked - 1 }, (_, i) => String((i + 1) * 2000))]);
     expect(await stored()).toHaveLength(2000);
   });
 
@@ -234,20 +260,22 @@ describe('bulk first download', () => {
     await waitFor(() => layer.toasts.length > 0, 'the common error');
     expect((await stored()).map((r) => r.id)).toEqual(['A', 'B']);
 
+    await quiet();
     seen = [];
     all[0] = row('A', { resource_title: 'Changed on the server' });
     respond = serve;
     await startResources();
-    expect(skips()).toEqual([null, '2', '4', '5']);
+    expect(skips()).toEqual([null, '2', '4', '5', '6']);
     const rows = await stored();
     expect(rows.map((r) => r.id)).toEqual(['A', 'B', 'C', 'D', 'E']);
     expect(rows[0].resource_title).toBe('Changed on the server');
   });
 
   it.each<[number | undefined, (string | null)[]]>([
-    [undefined, [null, '2', '4', '6', '7']],
-    [2, [null, '2', '4', '6', '7']],
-    [4, [null, '4', '6', '7']],
+    // After a full page other than the first the one behind the next is asked for too (8 after 4).
+    [undefined, [null, '2', '4', '6', '7', '8']],
+    [2, [null, '2', '4', '6', '7', '8']],
+    [4, [null, '4', '6', '7', '8']],
     [6, [null, '6', '7']],
     [7, [null, '7']],
   ])(
@@ -259,6 +287,7 @@ describe('bulk first download', () => {
       track(startResources());
       await waitFor(() => layer.toasts.length > 0, 'the common error');
 
+      await quiet();
       seen = [];
       respond = serve;
       await startResources();
@@ -267,11 +296,62 @@ describe('bulk first download', () => {
     },
   );
 
+  describe('two requests out at a time', () => {
+    const ids = 'ABCDEFGHIJ'.split('');
+    const all = ids.map((id) => row(id));
+
+    it('a page that arrives before the one in front of it waits: every row once, in order', async () => {
+      const db = layer.handles.database();
+      const batch = vi.spyOn(db, 'batch');
+      const serve = pages(() => all, 2);
+      // Every page in front comes late, after the page behind it.
+      respond = (table, skip) => ({
+        ...(serve(table, skip) as object),
+        delayMs: (skip ?? 0) % 4 === 2 ? 40 : 0,
+      });
+      await startResources();
+      expect((await stored()).map((r) => r.id)).toEqual(ids);
+      const written = batch.mock.calls.flatMap(([statements]) => statements.flatMap((st) => st.params ?? []));
+      expect(written.filter((v) => typeof v === 'string' && /^[A-J]$/.test(v))).toEqual(ids);
+    });
+
+    it('the page in front fails after the page behind it came: only the rows before it are kept, and a new download ends with every row once', async () => {
+      const serve = pages(() => all, 2);
+      respond = (table, skip) => (skip === 4 ? { status: 503, delayMs: 40 } : serve(table, skip));
+      track(startResources());
+      await waitFor(() => layer.toasts.length > 0, 'the common error');
+      await quiet();
+      expect((await stored()).map((r) => r.id)).toEqual(['A', 'B', 'C', 'D']);
+      respond = serve;
+      await startResources();
+      expect((await stored()).map((r) => r.id)).toEqual(ids);
+    });
+
+    it.each<[string, (skip: number) => Answer]>([
+      // Pages of 3, 1, 3, 1, …: each guess after a full page is one row too far.
+      [
+        'a short page in the middle proves the guess wrong',
+        (skip) => ({ body: all.slice(skip, skip + (skip % 4 === 3 ? 1 : 3)) }),
+      ],
+      // The guess behind the short page at 3 (skip 6) fails, but it is never needed.
+      [
+        'the guess that fails is not needed',
+        (skip) => (skip === 6 ? { status: 503 } : { body: all.slice(skip, skip + (skip === 3 ? 1 : 3)) }),
+      ],
+    ])('%s: the download ends with every row once', async (_label, answer) => {
+      respond = (_table, skip) => answer(skip ?? 0);
+      await startResources();
+      expect((await stored()).map((r) => r.id)).toEqual(ids);
+      expect(layer.toasts).toEqual([]);
+    });
+  });
+
   it('pages whose rows are all stored already still move the download on, and it ends', async () => {
     // The same three rows for every $skip below 9: the local count stays at 3.
     respond = (_table, skip) => ({ body: (skip ?? 0) < 9 ? [row('A'), row('B'), row('C')] : [] });
     await startResources();
-    expect(skips()).toEqual([null, '3', '6', '9']);
+    await quiet();
+    expect(skips()).toEqual([null, '3', '6', '9', '12']);
     expect(await stored()).toHaveLength(3);
     expect(layer.toasts).toEqual([]);
   });

@@ -32,76 +32,102 @@ export function EncodeBulkFilter(strFilterText: string): string {
 
 /** Rows written in one transaction, at most (plus one page): a commit costs more than a page. */
 const ROWS_PER_TRANSACTION = 20000;
+/** Rows that wait for a write at least before it starts, unless the download is at its end. */
+const ROWS_PER_WRITE = 5000;
 
 interface Download {
-  /** The $skip of the last request sent (none for the first). */
-  skip: number | undefined;
+  strTable: string;
+  strFilter: string;
+  fnEnd: BulkEnd;
   fail: BulkFailure;
-  /** Statements of pages received but not yet written, in page order, and their rows. */
+  /** The $skip of the page to store next; undefined until the first page is stored. */
+  next: number | undefined;
+  /** The rows of the longest page so far: a page as long is taken as full, one shorter as the last. */
+  pageRows: number;
+  /** Requests out after the first page, by their $skip. */
+  asked: Set<number>;
+  /** Replies, and failed requests, of pages beyond the one to store next, by their $skip. */
+  early: Map<number, unknown>;
+  failed: Map<number, unknown>;
+  /** Statements of pages stored but not yet written, in page order, and their rows. */
   pending: SqlStatement[];
   pendingRows: number;
-  /** The handling of the pages received so far, one after another. */
+  /** The handling of the replies so far, one after another. */
   chain: Promise<void>;
-  /** The write under way (never rejects), and the error of a write that failed. */
+  /** The writes started so far (never rejects), whether one is under way, and the first error. */
   writing: Promise<void>;
+  busy: boolean;
   writeError: unknown;
-  /** Set when the download has failed: a reply still on its way is dropped. */
+  /** Set when the download has ended or failed: a reply still on its way is dropped. */
   stopped: boolean;
 }
 
-// Each running download, by its end function. The local row count is read once, after the first
-// page has been written: a download that resumes skips what an earlier one stored. From there
-// $skip moves on by the rows received, so no page costs a count of the whole table, and a page
-// that brings nothing new cannot ask for itself again. The next page is asked for as soon as a
-// page has arrived, and pages are written a few to a transaction, one write at a time, while the
-// following pages arrive. Writes keep the page order, so what is stored is always the first rows
-// of the server's order, and a cut download resumes at its count with every row once.
+// A download's pages are stored in the server's order: a page's rows are only written after those
+// of the page before it, so what is stored is always the first rows of that order, and a cut
+// download resumes at its count with every row once. The local row count is read once, after the
+// first page has been written: a download that resumes skips what an earlier one stored. From
+// there $skip moves on by the rows received, so no page costs a count of the whole table, and a
+// page that brings nothing new cannot ask for itself again.
+//
+// Two requests are out at a time: the page to store next and, after a full page, the one behind
+// it, guessed from the size of that page. A guess that a short page proves wrong costs one
+// request, whose reply is dropped. Pages are written a few to a transaction, one write at a time, while the next pages
+// arrive; a write waits for the one before it.
 const downloads = new WeakMap<BulkEnd, Download>();
+// Each request's end function (handed to SendAjaxRequest and back to OnDataTableSynced) names its
+// download and its $skip.
+const requests = new WeakMap<BulkEnd, { download: Download; skip: number | undefined }>();
 
-function downloadOf(fnEnd: BulkEnd): Download {
-  let download = downloads.get(fnEnd);
-  if (!download) {
-    download = {
-      skip: undefined,
-      fail: DoNothing,
-      pending: [],
-      pendingRows: 0,
-      chain: Promise.resolve(),
-      writing: Promise.resolve(),
-      writeError: null,
-      stopped: false,
-    };
-    downloads.set(fnEnd, download);
-  }
+function newDownload(strTable: string, strFilter: string, fnEnd: BulkEnd, fnFail: BulkFailure): Download {
+  const download: Download = {
+    strTable,
+    strFilter,
+    fnEnd,
+    fail: fnFail,
+    next: undefined,
+    pageRows: 0,
+    asked: new Set(),
+    early: new Map(),
+    failed: new Map(),
+    pending: [],
+    pendingRows: 0,
+    chain: Promise.resolve(),
+    writing: Promise.resolve(),
+    busy: false,
+    writeError: null,
+    stopped: false,
+  };
+  downloads.set(fnEnd, download);
   return download;
 }
 
 /** Runs a step of the download after the ones before it; a failure stops the download. */
-function then(fnEnd: BulkEnd, step: (download: Download) => Promise<void>): void {
-  const download = downloadOf(fnEnd);
+function then(download: Download, step: () => Promise<void>): void {
   download.chain = download.chain.then(async () => {
     if (download.stopped) return;
     try {
       if (download.writeError !== null) throw download.writeError;
-      await step(download);
+      await step();
     } catch (error) {
       await stop(download, error);
     }
   });
 }
 
-/** Starts the write of the pages received so far, in one transaction, after the one under way. */
+/** Starts the write of the pages stored so far, in one transaction, after the one under way. */
 function startWrite(download: Download): void {
   const statements = download.pending;
   download.pending = [];
   download.pendingRows = 0;
   if (statements.length === 0) return;
+  download.busy = true;
   download.writing = download.writing.then(async () => {
-    if (download.writeError !== null) return;
     try {
-      await database().batch(statements);
+      if (download.writeError === null) await database().batch(statements);
     } catch (error) {
       download.writeError = error;
+    } finally {
+      download.busy = false;
     }
   });
 }
@@ -112,7 +138,7 @@ async function written(download: Download): Promise<void> {
   if (download.writeError !== null) throw download.writeError;
 }
 
-/** Keeps the pages received before the failure, then reports it; nothing more is asked for. */
+/** Keeps the pages stored before the failure, then reports it; nothing more is asked for. */
 async function stop(download: Download, error: unknown): Promise<void> {
   download.stopped = true;
   startWrite(download);
@@ -120,26 +146,41 @@ async function stop(download: Download, error: unknown): Promise<void> {
   download.fail(error);
 }
 
-function failDownload(fnEnd: BulkEnd, error: unknown): void {
-  then(fnEnd, () => Promise.reject(error));
-}
-
-function RequestTablePage(strTable: string, strFilter: string, fnEnd: BulkEnd, intSkip?: number): void {
-  downloadOf(fnEnd).skip = intSkip;
+function RequestTablePage(download: Download, intSkip?: number): void {
+  if (intSkip !== undefined) {
+    if (download.asked.has(intSkip) || download.early.has(intSkip)) return;
+    download.asked.add(intSkip);
+    download.failed.delete(intSkip);
+  }
+  const fnPageEnd: BulkEnd = () => download.fnEnd();
+  requests.set(fnPageEnd, { download, skip: intSkip });
   void SendAjaxRequest(
     'GET',
-    TablePageRequest(strTable, strFilter, intSkip),
+    TablePageRequest(download.strTable, download.strFilter, intSkip),
     {},
     'application/json',
     DoNothing,
     DoNothing,
     OnDataTableSynced,
-    (...args: unknown[]) => failDownload(fnEnd, args[0]),
-    strTable,
+    (...args: unknown[]) => OnPageFailure(download, intSkip, args[0]),
+    download.strTable,
     true,
-    strFilter,
-    fnEnd,
+    download.strFilter,
+    fnPageEnd,
   );
+}
+
+/**
+ * A failed request stops the download once it is the page to store next; the failure of a
+ * guessed page that is not needed is dropped.
+ */
+function OnPageFailure(download: Download, skip: number | undefined, error: unknown): void {
+  then(download, async () => {
+    if (skip === download.next) throw error;
+    if (skip === undefined || download.next === undefined || skip < download.next) return;
+    download.asked.delete(skip);
+    download.failed.set(skip, error);
+  });
 }
 
 /**
@@ -153,9 +194,7 @@ export function StartBulkDownload(
   fnFail: BulkFailure,
 ): void {
   if (!findTableDefinition(strTable)) throw new Error(`not a synchronised table: ${strTable}`);
-  downloads.delete(fnEnd);
-  downloadOf(fnEnd).fail = fnFail;
-  RequestTablePage(strTable, strFilter, fnEnd);
+  RequestTablePage(newDownload(strTable, strFilter, fnEnd, fnFail));
 }
 
 function quoted(name: string): string {
@@ -232,38 +271,57 @@ function pageStatements(table: TableDefinition, arrRows: unknown[]): SqlStatemen
 }
 
 /**
- * One page: the first is written at once and the table counted; after it the next page is asked
- * for first, and the page's rows wait until enough have come together for a write. A new write
- * waits for the one before it, so at most one write and one request are under way.
+ * The page to store next: the first is written at once and the table counted; after it the
+ * next pages are asked for first, and the page's rows wait until enough have come together for a
+ * write. An empty page ends the download once the pages before it are written. Returns whether
+ * the download goes on.
  */
-async function StorePage(
-  download: Download,
-  table: TableDefinition,
-  arrRows: unknown[],
-  strFilter: string,
-  fnEnd: BulkEnd,
-) {
-  const statements = pageStatements(table, arrRows);
-  if (download.skip === undefined) {
+async function StorePage(download: Download, table: TableDefinition, objReply: unknown): Promise<boolean> {
+  if (!Array.isArray(objReply)) throw new Error(`unexpected page reply for ${table.name}`);
+  if (objReply.length === 0) {
+    download.stopped = true;
+    startWrite(download);
+    await written(download);
+    downloads.delete(download.fnEnd);
+    download.fnEnd();
+    return false;
+  }
+  const statements = pageStatements(table, objReply);
+  let counted: number | undefined;
+  if (download.next === undefined) {
     const db = database();
     await db.batch(statements);
-    const counted = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
-    RequestTablePage(table.name, strFilter, fnEnd, Math.max(Number(counted[0]?.n ?? 0), arrRows.length));
-    return;
+    const rows = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
+    counted = Number(rows[0]?.n ?? 0);
+    download.next = Math.max(counted, objReply.length);
+  } else {
+    download.next += objReply.length;
+    download.pending.push(...statements);
+    download.pendingRows += objReply.length;
   }
-  RequestTablePage(table.name, strFilter, fnEnd, download.skip + arrRows.length);
-  download.pending.push(...statements);
-  download.pendingRows += arrRows.length;
+  if (download.failed.has(download.next)) throw download.failed.get(download.next);
+  RequestTablePage(download, download.next);
+  // After a full page (as long as the longest so far) the one behind the next is asked for too;
+  // after a short one the next is most likely the empty end. Not after the first page, so that a
+  // table of one page takes two requests.
+  const full = objReply.length >= download.pageRows;
+  download.pageRows = Math.max(download.pageRows, objReply.length);
+  if (full && counted === undefined) RequestTablePage(download, download.next + objReply.length);
   if (download.pendingRows >= ROWS_PER_TRANSACTION) {
     await written(download);
     startWrite(download);
+  } else if (download.pendingRows >= ROWS_PER_WRITE && !download.busy) {
+    startWrite(download);
   }
+  return true;
 }
 
 /**
- * The reply of one page request: an empty page ends the download once the pages before it are
- * written; any other page is stored (see StorePage) and the next page is asked for. A failure goes
- * to the download's failure handler and stops the download without calling `fnEnd`.
+ * The reply of one page request. Pages are stored in their order (see StorePage), a page that
+ * comes before the one in front of it waits, and the reply of a guess that proved wrong is
+ * dropped. A failure goes to the download's failure handler and stops the download without
+ * calling `fnEnd`. A reply handed in with an end function that no request of a download carries
+ * is taken as the page to store next of that function's download.
  */
 export function OnDataTableSynced(
   objReply: unknown,
@@ -271,16 +329,26 @@ export function OnDataTableSynced(
   strFilter: string | undefined,
   fnEnd: BulkEnd,
 ): void {
-  then(fnEnd, async (download) => {
+  const request = requests.get(fnEnd);
+  const download =
+    request?.download ?? downloads.get(fnEnd) ?? newDownload(strTable, strFilter ?? '', fnEnd, DoNothing);
+  then(download, async () => {
+    const skip = request ? request.skip : download.next;
     const table = findTableDefinition(strTable);
-    if (!table || !Array.isArray(objReply)) throw new Error(`unexpected page reply for ${strTable}`);
-    if (objReply.length === 0) {
-      startWrite(download);
-      await written(download);
-      downloads.delete(fnEnd);
-      fnEnd();
+    if (!table) throw new Error(`unexpected page reply for ${strTable}`);
+    if (skip !== undefined) download.asked.delete(skip);
+    if (skip !== download.next) {
+      if (skip !== undefined && download.next !== undefined && skip > download.next) {
+        download.early.set(skip, objReply);
+      }
       return;
     }
-    await StorePage(download, table, objReply, strFilter ?? '', fnEnd);
+    let reply = objReply;
+    while (await StorePage(download, table, reply)) {
+      const next = download.next as number;
+      if (!download.early.has(next)) return;
+      reply = download.early.get(next);
+      download.early.delete(next);
+    }
   });
 }

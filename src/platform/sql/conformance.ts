@@ -142,6 +142,39 @@ function makeChecks(driver: SqlDriver, name: string): Check[] {
       },
     },
     {
+      name: 'a statement run again takes only its new values: NULLs after values, texts of every width side by side',
+      async run(db) {
+        await db.exec('CREATE TABLE again (k INTEGER PRIMARY KEY, a TEXT, b TEXT, c TEXT)');
+        const rows: [number, string | null, string | null, string | null][] = [
+          [1, 'first', 'Grüße', '👋'],
+          [2, null, null, null],
+          [3, 'ascii', 'only', 'here'],
+          [4, 'é', null, 'नमस्ते'],
+          // Lone surrogates side by side must not pair up into one character.
+          [5, 'a\uD83D', '\uDC4Bb', ''],
+          [6, '\uD83D', '\uDC4B', 'x'],
+        ];
+        for (const row of rows) await db.run('INSERT INTO again VALUES (?, ?, ?, ?)', row);
+        const tuples = rows.map(() => '(?, ?, ?, ?)').join(', ');
+        await db.batch([
+          { sql: `INSERT INTO again VALUES ${tuples}`, params: rows.flatMap(([k, ...r]) => [k + 10, ...r]) },
+        ]);
+        const back = await db.all<{ k: number; a: string; b: string; c: string }>(
+          'SELECT k, a, b, c FROM again ORDER BY k',
+        );
+        // A lone surrogate is stored as one or more replacement characters, depending on the engine.
+        const lone = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+        const sent = (t: string | null) => (t === null ? null : t.replace(lone, '\uFFFD'));
+        const stored = (t: string | null) => (t === null ? null : t.replace(/\uFFFD+/g, '\uFFFD'));
+        const expected = rows.map(([k, ...r]) => [k, ...r.map(sent)]);
+        expectEqual(
+          back.map((r) => [r.k, stored(r.a), stored(r.b), stored(r.c)]),
+          [...expected, ...expected.map(([k, ...r]) => [(k as number) + 10, ...r])],
+          'values',
+        );
+      },
+    },
+    {
       name: 'a transaction commits its writes and returns its value',
       async run(db) {
         await db.exec('CREATE TABLE tx_ok (id INTEGER PRIMARY KEY, v TEXT)');

@@ -14,7 +14,8 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
  *   journal that a killed page leaves, and a transaction cut off while its pages were being
  *   written stayed half done. The log keeps every unfinished transaction out of the file.
  * - synchronous=FULL: the log is flushed at every commit, so a committed transaction survives the
- *   page or worker being killed, and a power cut too.
+ *   page or worker being killed, and a power cut too. The worker keeps written bytes back until a
+ *   flush (coalescingHandle.ts), so with less than FULL a commit would not even survive a kill.
  * - The log is copied into the file every 256 pages (16 MB) and cut back to that size: an app that
  *   is killed rather than closed leaves its log behind, and the next start reads it all.
  */

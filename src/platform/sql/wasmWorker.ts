@@ -1,5 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import { coalesceSyncAccessHandles } from './coalescingHandle';
+import { utf8Length } from './utf8';
 import { CONNECTION_PRAGMAS, type WorkerMessage, type WorkerReply, type WorkerRequest } from './wasmProtocol';
 
 // Runs SQLite on the opfs-sahpool VFS. Requests are handled strictly one after another.
@@ -108,6 +110,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 
 async function load(): Promise<Sqlite3> {
   if (!sqlite3) {
+    coalesceSyncAccessHandles();
     const s = await sqlite3InitModule();
     sqlite3 = s;
     // For the benchmarks: the engine's memory (it only grows, so this is also its peak).
@@ -243,21 +246,38 @@ function bindValues(stmt: Stmt, params: SqlValue[]): number {
     stmt.bind(params);
     return 0;
   }
-  let capacity = 0;
-  for (const p of params) if (typeof p === 'string') capacity += p.length * 3;
+  // All texts encoded in one call, one after another. Each one's place in the block then follows
+  // from its UTF-8 length: its characters when the whole block is ASCII, else counted.
+  const texts: string[] = [];
+  for (const p of params) if (typeof p === 'string') texts.push(p);
+  const joined = texts.join('');
+  const capacity = joined.length * 3;
   const block = capacity > 0 ? Number(s.wasm.alloc(capacity)) : 0;
   try {
     const heap = s.wasm.heap8u();
+    const written =
+      capacity > 0 ? encoder.encodeInto(joined, heap.subarray(block, block + capacity)).written : 0;
+    let lengthOf = (text: string) => text.length;
+    if (written !== joined.length) {
+      lengthOf = utf8Length;
+      // Lone surrogates may pair up across two texts; then the sum is off and each is encoded alone.
+      let sum = 0;
+      for (const text of texts) sum += utf8Length(text);
+      if (sum !== written) lengthOf = (text: string) => -1 - text.length;
+    }
     let offset = block;
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
       const index = i + 1;
       let rc: number;
-      if (value === null || value === undefined) rc = raw.sqlite3_bind_null(pointer, index);
-      else if (typeof value === 'string') {
-        const { written } = encoder.encodeInto(value, heap.subarray(offset, offset + value.length * 3));
-        rc = raw.sqlite3_bind_text(pointer, index, offset, written, SQLITE_STATIC);
-        offset += written;
+      // The statement's values were cleared at its last reset: a NULL is already in place.
+      if (value === null || value === undefined) continue;
+      if (typeof value === 'string') {
+        let bytes = lengthOf(value);
+        if (bytes < 0)
+          bytes = encoder.encodeInto(value, heap.subarray(offset, offset + value.length * 3)).written;
+        rc = raw.sqlite3_bind_text(pointer, index, offset, bytes, SQLITE_STATIC);
+        offset += bytes;
       } else if (typeof value === 'boolean') rc = raw.sqlite3_bind_int(pointer, index, value ? 1 : 0);
       else if (typeof value === 'bigint') rc = raw.sqlite3_bind_int64(pointer, index, value);
       else if (typeof value !== 'number') throw new Error(`value ${index} cannot be bound`);

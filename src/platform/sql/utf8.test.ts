@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { utf8Length } from './utf8';
+
+describe('utf8Length', () => {
+  it.each([
+    ['', 'empty'],
+    ['plain ascii', 'ASCII'],
+    ['Grüße', 'two-byte letters'],
+    ['नमस्ते', 'three-byte letters'],
+    ['👋 and 🇮🇳', 'surrogate pairs'],
+    ['\uD83D', 'a lone high surrogate at the end'],
+    ['\uDC4B start', 'a lone low surrogate'],
+    ['a\uD83Db', 'a high surrogate followed by a letter'],
+    ['\uD83D\uD83D\uDC4B', 'two high surrogates, then a low one'],
+    ['\u007f\u0080\u07ff\u0800\uffff', 'the width boundaries'],
+  ])('counts the bytes TextEncoder writes: %j (%s)', (text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+  });
+});
