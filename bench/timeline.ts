@@ -10,6 +10,26 @@ const PULL_WAIT_MS = 300;
 
 type Busy = Record<string, { ms: number; count: number }>;
 
+type Traffic = Record<string, number>;
+
+async function fileTraffic(page: Page): Promise<Traffic> {
+  for (const worker of page.workers()) {
+    const traffic = await worker
+      .evaluate(
+        () => (self as unknown as { sqliteFileTraffic?: () => Traffic }).sqliteFileTraffic?.() ?? null,
+      )
+      .catch(() => null);
+    if (traffic) return { ...traffic };
+  }
+  return {};
+}
+
+function trafficDelta(after: Traffic, before: Traffic): string {
+  const d = (key: string) => (after[key] ?? 0) - (before[key] ?? 0);
+  const mb = (bytes: number) => `${Math.round((bytes / 1048576) * 10) / 10} MB`;
+  return `${d('writes')} writes (${mb(d('writtenBytes'))}), ${d('reads')} reads (${mb(d('readBytes'))}), ${d('flushes')} flushes`;
+}
+
 async function workerBusy(page: Page): Promise<Busy> {
   for (const worker of page.workers()) {
     const busy = await worker
@@ -59,6 +79,7 @@ async function spans(page: Page, from: number): Promise<RequestSpan[]> {
 async function oneCycle(page: Page, run: string, start: () => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);
   const busy0 = await workerBusy(page);
+  const traffic0 = await fileTraffic(page);
   const t0 = await page.evaluate(() => {
     performance.setResourceTimingBufferSize(100000);
     return performance.now();
@@ -87,6 +108,7 @@ async function oneCycle(page: Page, run: string, start: () => Promise<void>) {
     return (await db.all('PRAGMA page_size'))[0]?.page_size;
   });
   console.log('SQL worker:', busy, `pages of ${pageSize} bytes`);
+  console.log('its files:', trafficDelta(await fileTraffic(page), traffic0));
   if (process.env.BENCH_TIMELINE_ROWS) console.table(rows);
 }
 

@@ -14,8 +14,11 @@ export interface PullSummary {
   pages: number;
 }
 
-/** Rows written in one transaction, at most (plus one page). */
-const ROWS_PER_TRANSACTION = 5000;
+/**
+ * Rows written in one transaction, at most (plus one page). A commit writes every page it changed,
+ * and rows with random ids change pages all over their indexes, so fewer commits write less.
+ */
+const ROWS_PER_TRANSACTION = 20000;
 
 // Below SQLite's limit of bound values in one statement (32766).
 const MAX_BOUND_VALUES = 32000;
@@ -91,15 +94,16 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
     for (;;) {
       const rows = await next;
       failed();
-      const statements = writer(rows);
-      summary.received += rows.length;
-      summary.pages++;
-      // The server honours $top up to its maximum, so a short page is the last one.
+      // The server honours $top up to its maximum, so a short page is the last one. The next page
+      // is asked for before this one's statements are made.
       const last = rows.length < top;
       if (!last) {
         position = advance(position, rows);
         next = request(position);
       }
+      const statements = writer(rows);
+      summary.received += rows.length;
+      summary.pages++;
       pending.push(...statements);
       pendingRows += rows.length;
       if (last || pendingRows >= ROWS_PER_TRANSACTION) {
@@ -139,16 +143,18 @@ async function fetchPage(core: ClientCore, table: string, url: string): Promise<
   return reply.json as unknown[];
 }
 
-function momentOf(row: Record<string, unknown>): number | null {
+function momentOf(row: Record<string, unknown> | null): number | null {
+  // Not a row: the writer refuses the page.
+  if (row === null || typeof row !== 'object') return null;
   const text = row.updatedAt;
   if (typeof text !== 'string') return null;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : null;
 }
 
-/** The position after a full page (its rows are objects: the writer has checked them). */
+/** The position after a full page. */
 function advance(position: Position, rows: unknown[]): Position {
-  const moments = rows.map((row) => momentOf(row as Record<string, unknown>));
+  const moments = rows.map((row) => momentOf(row as Record<string, unknown> | null));
   const moment = moments[moments.length - 1];
   // A server that sends no readable updatedAt is paged by offset alone.
   if (moment === null || moments.includes(null)) {

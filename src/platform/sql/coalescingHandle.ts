@@ -23,6 +23,9 @@ export const READ_AHEAD_BYTES = 1024 * 1024;
 const SEQUENTIAL_GAP = 64 * 1024;
 const FIRST_CAPACITY = 256 * 1024;
 
+/** For the benchmarks: the calls made on the handles beneath, and the bytes they moved. */
+export const fileTraffic = { reads: 0, readBytes: 0, writes: 0, writtenBytes: 0, flushes: 0 };
+
 function bytesOf(buffer: ArrayBufferView | ArrayBuffer): Uint8Array {
   return buffer instanceof ArrayBuffer
     ? new Uint8Array(buffer)
@@ -96,13 +99,19 @@ export class CoalescingHandle implements SyncAccessHandleLike {
       if (this.ahead.length === 0) this.ahead = new Uint8Array(READ_AHEAD_BYTES);
       this.aheadAt = at;
       this.aheadLength = 0;
-      this.aheadLength = this.inner.read(this.ahead, { at });
+      this.aheadLength = this.counted(this.inner.read(this.ahead, { at }));
     }
     if (this.inAhead(at, length)) {
       bytesOf(buffer).set(this.ahead.subarray(at - this.aheadAt, at - this.aheadAt + length));
       return length;
     }
-    return this.inner.read(buffer, options);
+    return this.counted(this.inner.read(buffer, options));
+  }
+
+  private counted(bytes: number): number {
+    fileTraffic.reads++;
+    fileTraffic.readBytes += bytes;
+    return bytes;
   }
 
   private inAhead(at: number, length: number): boolean {
@@ -135,12 +144,15 @@ export class CoalescingHandle implements SyncAccessHandleLike {
   }
 
   private written(at: number, bytes: number): number {
+    fileTraffic.writes++;
+    fileTraffic.writtenBytes += bytes;
     if (this.size >= 0) this.size = Math.max(this.size, at + bytes);
     return bytes;
   }
 
   flush(): void {
     this.drain();
+    fileTraffic.flushes++;
     this.inner.flush();
   }
 

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
-import { coalesceSyncAccessHandles } from './coalescingHandle';
+import { coalesceSyncAccessHandles, fileTraffic } from './coalescingHandle';
 import { utf8Length } from './utf8';
 import { CONNECTION_PRAGMAS, type WorkerMessage, type WorkerReply, type WorkerRequest } from './wasmProtocol';
 
@@ -35,6 +35,7 @@ const scope = self as unknown as {
 // For the benchmarks: the time the worker spent on each kind of request.
 const busyMs: Record<string, { ms: number; count: number }> = {};
 (self as unknown as { sqliteBusyMs?: () => typeof busyMs }).sqliteBusyMs = () => busyMs;
+(self as unknown as { sqliteFileTraffic?: () => typeof fileTraffic }).sqliteFileTraffic = () => fileTraffic;
 
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
