@@ -172,20 +172,27 @@ async function lastSynced(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.key-Purgue') ?? '');
 }
 
+/**
+ * What the SQL worker's benchmark hook `name` answers (a plain copy), or null when no worker of
+ * the page has that hook.
+ */
+export async function sqlWorkerFigure<T>(page: Page, name: string): Promise<T | null> {
+  for (const worker of page.workers()) {
+    const value = await worker
+      .evaluate((hook) => {
+        const fn = (self as unknown as Record<string, unknown>)[hook];
+        return typeof fn === 'function' ? JSON.parse(JSON.stringify(fn())) : null;
+      }, name)
+      .catch(() => null);
+    if (value !== null && value !== undefined) return value as T;
+  }
+  return null;
+}
+
 /** The time the page's SQL worker has spent on requests so far, in ms (0 without one). */
 export async function workerBusyMs(page: Page): Promise<number> {
-  for (const worker of page.workers()) {
-    const ms = await worker
-      .evaluate(() => {
-        const busy = (
-          self as unknown as { sqliteBusyMs?: () => Record<string, { ms: number }> }
-        ).sqliteBusyMs?.();
-        return busy ? Object.values(busy).reduce((sum, b) => sum + b.ms, 0) : null;
-      })
-      .catch(() => null);
-    if (ms !== null) return ms;
-  }
-  return 0;
+  const busy = await sqlWorkerFigure<Record<string, { ms: number }>>(page, 'sqliteBusyMs');
+  return busy ? Object.values(busy).reduce((sum, b) => sum + b.ms, 0) : 0;
 }
 
 /** Runs one cycle: `start` triggers it; the cycle has ended when the subtitle shows a new stamp. */

@@ -16,7 +16,7 @@ import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS } from '../server/seed';
 import { CONNECTION_PRAGMAS } from '../src/platform/sql/wasmProtocol';
-import { measureCycle, sampleHeap, sampleWorkerMemory, watchTraffic } from './sync';
+import { measureCycle, sampleHeap, sampleWorkerMemory, sqlWorkerFigure, watchTraffic } from './sync';
 
 const PULL_WAIT_MS = 300;
 const WAITS_MS = 45 * PULL_WAIT_MS;
@@ -93,13 +93,8 @@ interface RunFigures {
 }
 
 async function workerMemoryMB(page: Page): Promise<number> {
-  for (const worker of page.workers()) {
-    const bytes = await worker
-      .evaluate(() => (self as unknown as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes?.() ?? 0)
-      .catch(() => 0);
-    if (bytes > 0) return Math.round((bytes / 1048576) * 10) / 10;
-  }
-  return 0;
+  const bytes = (await sqlWorkerFigure<number>(page, 'sqliteMemoryBytes')) ?? 0;
+  return Math.round((bytes / 1048576) * 10) / 10;
 }
 
 async function logIn(page: Page, server: DevServer): Promise<void> {

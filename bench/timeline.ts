@@ -4,7 +4,7 @@
 // Prints figures; asserts nothing about time.
 import type { Page } from 'playwright-core';
 import type { SeedSize } from '../server/seed';
-import { measureCycle, onLogInScreen, watchTraffic } from './sync';
+import { measureCycle, onLogInScreen, sqlWorkerFigure, watchTraffic } from './sync';
 
 const PULL_WAIT_MS = 300;
 
@@ -13,15 +13,7 @@ type Busy = Record<string, { ms: number; count: number }>;
 type Traffic = Record<string, number>;
 
 async function fileTraffic(page: Page): Promise<Traffic> {
-  for (const worker of page.workers()) {
-    const traffic = await worker
-      .evaluate(
-        () => (self as unknown as { sqliteFileTraffic?: () => Traffic }).sqliteFileTraffic?.() ?? null,
-      )
-      .catch(() => null);
-    if (traffic) return { ...traffic };
-  }
-  return {};
+  return (await sqlWorkerFigure<Traffic>(page, 'sqliteFileTraffic')) ?? {};
 }
 
 function trafficDelta(after: Traffic, before: Traffic): string {
@@ -31,13 +23,7 @@ function trafficDelta(after: Traffic, before: Traffic): string {
 }
 
 async function workerBusy(page: Page): Promise<Busy> {
-  for (const worker of page.workers()) {
-    const busy = await worker
-      .evaluate(() => (self as unknown as { sqliteBusyMs?: () => Busy }).sqliteBusyMs?.() ?? null)
-      .catch(() => null);
-    if (busy) return JSON.parse(JSON.stringify(busy)) as Busy;
-  }
-  return {};
+  return (await sqlWorkerFigure<Busy>(page, 'sqliteBusyMs')) ?? {};
 }
 
 function busyDelta(after: Busy, before: Busy): Record<string, string> {

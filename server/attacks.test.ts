@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { type DevServer, startDevServer } from './app';
 import { issueToken } from './auth';
-import { type AzuriteHandle, startAzurite } from './azurite';
+import { type AzuriteHandle, blobTargetOf, startAzurite } from './azurite';
 import { containerOf } from './blobs';
 import { quoteIdentifier } from './odata';
 import { findRow, type WireRow } from './rows';
@@ -1128,12 +1128,7 @@ describe('the meeting photo upload', () => {
 
   beforeAll(async () => {
     azurite = await startAzurite();
-    blob = {
-      endpoint: azurite.blobEndpoint,
-      accountName: azurite.accountName,
-      accountKey: azurite.accountKey,
-      container: azurite.container,
-    };
+    blob = blobTargetOf(azurite);
     media = await startDevServer({ seed: { blocks: 2, clustersPerBlock: 2, schoolsPerCluster: 6 }, blob });
     for (const role of ROLES) mediaTokens[role] = issueToken(media.db, USER_ID[role]);
     const id = (sql: string, ...params: unknown[]) =>

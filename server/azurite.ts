@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BlobServiceClient, StorageSharedKeyCredential } from '@azure/storage-blob';
 import { AZURITE_DEV_ACCOUNT_KEY, AZURITE_DEV_ACCOUNT_NAME, DEFAULT_CONTAINER } from './config';
+import type { BlobTarget } from './types';
 
 export interface AzuriteOptions {
   /** 0 (default) picks a free port. */
@@ -30,6 +31,16 @@ export interface AzuriteHandle {
   /** Lets pages of these origins read blobs with fetch (Azurite answers no CORS request by default). */
   allowOrigins(origins: readonly string[]): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The blob storage of a running Azurite, as the backend is pointed at it. */
+export function blobTargetOf(azurite: AzuriteHandle): BlobTarget {
+  return {
+    endpoint: azurite.blobEndpoint,
+    accountName: azurite.accountName,
+    accountKey: azurite.accountKey,
+    container: azurite.container,
+  };
 }
 
 const AZURITE_BLOB_BIN = fileURLToPath(new URL('../node_modules/.bin/azurite-blob', import.meta.url));

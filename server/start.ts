@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevServer } from './app';
-import { startAzurite } from './azurite';
+import { blobTargetOf, startAzurite } from './azurite';
 import { loadConfig } from './config';
 import { buildForDevBackend } from './devBuild';
 import { freePort } from './ports';
@@ -46,12 +46,7 @@ async function main(): Promise<void> {
     demoPassword: config.demoPassword,
     outboxDir: join(config.dataDir, 'outbox'),
     distDir,
-    blob: {
-      endpoint: azurite.blobEndpoint,
-      accountName: azurite.accountName,
-      accountKey: azurite.accountKey,
-      container: azurite.container,
-    },
+    blob: blobTargetOf(azurite),
   });
   await azurite.allowOrigins([server.url.replace(/\/$/, '')]);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../app';
 import { issueToken } from '../auth';
-import { type AzuriteHandle, startAzurite } from '../azurite';
+import { type AzuriteHandle, blobTargetOf, startAzurite } from '../azurite';
 import { containerOf } from '../blobs';
 import { DEMO_IDS } from '../seed';
 import { demoPhoto } from '../seed/photos';
@@ -19,12 +19,7 @@ let token: string;
 
 beforeAll(async () => {
   azurite = await startAzurite();
-  blob = {
-    endpoint: azurite.blobEndpoint,
-    accountName: azurite.accountName,
-    accountKey: azurite.accountKey,
-    container: azurite.container,
-  };
+  blob = blobTargetOf(azurite);
   server = await startDevServer({ seed: SMALL, blob });
   token = issueToken(server.db, DEMO_IDS.peerGroupUserId);
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../app';
 import { issueToken } from '../auth';
-import { type AzuriteHandle, startAzurite } from '../azurite';
+import { type AzuriteHandle, blobTargetOf, startAzurite } from '../azurite';
 import { containerOf } from '../blobs';
 import { DEMO_IDS } from '../seed';
 import { serverEdit, serverInsert } from '../testing';
@@ -14,12 +14,7 @@ let server: DevServer;
 beforeAll(async () => {
   azurite = await startAzurite();
   server = await startDevServer({
-    blob: {
-      endpoint: azurite.blobEndpoint,
-      accountName: azurite.accountName,
-      accountKey: azurite.accountKey,
-      container: azurite.container,
-    },
+    blob: blobTargetOf(azurite),
   });
 });
 
@@ -244,12 +239,7 @@ describe('the report download', () => {
         "SELECT resource_file FROM zb_resources WHERE resource_file IS NOT NULL AND resource_file <> ''",
       )
       .all() as { resource_file: string }[];
-    const container = containerOf({
-      endpoint: azurite.blobEndpoint,
-      accountName: azurite.accountName,
-      accountKey: azurite.accountKey,
-      container: azurite.container,
-    });
+    const container = containerOf(blobTargetOf(azurite));
     const stored = new Set<string>();
     for await (const blob of container.listBlobsFlat({ prefix: 'resourcedocuments/' })) stored.add(blob.name);
     expect(files.length).toBeGreaterThan(0);

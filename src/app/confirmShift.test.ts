@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
-import { type AzuriteHandle, startAzurite } from '../../server/azurite';
+import { type AzuriteHandle, blobTargetOf, startAzurite } from '../../server/azurite';
 import { DEMO_IDS } from '../../server/seed';
 import { ConvertDateForDisplay } from '../common/dates';
 import { strLocalChangeCounterKey } from '../common/settings';
@@ -23,12 +23,7 @@ let seen: string[];
 beforeAll(async () => {
   azurite = await startAzurite();
   server = await startDevServer({
-    blob: {
-      endpoint: azurite.blobEndpoint,
-      accountName: azurite.accountName,
-      accountKey: azurite.accountKey,
-      container: azurite.container,
-    },
+    blob: blobTargetOf(azurite),
   });
   // The links point at this backend's pages.
   layer = await loadDataLayer(server.apiBase, { APP_WEB_BASE: server.webBase });

@@ -3,7 +3,7 @@
 import { BlobServiceClient, type ContainerClient, StorageSharedKeyCredential } from '@azure/storage-blob';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
-import { type AzuriteHandle, startAzurite } from '../../server/azurite';
+import { type AzuriteHandle, blobTargetOf, startAzurite } from '../../server/azurite';
 import { DEMO_IDS, demoId } from '../../server/seed';
 import { demoPhoto } from '../../server/seed/photos';
 import { serverInsert } from '../../server/testing';
@@ -26,12 +26,7 @@ const savedEnv: Record<string, string | undefined> = {};
 
 beforeAll(async () => {
   azurite = await startAzurite();
-  const blob = {
-    endpoint: azurite.blobEndpoint,
-    accountName: azurite.accountName,
-    accountKey: azurite.accountKey,
-    container: azurite.container,
-  };
+  const blob = blobTargetOf(azurite);
   server = await startDevServer({
     seed: { blocks: 1, clustersPerBlock: 1, schoolsPerCluster: 6 },
     demoPassword: PASSWORD,

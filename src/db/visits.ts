@@ -209,25 +209,20 @@ export interface TickedCheckpoint {
   vicpName: string;
 }
 
-/** The response rows of the ticks, in the order given, for the visit of that id. */
-function responseRows(
-  kind: VisitKind,
-  strVisitId: string,
-  arrTicks: readonly TickedCheckpoint[],
-  scope: { strUserId: string; strInsertedOn: string; school_cluster_id: unknown },
-): OfflineRowInput[] {
+/** The response rows of the save's ticks, in the order given, for the visit of that id. */
+function responseRows(kind: VisitKind, strVisitId: string, save: VisitSave): OfflineRowInput[] {
   const c = kind.response;
-  return arrTicks.map((t) => ({
+  return save.arrTicks.map((t) => ({
     [c.visit]: strVisitId,
     [c.vichId]: t.vichId,
     [c.vichTitle]: t.vichTitle,
     [c.vicpId]: t.vicpId,
     [c.vicpTitle]: t.vicpName,
     [c.response]: t.vicpName,
-    [c.insertedOn]: scope.strInsertedOn,
-    [c.createdBy]: scope.strUserId,
-    school_leader_user_id: scope.strUserId,
-    school_cluster_id: scope.school_cluster_id,
+    [c.insertedOn]: save.strInsertedOn,
+    [c.createdBy]: save.strUserId,
+    school_leader_user_id: save.strUserId,
+    school_cluster_id: save.strClusterId,
   }));
 }
 
@@ -289,15 +284,7 @@ export function writeNewVisit(kind: VisitKind, save: VisitSave): Promise<Offline
       school_cluster_id: save.strClusterId,
       ...save.extra,
     });
-    await insertResponses(
-      w,
-      kind,
-      responseRows(kind, String(visit.id), save.arrTicks, {
-        strUserId: save.strUserId,
-        strInsertedOn: save.strInsertedOn,
-        school_cluster_id: save.strClusterId,
-      }),
-    );
+    await insertResponses(w, kind, responseRows(kind, String(visit.id), save));
     return visit;
   });
 }
@@ -324,15 +311,7 @@ export async function writeVisitUpdate(
       [v.insertedOn]: save.strInsertedOn,
       [v.editedBy]: save.strUserId,
     });
-    await insertResponses(
-      w,
-      kind,
-      responseRows(kind, String(visit.id), save.arrTicks, {
-        strUserId: save.strUserId,
-        strInsertedOn: save.strInsertedOn,
-        school_cluster_id: save.strClusterId,
-      }),
-    );
+    await insertResponses(w, kind, responseRows(kind, String(visit.id), save));
     return visit;
   });
 }

@@ -243,14 +243,18 @@ function bindValues(stmt: Stmt, params: SqlValue[]): number {
   const s = requireEngine();
   const raw = s.wasm.exports as unknown as RawBind;
   const pointer = Number(stmt.pointer);
-  if (stmt.parameterCount !== params.length || params.some((p) => typeof p === 'object' && p !== null)) {
-    stmt.bind(params);
-    return 0;
-  }
   // All texts encoded in one call, one after another. Each one's place in the block then follows
   // from its UTF-8 length: its characters when the whole block is ASCII, else counted.
   const texts: string[] = [];
-  for (const p of params) if (typeof p === 'string') texts.push(p);
+  let unusual = stmt.parameterCount !== params.length;
+  for (const p of params) {
+    if (typeof p === 'string') texts.push(p);
+    else if (typeof p === 'object' && p !== null) unusual = true;
+  }
+  if (unusual) {
+    stmt.bind(params);
+    return 0;
+  }
   const joined = texts.join('');
   const capacity = joined.length * 3;
   const block = capacity > 0 ? Number(s.wasm.alloc(capacity)) : 0;
