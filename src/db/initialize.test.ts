@@ -40,7 +40,8 @@ describe('local store set-up', () => {
     );
     const declared =
       arrTableDefinitions.find((t) => t.name === strSchoolStandardLevelTableName)?.columns ?? [];
-    expect(columns.map((c) => c.name)).toEqual(declared.map((c) => c.name));
+    // Then the client's own: the server's version of the row.
+    expect(columns.map((c) => c.name)).toEqual([...declared.map((c) => c.name), '__version']);
   });
 
   it('after the file is deleted, the next run gives 45 empty tables and an empty queue', async () => {

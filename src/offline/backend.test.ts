@@ -144,8 +144,10 @@ describe('pull from the backend', () => {
     putCountries(rows);
     const { db, sync, requests } = await phone({ pageSize: 5 });
     const summary = await sync.pull(pullQuery('zb_country', columnEquals('country_created_by', by)));
-    expect(summary).toEqual({ received: 23, pages: 5 });
-    expect(requests).toEqual(Array(5).fill('GET zb_country'));
+    // Two full pages of 5, then guesses that start at the last row of the page in front (4 new
+    // rows each), the last of them asked for before the short page came.
+    expect(summary).toEqual({ received: 23, pages: 6 });
+    expect(requests).toEqual(Array(7).fill('GET zb_country'));
     expect(await localIds(db, 'zb_country', by)).toEqual(rows.map((r) => r.id).sort());
   });
 
@@ -164,6 +166,7 @@ describe('pull from the backend', () => {
         createdAt: Date.parse('2024-03-04T05:06:07.089Z'),
         updatedAt: Date.parse('2024-03-04T05:06:07.089Z'),
         deleted: '0',
+        __version: expect.stringMatching(/./),
       },
     ]);
   });
@@ -296,9 +299,7 @@ describe('push to the backend', () => {
       school_leader_user_id: LEADER,
       deleted: '0',
     });
-    expect(await db.all('SELECT version FROM __row_versions WHERE item_id = ?', [first.id])).toEqual([
-      { version: a?.version },
-    ]);
+    expect(local.__version).toBe(a?.version);
     expect(await sync.pendingOperationCount()).toBe(0);
   });
 

@@ -80,6 +80,7 @@ describe('pull', () => {
         createdAt: Date.parse('2025-01-02T03:04:05.000Z'),
         updatedAt: expect.any(Number),
         deleted: '0',
+        __version: expect.stringMatching(/^v\d+$/),
       },
     ]);
   });
@@ -143,9 +144,9 @@ describe('pull paging by updatedAt', () => {
     const summary = await harness.client
       .getSyncContext()
       .pull(pullQuery('visits', columnEquals('title', 'x')));
-    // No page overlaps the one before it, and none is missed.
+    // No row is stored twice, and none is missed.
     expect(summary.received).toBe(stored.length);
-    expect(summary.pages).toBe(4);
+    expect(summary.pages).toBe(5);
     const ids = await harness.db.all<{ id: string }>('SELECT id FROM visits ORDER BY id');
     expect(ids.map((r) => r.id)).toEqual(stored.map((r) => r.id).sort());
     const asked = server.requests.map((r) => {
@@ -155,9 +156,56 @@ describe('pull paging by updatedAt', () => {
     expect(asked).toEqual([
       ["title eq 'x'", '0'],
       ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '3'],
-      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '13'],
-      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '23'],
+      // Guesses at the pages behind, each from the last row of the page in front of it.
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '12'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '21'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '30'],
+      // Asked before the short page came; its answer is dropped.
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.062Z')", '10'],
     ]);
+  });
+
+  it('asks again for a page whose guess a change on the server made slide, and misses no row', async () => {
+    // Rows in the server's order; a change moves a row to the end with a new moment, as the server
+    // does on every update.
+    const BASE_MS = Date.parse('2025-03-01T00:00:00.000Z');
+    const stored = Array.from({ length: 25 }, (_, i) => ({
+      id: `R${String(i).padStart(2, '0')}`,
+      at: BASE_MS + i,
+      title: 'old',
+    }));
+    let asked = 0;
+    const server = scriptedFetch((request) => {
+      const params = new URL(request.url).searchParams;
+      // The guess at the third page comes after the second page has been answered: a row of that
+      // page is changed in between.
+      if (++asked === 3)
+        stored.push(Object.assign(stored.splice(7, 1)[0], { at: BASE_MS + 1000, title: 'new' }));
+      const since = /updatedAt ge datetimeoffset'([^']+)'/.exec(params.get('$filter') ?? '');
+      const skip = Number(params.get('$skip'));
+      const page = stored
+        .filter((row) => !since || row.at >= Date.parse(since[1]))
+        .slice(skip, skip + 5)
+        .map((row) =>
+          serverRow({ id: row.id, title: row.title }, { updatedAt: new Date(row.at).toISOString() }),
+        );
+      return json(200, page);
+    });
+    harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 5 });
+    const summary = await harness.client.getSyncContext().pull(pullQuery('visits'));
+    expect(await harness.db.all('SELECT id, title FROM visits WHERE title = ?', ['new'])).toEqual([
+      { id: 'R07', title: 'new' },
+    ]);
+    const ids = await harness.db.all<{ id: string }>('SELECT id FROM visits ORDER BY id');
+    expect(ids.map((r) => r.id)).toEqual(
+      Array.from({ length: 25 }, (_, i) => `R${String(i).padStart(2, '0')}`),
+    );
+    // The changed row comes twice: where it was and at the end.
+    expect(summary.received).toBe(26);
+    const skips = server.requests.map((r) => new URL(r.url).searchParams.get('$skip'));
+    // The guess at the third page (5) slid; it and the guess behind it (4) are dropped, and the
+    // third page is asked for from where the stored rows end (1).
+    expect(skips.slice(0, 5)).toEqual(['0', '1', '5', '4', '1']);
   });
 
   it('pages by offset when the server sends no updatedAt', async () => {
@@ -169,7 +217,14 @@ describe('pull paging by updatedAt', () => {
     });
     harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 2 });
     await harness.client.getSyncContext().pull(pullQuery('visits'));
-    expect(server.requests.map((r) => new URL(r.url).searchParams.get('$skip'))).toEqual(['0', '2', '4']);
+    // After the first page, each guess starts at the last row of the page in front of it.
+    expect(server.requests.map((r) => new URL(r.url).searchParams.get('$skip'))).toEqual([
+      '0',
+      '2',
+      '3',
+      '4',
+      '5',
+    ]);
     expect(await harness.db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 5 }]);
   });
 });
@@ -177,7 +232,14 @@ describe('pull paging by updatedAt', () => {
 describe('pull writes', () => {
   const page = (from: number, count: number, deleted: (i: number) => boolean) =>
     Array.from({ length: count }, (_, i) =>
-      serverRow({ id: `R${from + i}`, title: `row ${from + i}` }, { deleted: deleted(from + i) }),
+      serverRow(
+        { id: `R${from + i}`, title: `row ${from + i}` },
+        // In the server's order, as the pull pages by it.
+        {
+          deleted: deleted(from + i),
+          updatedAt: new Date(Date.UTC(2025, 0, 2) + (from + i) * 1000).toISOString(),
+        },
+      ),
     );
 
   it('writes pages with a few multi-row statements, versions beside their rows, deletions in order', async () => {
@@ -200,11 +262,13 @@ describe('pull writes', () => {
     const batch = vi.spyOn(db, 'batch');
     await harness.client.getSyncContext().pull(pullQuery('visits'));
     const statements = batch.mock.calls.flatMap(([list]) => list);
-    // Per page, each run of stored or of deleted rows: one statement for the rows, one for their versions.
-    expect(statements).toHaveLength(2 + 6 + 2);
+    // Per page, each run of stored rows: one statement, the versions in the rows; each run of
+    // deleted rows: one for the rows, one for versions kept apart.
+    expect(statements).toHaveLength(1 + 4 + 1);
     expect(await db.all<{ n: number }>('SELECT count(*) AS n FROM visits')).toEqual([{ n: 23 }]);
     expect(await db.all('SELECT id FROM visits WHERE id IN (?, ?)', ['R13', 'R14'])).toEqual([]);
-    expect(await db.all<{ n: number }>('SELECT count(*) AS n FROM __row_versions')).toEqual([{ n: 23 }]);
+    expect(await db.all('SELECT count(*) AS n FROM visits WHERE __version IS NULL')).toEqual([{ n: 0 }]);
+    expect(await db.all('SELECT count(*) AS n FROM __row_versions')).toEqual([{ n: 0 }]);
   });
 
   it('rejects with the failure of a write and writes nothing after it', async () => {

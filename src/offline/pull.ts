@@ -1,10 +1,16 @@
-// Pull: every server row that meets a query, page by page, one transaction per page.
+// Pull: every server row that meets a query, page by page, a few pages to a transaction.
 
 import type { SqlStatement, SqlValue } from '../platform/types';
 import type { ClientCore } from './core';
 import { type HttpReply, NetworkError } from './http';
 import { filterText, type PullQuery, updatedAtOrAfter } from './odata';
-import { type DeclaredTable, OPERATIONS_TABLE, quoteIdentifier, VERSIONS_TABLE } from './store';
+import {
+  type DeclaredTable,
+  OPERATIONS_TABLE,
+  quoteIdentifier,
+  VERSION_COLUMN,
+  VERSIONS_TABLE,
+} from './store';
 import { PullError } from './types';
 import { wireToLocal } from './values';
 
@@ -19,6 +25,8 @@ export interface PullSummary {
  * and rows with random ids change pages all over their indexes, so fewer commits write less.
  */
 const ROWS_PER_TRANSACTION = 20000;
+/** Rows that wait at least before a write starts while none is running (the worker is not kept idle). */
+const ROWS_PER_WRITE = 5000;
 
 // Below SQLite's limit of bound values in one statement (32766).
 const MAX_BOUND_VALUES = 32000;
@@ -61,21 +69,34 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
     return page;
   };
 
+  // Two requests are out at a time: the page to store next and, after a full page, a guess at the
+  // one behind it. The guess starts one row early, at the last row of the page in front of it: when
+  // its first row is that row, nothing was moved in between and the pages join up; otherwise the
+  // guess is dropped and that page is asked for again from where the stored rows end.
   let position: Position = { moment: null, skip: 0 };
-  let next = request(position);
+  let current: Asked = { page: request(position), overlap: false };
+  let ahead: Asked | null = null;
+  let lastRow: unknown = null;
+  const guess = (behind: Asked): Asked => ({
+    page: request({ moment: position.moment, skip: position.skip + top - 1 - (behind.overlap ? 1 : 0) }),
+    overlap: true,
+  });
   // Pages are written in transactions of a few pages (a commit costs more than a page's rows),
-  // one write at a time, while the following pages are fetched. A write never rejects `writing`:
-  // its failure is kept and stops the pull at the next step.
+  // one write at a time, while the following pages are fetched: a write starts once a few pages
+  // wait and none is running, or once many wait, after the running one. A write never rejects
+  // `writing`: its failure is kept and stops the pull at the next step.
   let writing: Promise<void> = Promise.resolve();
   let writeError: unknown = null;
   let pending: SqlStatement[] = [];
   let pendingRows = 0;
+  let busy = false;
   const write = () => {
     const batch = pending;
     pending = [];
     pendingRows = 0;
     if (batch.length === 0) return;
-    writing = writing.then(() =>
+    busy = true;
+    const done = writing.then(() =>
       writeError === null
         ? store.db.batch(batch).then(
             () => undefined,
@@ -85,6 +106,10 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
           )
         : undefined,
     );
+    writing = done;
+    void done.then(() => {
+      if (writing === done) busy = false;
+    });
   };
   const failed = () => {
     if (writeError !== null) throw writeError;
@@ -92,21 +117,34 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
 
   try {
     for (;;) {
-      const rows = await next;
+      const rows = await current.page;
       failed();
-      // The server honours $top up to its maximum, so a short page is the last one. The next page
-      // is asked for before this one's statements are made.
-      const last = rows.length < top;
-      if (!last) {
-        position = advance(position, rows);
-        next = request(position);
+      let fresh = rows;
+      if (current.overlap) {
+        if (rows.length === 0 || !sameRow(rows[0], lastRow)) {
+          current = { page: request(position), overlap: false };
+          ahead = guess(current);
+          continue;
+        }
+        fresh = rows.slice(1);
       }
-      const statements = writer(rows);
-      summary.received += rows.length;
+      // The server honours $top up to its maximum, so a short page is the last one. The next
+      // pages are asked for before this one's statements are made.
+      const last = rows.length < top;
+      if (last) {
+        ahead = null;
+      } else {
+        position = advance(position, fresh);
+        lastRow = rows[rows.length - 1];
+        current = ahead ?? { page: request(position), overlap: false };
+        ahead = guess(current);
+      }
+      const statements = writer(fresh);
+      summary.received += fresh.length;
       summary.pages++;
       pending.push(...statements);
-      pendingRows += rows.length;
-      if (last || pendingRows >= ROWS_PER_TRANSACTION) {
+      pendingRows += fresh.length;
+      if (last || pendingRows >= ROWS_PER_TRANSACTION || (pendingRows >= ROWS_PER_WRITE && !busy)) {
         await writing;
         failed();
         write();
@@ -119,11 +157,25 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
     }
   } catch (error) {
     // The pages received before a failure are kept.
-    await next.catch(() => undefined);
+    await current.page.catch(() => undefined);
     if (writeError === null) write();
     await writing;
     throw error;
   }
+}
+
+/** A page asked for; `overlap`: it was asked to start at the last row of the page in front. */
+interface Asked {
+  page: Promise<unknown[]>;
+  overlap: boolean;
+}
+
+/** Whether two rows of the wire are the same row at the same moment. */
+function sameRow(a: unknown, b: unknown): boolean {
+  if (a === null || typeof a !== 'object' || b === null || typeof b !== 'object') return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return typeof x.id === 'string' && x.id === y.id && x.updatedAt === y.updatedAt;
 }
 
 async function fetchPage(core: ClientCore, table: string, url: string): Promise<unknown[]> {
@@ -176,30 +228,29 @@ type RowKind = 'store' | 'remove';
 
 /**
  * Turns a page into a few statements: runs of stored and of deleted rows, in page order, each run
- * written with multi-row statements (the rows, then their versions).
+ * written with multi-row statements.
  */
 function pageWriter(core: ClientCore, table: DeclaredTable): (rows: unknown[]) => SqlStatement[] {
   const name = quoteIdentifier(table.name);
   const columns = table.columns;
   const idIndex = columns.findIndex((c) => c.name === 'id');
-  const columnNames = columns.map((c) => quoteIdentifier(c.name)).join(', ');
-  const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+  // The row's version is stored with it.
+  const columnNames = [...columns.map((c) => c.name), VERSION_COLUMN].map(quoteIdentifier).join(', ');
+  const width = columns.length + 1;
+  const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / width));
   const tuple = (width: number) => `(${Array.from({ length: width }, () => '?').join(', ')})`;
   const tuples = (count: number, width: number) =>
     Array.from({ length: count }, () => tuple(width)).join(', ');
 
   const storeRows = (values: SqlValue[][]): SqlStatement => ({
-    sql: `INSERT OR REPLACE INTO ${name} (${columnNames}) SELECT * FROM (VALUES ${tuples(values.length, columns.length)}) WHERE ${notPending(`column${idIndex + 1}`)}`,
+    sql: `INSERT OR REPLACE INTO ${name} (${columnNames}) SELECT * FROM (VALUES ${tuples(values.length, width)}) WHERE ${notPending(`column${idIndex + 1}`)}`,
     params: [...values.flat(), table.name],
-  });
-  const storeVersions = (pairs: [string, string][]): SqlStatement => ({
-    sql: `INSERT OR REPLACE INTO "${VERSIONS_TABLE}" (table_name, item_id, version) SELECT ?, column1, column2 FROM (VALUES ${tuples(pairs.length, 2)}) WHERE ${notPending('column1')}`,
-    params: [table.name, ...pairs.flat(), table.name],
   });
   const removeRows = (ids: string[]): SqlStatement => ({
     sql: `DELETE FROM ${name} WHERE "id" IN (${ids.map(() => '?').join(', ')}) AND ${notPending(`${name}."id"`)}`,
     params: [...ids, table.name],
   });
+  // Only rows deleted on the phone keep a version there; the delete also clears one left behind.
   const forgetVersions = (ids: string[]): SqlStatement => ({
     sql: `DELETE FROM "${VERSIONS_TABLE}" WHERE table_name = ? AND item_id IN (${ids.map(() => '?').join(', ')}) AND ${notPending(`"${VERSIONS_TABLE}".item_id`)}`,
     params: [table.name, ...ids, table.name],
@@ -209,21 +260,16 @@ function pageWriter(core: ClientCore, table: DeclaredTable): (rows: unknown[]) =
     const statements: SqlStatement[] = [];
     let kind: RowKind | null = null;
     let values: SqlValue[][] = [];
-    let versions: [string, string][] = [];
     let ids: string[] = [];
     const flush = () => {
       for (let i = 0; i < values.length; i += rowsPerStatement) {
         statements.push(storeRows(values.slice(i, i + rowsPerStatement)));
-      }
-      for (let i = 0; i < versions.length; i += MAX_BOUND_VALUES / 2) {
-        statements.push(storeVersions(versions.slice(i, i + MAX_BOUND_VALUES / 2)));
       }
       for (let i = 0; i < ids.length; i += MAX_BOUND_VALUES / 2) {
         const part = ids.slice(i, i + MAX_BOUND_VALUES / 2);
         statements.push(removeRows(part), forgetVersions(part));
       }
       values = [];
-      versions = [];
       ids = [];
     };
 
@@ -246,10 +292,11 @@ function pageWriter(core: ClientCore, table: DeclaredTable): (rows: unknown[]) =
         ids.push(id);
         continue;
       }
-      values.push(
-        columns.map((c) => (c.name === 'id' ? id : wireToLocal(c.type, row[c.name], core.readDate))),
+      const local: SqlValue[] = columns.map((c) =>
+        c.name === 'id' ? id : wireToLocal(c.type, row[c.name], core.readDate),
       );
-      if (typeof row.version === 'string' && row.version !== '') versions.push([id, row.version]);
+      local.push(typeof row.version === 'string' && row.version !== '' ? row.version : null);
+      values.push(local);
     }
     flush();
     return statements;

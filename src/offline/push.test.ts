@@ -92,7 +92,7 @@ describe('push', () => {
 
     // The version of the server's answer is the one the next update names.
     const [{ version }] = await t.db.all<{ version: string }>(
-      "SELECT version FROM __row_versions WHERE table_name = 'visits' AND item_id = 'n1'",
+      "SELECT __version AS version FROM visits WHERE id = 'n1'",
     );
     await t.visits.update({ id: 'n1', score: 2 });
     await t.sync.push();

@@ -100,7 +100,7 @@ export class Pusher {
       // Marked before the request leaves: from now on the row may exist on the server.
       await tx.run(`UPDATE "${OPERATIONS_TABLE}" SET in_flight = 1, sent = 1 WHERE seq = ?`, [op.seq]);
       const row = table && op.action !== 'delete' ? await readRow(tx, table, op.id) : null;
-      const version = await readVersion(tx, op.table, op.id);
+      const version = await readVersion(tx, store, op.table, op.id);
       return { op, row, version };
     });
     if (!prepared) return 'dropped';
@@ -277,7 +277,7 @@ export class Pusher {
           return;
         case 'drop':
           await remove();
-          if (sent.action === 'delete') await writeVersion(tx, sent.table, sent.id, null);
+          if (sent.action === 'delete') await writeVersion(tx, store, sent.table, sent.id, null);
           return;
         case 'reject':
           await tx.run(
@@ -300,10 +300,10 @@ export class Pusher {
           const version = versionOf(outcome.reply);
           if (sent.action === 'delete') {
             await remove();
-            await writeVersion(tx, sent.table, sent.id, null);
+            await writeVersion(tx, store, sent.table, sent.id, null);
             return;
           }
-          if (version) await writeVersion(tx, sent.table, sent.id, version);
+          if (version) await writeVersion(tx, store, sent.table, sent.id, version);
           const serverRow = rowOf(outcome.reply);
           if (!moved) {
             await remove();

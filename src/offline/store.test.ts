@@ -34,6 +34,7 @@ describe('store set-up', () => {
       { name: 'createdAt', type: 'DATE', pk: 0 },
       { name: 'updatedAt', type: 'DATE', pk: 0 },
       { name: 'deleted', type: 'TEXT', pk: 0 },
+      { name: '__version', type: 'TEXT', pk: 0 },
     ]);
     const tables = await db.all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name",
@@ -64,6 +65,7 @@ describe('store set-up', () => {
         createdAt: null,
         updatedAt: null,
         deleted: null,
+        __version: null,
       },
     ]);
   });
@@ -92,6 +94,35 @@ describe('store set-up', () => {
     expect(plan.map((p) => p.detail).join('\n')).toContain('notes__visit_id');
   });
 
+  it('moves the versions of a store made before into their rows, keeping those of rows deleted here', async () => {
+    const db = await createNodeSqlDriver().open(':memory:');
+    open.push(db);
+    await db.exec(
+      'CREATE TABLE visits (id TEXT PRIMARY KEY, title TEXT, score INTEGER, visit_date DATE, createdAt DATE, updatedAt DATE, deleted TEXT)',
+    );
+    await db.exec(
+      'CREATE TABLE __row_versions (table_name TEXT NOT NULL, item_id TEXT NOT NULL, version TEXT NOT NULL, PRIMARY KEY (table_name, item_id))',
+    );
+    await db.run("INSERT INTO visits (id, title) VALUES ('kept', 'a'), ('unversioned', 'b')");
+    // 'gone' was deleted on the phone: its delete still needs the version.
+    await db.run(
+      "INSERT INTO __row_versions VALUES ('visits', 'kept', 'v-kept'), ('visits', 'gone', 'v-gone'), ('other', 'kept', 'v-other')",
+    );
+    const store = new OfflineStore(db);
+    store.defineTable(VISITS);
+    await store.init();
+    expect(await db.all('SELECT id, __version FROM visits ORDER BY id')).toEqual([
+      { id: 'kept', __version: 'v-kept' },
+      { id: 'unversioned', __version: null },
+    ]);
+    expect(
+      await db.all('SELECT table_name, item_id, version FROM __row_versions ORDER BY table_name'),
+    ).toEqual([
+      { table_name: 'other', item_id: 'kept', version: 'v-other' },
+      { table_name: 'visits', item_id: 'gone', version: 'v-gone' },
+    ]);
+  });
+
   it.each([
     ['a reserved name', { name: '__queue', columnDefinitions: {} }, /reserved/],
     [
@@ -107,6 +138,7 @@ describe('store set-up', () => {
       /twice/,
     ],
     ['a "version" column', { name: 't', columnDefinitions: { version: 'text' } }, /version/],
+    ['a reserved column name', { name: 't', columnDefinitions: { __version: 'text' } }, /reserved/],
     [
       'an index on an undeclared column',
       { name: 't', columnDefinitions: { a: 'text' }, indexes: ['b'] },

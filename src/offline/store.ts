@@ -5,7 +5,10 @@ import type { SqlDatabase } from '../platform/types';
 import type { OfflineColumnType, OfflineTableDefinition } from './types';
 
 export const OPERATIONS_TABLE = '__operations';
+/** Versions of rows deleted on the phone whose delete is still to be sent; a stored row keeps its own. */
 export const VERSIONS_TABLE = '__row_versions';
+/** The column of every declared table that keeps the server's version of the row. */
+export const VERSION_COLUMN = '__version';
 export const REJECTED_TABLE = '__rejected_operations';
 
 /** Columns the server owns: never sent to it, never taken from the app. */
@@ -88,6 +91,8 @@ export class OfflineStore {
       // SQLite compares column names without case.
       if (seen.has(column.toLowerCase())) throw new Error(`column ${column} is declared twice in ${name}`);
       if (column === 'version') throw new Error(`${name}: "version" is kept by the client, not a column`);
+      if (column.startsWith('__'))
+        throw new Error(`column names starting with "__" are reserved: ${name}.${column}`);
       seen.add(column.toLowerCase());
       columns.push({ name: column, type });
     }
@@ -147,8 +152,22 @@ export class OfflineStore {
               ? '"id" TEXT PRIMARY KEY NOT NULL'
               : `${quoteIdentifier(c.name)} ${SQL_TYPES[c.type]}`,
           );
+          columns.push(`${quoteIdentifier(VERSION_COLUMN)} TEXT`);
           await tx.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdentifier(table.name)} (${columns.join(', ')})`);
           continue;
+        }
+        if (!have.has(VERSION_COLUMN)) {
+          // Stores made before kept every version in the versions table: they move to their rows.
+          const name = quoteIdentifier(table.name);
+          await tx.exec(`ALTER TABLE ${name} ADD COLUMN ${quoteIdentifier(VERSION_COLUMN)} TEXT`);
+          await tx.run(
+            `UPDATE ${name} SET ${quoteIdentifier(VERSION_COLUMN)} = (SELECT version FROM "${VERSIONS_TABLE}" AS v WHERE v.table_name = ? AND v.item_id = ${name}."id") WHERE "id" IN (SELECT item_id FROM "${VERSIONS_TABLE}" WHERE table_name = ?)`,
+            [table.name, table.name],
+          );
+          await tx.run(
+            `DELETE FROM "${VERSIONS_TABLE}" WHERE table_name = ? AND item_id IN (SELECT "id" FROM ${name})`,
+            [table.name],
+          );
         }
         for (const c of table.columns) {
           if (have.has(c.name.toLowerCase())) continue;

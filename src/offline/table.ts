@@ -2,7 +2,7 @@
 // of a save of several rows, whose writes and operations all commit in one transaction.
 
 import type { SqlExecutor, SqlValue } from '../platform/types';
-import { type ClientCore, readRow } from './core';
+import { type ClientCore, keepVersionOfDeleted, readRow } from './core';
 import { queueWrite } from './queue';
 import { type DeclaredTable, quoteIdentifier, SYSTEM_COLUMNS } from './store';
 import { type OfflineRow, type OfflineRowInput, OfflineWriteError } from './types';
@@ -86,6 +86,7 @@ export class SyncTable {
     });
     if (queued.kind === 'refuse')
       throw new OfflineWriteError(`delete from ${table.name} ${id}: ${queued.reason}`);
+    await keepVersionOfDeleted(tx, table, id);
     await tx.run(`DELETE FROM ${quoteIdentifier(table.name)} WHERE "id" = ?`, [id]);
     return stored;
   }
