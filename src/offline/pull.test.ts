@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDateValue } from '../common/dates';
 import { OfflineClient } from './client';
 import { columnEquals, pullQuery } from './odata';
-import { type Harness, json, openHarness, scriptedFetch, serverRow } from './testSupport';
+import { type Harness, json, openHarness, scriptedFetch, serverRow, VISITS } from './testSupport';
 import { PullError } from './types';
 
 let harness: Harness | null = null;
@@ -269,6 +269,68 @@ describe('pull writes', () => {
     expect(await db.all('SELECT id FROM visits WHERE id IN (?, ?)', ['R13', 'R14'])).toEqual([]);
     expect(await db.all('SELECT count(*) AS n FROM visits WHERE __version IS NULL')).toEqual([{ n: 0 }]);
     expect(await db.all('SELECT count(*) AS n FROM __row_versions')).toEqual([{ n: 0 }]);
+  });
+
+  describe('a first download into an empty table', () => {
+    const INDEXED = { ...VISITS, indexes: ['score'] };
+    const indexes = (db: Harness['db']) =>
+      db.all(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'visits' AND sql IS NOT NULL",
+      );
+    // 7 rows in pages of 3; `fail` answers the third request (the guess at the third page).
+    const serve = (fail?: () => Response) => {
+      const all = page(0, 7, () => false);
+      let asked = 0;
+      return scriptedFetch((request) => {
+        const params = new URL(request.url).searchParams;
+        const since = /ge datetimeoffset'([^']+)'/.exec(params.get('$filter') ?? '');
+        const skip = Number(params.get('$skip'));
+        const rows = since ? all.filter((r) => Date.parse(r.updatedAt) >= Date.parse(since[1])) : all;
+        if (fail && ++asked === 3) return fail();
+        return json(200, rows.slice(skip, skip + 3));
+      });
+    };
+
+    const openOn = async (server: ReturnType<typeof serve>) => {
+      harness = await openHarness({
+        readDate: parseDateValue,
+        fetch: server.fetch,
+        pageSize: 3,
+        tables: [INDEXED],
+      });
+      return harness;
+    };
+
+    it('writes without the table’s indexes and makes them again at the end', async () => {
+      const h = await openOn(serve());
+      const db = h.db;
+      const batch = vi.spyOn(db, 'batch');
+      await h.client.getSyncContext().pull(pullQuery('visits'));
+      const sql = batch.mock.calls.flatMap(([list]) => list.map((s) => s.sql.split(' (')[0]));
+      expect(sql[0]).toBe('DROP INDEX IF EXISTS "visits__score"');
+      expect(sql.at(-1)).toBe('CREATE INDEX IF NOT EXISTS "visits__score" ON "visits"');
+      expect(await indexes(db)).toEqual([{ name: 'visits__score' }]);
+      expect(await db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 7 }]);
+    });
+
+    it('makes them again when the download fails, keeping the rows stored before', async () => {
+      const h = await openOn(serve(() => json(500, { error: 'boom' })));
+      const db = h.db;
+      await expect(h.client.getSyncContext().pull(pullQuery('visits'))).rejects.toBeInstanceOf(PullError);
+      expect(await indexes(db)).toEqual([{ name: 'visits__score' }]);
+      expect(await db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 6 }]);
+    });
+
+    it('keeps the indexes of a table that already holds rows', async () => {
+      const h = await openOn(serve());
+      const db = h.db;
+      await db.run("INSERT INTO visits (id, title) VALUES ('local', 'kept')");
+      const batch = vi.spyOn(db, 'batch');
+      await h.client.getSyncContext().pull(pullQuery('visits'));
+      const sql = batch.mock.calls.flatMap(([list]) => list.map((s) => s.sql));
+      expect(sql.filter((s) => s.includes('INDEX'))).toEqual([]);
+      expect(await db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 8 }]);
+    });
   });
 
   it('rejects with the failure of a write and writes nothing after it', async () => {

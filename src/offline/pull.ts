@@ -5,7 +5,9 @@ import type { ClientCore } from './core';
 import { type HttpReply, NetworkError } from './http';
 import { filterText, type PullQuery, updatedAtOrAfter } from './odata';
 import {
+  createIndexSql,
   type DeclaredTable,
+  dropIndexSql,
   OPERATIONS_TABLE,
   quoteIdentifier,
   VERSION_COLUMN,
@@ -114,6 +116,24 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
   const failed = () => {
     if (writeError !== null) throw writeError;
   };
+  // A first download of many rows into an empty table writes them without the table's own
+  // indexes, which are made again from all its rows at the end: keeping an index up to date row
+  // by row costs far more. Should the app stop before that, the store's set-up makes them again.
+  const rebuilt = table.indexes.map((column) => ({ sql: createIndexSql(table, column) }));
+  let rebuilding = false;
+  const withoutIndexes = async () => {
+    if (rebuilt.length === 0) return;
+    const [{ empty }] = await store.db.all<{ empty: number }>(
+      `SELECT NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(table.name)}) AS empty`,
+    );
+    if (empty !== 1) return;
+    rebuilding = true;
+    pending.unshift(...table.indexes.map((column) => ({ sql: dropIndexSql(table, column) })));
+  };
+  const finish = () => {
+    if (rebuilding) pending.push(...rebuilt);
+    rebuilding = false;
+  };
 
   try {
     for (;;) {
@@ -140,6 +160,7 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
         ahead = guess(current);
       }
       const statements = writer(fresh);
+      if (summary.pages === 0 && !last) await withoutIndexes();
       summary.received += fresh.length;
       summary.pages++;
       pending.push(...statements);
@@ -147,6 +168,7 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
       if (last || pendingRows >= ROWS_PER_TRANSACTION || (pendingRows >= ROWS_PER_WRITE && !busy)) {
         await writing;
         failed();
+        if (last) finish();
         write();
       }
       if (last) {
@@ -158,8 +180,14 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
   } catch (error) {
     // The pages received before a failure are kept.
     await current.page.catch(() => undefined);
-    if (writeError === null) write();
     await writing;
+    if (writeError === null) {
+      finish();
+      write();
+      await writing;
+    } else if (rebuilding) {
+      await store.db.batch(rebuilt).catch(() => undefined);
+    }
     throw error;
   }
 }

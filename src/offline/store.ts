@@ -25,6 +25,19 @@ export function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+function indexName(table: DeclaredTable, column: string): string {
+  return quoteIdentifier(`${table.name}__${column}`);
+}
+
+/** The statement that makes a declared index, a no-op when it exists. */
+export function createIndexSql(table: DeclaredTable, column: string): string {
+  return `CREATE INDEX IF NOT EXISTS ${indexName(table, column)} ON ${quoteIdentifier(table.name)} (${quoteIdentifier(column)})`;
+}
+
+export function dropIndexSql(table: DeclaredTable, column: string): string {
+  return `DROP INDEX IF EXISTS ${indexName(table, column)}`;
+}
+
 export interface DeclaredTable {
   name: string;
   /** Declared columns in order, `id` first. */
@@ -178,10 +191,7 @@ export class OfflineStore {
       }
       // All indexes in one statement text: one round trip, a no-op once they exist.
       const indexes = [...this.tables.values()].flatMap((table) =>
-        table.indexes.map(
-          (column) =>
-            `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`${table.name}__${column}`)} ON ${quoteIdentifier(table.name)} (${quoteIdentifier(column)})`,
-        ),
+        table.indexes.map((column) => createIndexSql(table, column)),
       );
       if (indexes.length > 0) await tx.exec(indexes.join(';\n'));
       // A request that was under way when the app stopped is simply sent again; the `sent` mark
