@@ -19,7 +19,6 @@ const configFile = join(repoRoot, 'vite.config.ts');
 interface Fixture {
   conformance(): Promise<SqlCheckResult[]>;
   write(name: string, value: string): Promise<void>;
-  writeWithPause(name: string): Promise<void>;
   read(name: string): Promise<string[]>;
   storage(name: string): Promise<{ pageSize: number; journal: string }>;
   hold(name: string): Promise<void>;
@@ -165,34 +164,6 @@ describe('browser SQL driver on the Vite dev server', () => {
     // Nothing of the unfinished transaction reached the file; the file is whole.
     expect(await call(page, 'readBulk', 'midwrite.db')).toEqual({ rows: 1000, committed: 1000, check: 'ok' });
     await call(page, 'drop', 'midwrite.db');
-  });
-
-  it('copies the log into the file once the worker is idle; a transaction held open over the pause commits whole', async () => {
-    // The worker's count of the checkpoints it ran while idle.
-    const checkpoints = async () => {
-      for (const worker of page.workers()) {
-        const count = await worker
-          .evaluate(() => {
-            const busy = (self as unknown as { sqliteBusyMs?: () => Record<string, { count: number }> })
-              .sqliteBusyMs;
-            return busy ? (busy().checkpoint?.count ?? 0) : undefined;
-          })
-          .catch(() => undefined);
-        if (typeof count === 'number') return count;
-      }
-      return -1;
-    };
-    await call(page, 'drop', 'idle.db');
-    const before = await checkpoints();
-    expect(before).toBeGreaterThanOrEqual(0);
-    await call(page, 'writeWithPause', 'idle.db');
-    await expect.poll(checkpoints).toBeGreaterThan(before);
-    await page.reload();
-    await page.waitForFunction(
-      () => (window as unknown as { sqlFixture?: { ready: boolean } }).sqlFixture?.ready,
-    );
-    expect(await call(page, 'read', 'idle.db')).toEqual(['before the pause', 'after the pause']);
-    await call(page, 'drop', 'idle.db');
   });
 
   it('refuses a second tab while the first holds the database, and lets it in once released', async () => {

@@ -16,17 +16,15 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
  * - synchronous=FULL: the log is flushed at every commit, so a committed transaction survives the
  *   page or worker being killed, and a power cut too. The worker keeps written bytes back until a
  *   flush (coalescingHandle.ts), so with less than FULL a commit would not even survive a kill.
- * - The worker copies the log into the file whenever it has been idle for a moment (between the
- *   pulls of a synchronisation, after a save); SQLite does it itself at a commit past 1,024 pages
- *   (64 MB). The log is cut back to 16 MB afterwards: an app that is killed rather than closed
- *   leaves its log behind, and the next start reads it all.
+ * - The log is copied into the file every 256 pages (16 MB) and cut back to that size: an app that
+ *   is killed rather than closed leaves its log behind, and the next start reads it all.
  */
 export const CONNECTION_PRAGMAS = [
   'PRAGMA page_size = 65536',
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
-  'PRAGMA wal_autocheckpoint = 1024',
+  'PRAGMA wal_autocheckpoint = 256',
   'PRAGMA journal_size_limit = 16777216',
   'PRAGMA cache_size = -16000',
   'PRAGMA temp_store = MEMORY',

@@ -37,55 +37,9 @@ const busyMs: Record<string, { ms: number; count: number }> = {};
 (self as unknown as { sqliteBusyMs?: () => typeof busyMs }).sqliteBusyMs = () => busyMs;
 (self as unknown as { sqliteFileTraffic?: () => typeof fileTraffic }).sqliteFileTraffic = () => fileTraffic;
 
-// The log is copied into the database while the worker has nothing to do (a synchronisation waits
-// between its pulls), rather than in the middle of a commit that someone waits for. The automatic
-// checkpoint stays, at a larger log, for long runs of writes without a pause.
-const IDLE_CHECKPOINT_MS = 20;
-let waiting = 0;
-let idleTimer: ReturnType<typeof setTimeout> | null = null;
-let written = false;
-
-function autocommit(s: Sqlite3, db: Db): number {
-  const raw = s.wasm.exports as unknown as { sqlite3_get_autocommit(db: number): number };
-  return raw.sqlite3_get_autocommit(Number(db.pointer));
-}
-
-function checkpointWhenIdle(): void {
-  if (waiting > 0 || !written) return;
-  idleTimer = setTimeout(() => {
-    idleTimer = null;
-    queue = queue.then(() => {
-      if (waiting > 0 || !sqlite3) return;
-      const t0 = performance.now();
-      let ran = 0;
-      written = false;
-      for (const db of dbs.values()) {
-        // Never inside a transaction that the page has open: its commit comes back here.
-        if (autocommit(sqlite3, db) === 0) continue;
-        try {
-          db.exec('PRAGMA wal_checkpoint(PASSIVE)');
-          ran++;
-        } catch {
-          // The automatic checkpoint at a later commit does it then.
-        }
-      }
-      if (ran === 0) return;
-      const spent = busyMs.checkpoint ?? { ms: 0, count: 0 };
-      spent.ms += performance.now() - t0;
-      spent.count += ran;
-      busyMs.checkpoint = spent;
-    });
-  }, IDLE_CHECKPOINT_MS);
-}
-
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const { id, ...request } = event.data;
-  waiting++;
-  if (idleTimer !== null) {
-    clearTimeout(idleTimer);
-    idleTimer = null;
-  }
   queue = queue.then(async () => {
     const t0 = performance.now();
     const op = (request as WorkerRequest).op;
@@ -103,10 +57,6 @@ scope.onmessage = (event) => {
         error: error instanceof Error ? error.message : String(error),
         busy: error instanceof BusyError,
       });
-    } finally {
-      waiting--;
-      if (op === 'exec' || op === 'run' || op === 'batch') written = true;
-      checkpointWhenIdle();
     }
   });
 };
