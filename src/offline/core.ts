@@ -9,10 +9,9 @@ import {
   VERSION_COLUMN,
   VERSIONS_TABLE,
 } from './store';
+import type { DateReader, OfflineRow } from './types';
 
 const VERSION_COLUMN_SQL = quoteIdentifier(VERSION_COLUMN);
-
-import type { DateReader, OfflineRow } from './types';
 
 export interface ClientCore {
   /** The initialised store; throws before the sync context has been initialised. */
