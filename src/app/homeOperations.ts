@@ -11,7 +11,7 @@ import { ensureMediaFolders, mediaFilePath, mediaFolderPath } from '../common/me
 import { strAppFolderName, strAzureFolder, strmobTempFolder } from '../common/settings';
 import { CommonError, DoNothing, HideLoader, Isonline, ShowLoader, ShowToastMessage } from '../common/ui';
 import { mediaTransferQueries } from '../db/tables/pgMeetingMedia';
-import { platform } from '../platform';
+import { type FileStat, platform } from '../platform';
 
 export type RunEnding = () => void;
 /** Writes the message line of the run's progress dialog. */
@@ -36,6 +36,13 @@ const strPhotoContentType = 'image/png';
 export const mediaState = {
   arrFileDownload: [] as FileDownloadEntry[],
   arrFiletoUpload: [] as string[],
+  /**
+   * The media folder as listed once when the download half began, by name, and the names that
+   * the half has created or removed since: those are looked at again. One listing instead of a
+   * look-up per photo row, which grows with every meeting.
+   */
+  mapMediaListing: new Map<string, FileStat>(),
+  setMediaTouched: new Set<string>(),
   fnEnding: DoNothing as RunEnding,
   fnMessage: DoNothing as RunMessage,
 };
@@ -106,19 +113,24 @@ export const nsHomeOperations = {
     mediaState.fnEnding = fnEnding;
     mediaState.fnMessage = fnMessage;
     mediaState.arrFileDownload = [];
+    mediaState.mapMediaListing = new Map();
+    mediaState.setMediaTouched = new Set();
     ensureMediaFolders()
       .then(() => mediaTransferQueries.SelectAllMeetingMediaFiles())
-      .then((rows) => {
+      .then(async (rows) => {
         if (rows.length === 0) {
           nsHomeOperations.GetPicstoUpload(strmobTempFolder, fnEnding, fnMessage);
           return;
         }
+        const listing = await platform().files.list(mediaFolderPath());
+        mediaState.mapMediaListing = new Map(listing.map((entry) => [entry.name, entry]));
         mediaState.arrFileDownload = rows.map((row) => ({
           file_id: row.id,
           file_names: row.pgmedia_file_name,
         }));
         nsHomeOperations.DownloadFileFromAzure();
-      }, CommonError);
+      })
+      .catch(CommonError);
   },
 
   /** Works on the head of the download queue; every outcome comes back here. */
@@ -138,11 +150,16 @@ export const nsHomeOperations = {
     }
     const files = platform().files;
     const path = mediaFilePath(name);
-    files.stat(path).then((found) => {
+    const touched = mediaState.setMediaTouched;
+    const lookup = touched.has(name)
+      ? files.stat(path)
+      : Promise.resolve(mediaState.mapMediaListing.get(name) ?? null);
+    lookup.then((found) => {
       if (found && (found.type !== 'file' || found.size > 0)) {
         dropDownloadHead();
         return;
       }
+      touched.add(name);
       if (found) {
         // An empty placeholder: removed, then the same head finds it missing.
         files.remove(path).then(() => nsHomeOperations.DownloadFileFromAzure(), CommonError);

@@ -215,6 +215,57 @@ describe('the photo phase of the cycle', () => {
     expect(retries.length).toBeGreaterThanOrEqual(1);
   });
 
+  it('lists the media folder once for all photo rows, and looks again only at what it wrote', async () => {
+    await runCycle();
+    const seeded = filesIn(MEDIA).length;
+    expect(seeded).toBeGreaterThan(1);
+    // Two rows naming one file whose blob is there: the second finds the first one's photo.
+    const shared = `${crypto.randomUUID().toUpperCase()}-shared.png`;
+    photoRowOnServer(() => shared);
+    photoRowOnServer(() => shared);
+    await photoBlob(shared).uploadData(demoPhoto(shared));
+    const files = h.fake.files;
+    const calls: string[] = [];
+    const { stat, list } = files;
+    files.stat = (path) => {
+      calls.push(`stat ${path}`);
+      return stat(path);
+    };
+    files.list = (path) => {
+      calls.push(`list ${path}`);
+      return list(path);
+    };
+    h.requests.length = 0;
+    try {
+      await runCycle();
+    } finally {
+      files.stat = stat;
+      files.list = list;
+    }
+    expect(calls.filter((call) => call.startsWith(`list ${MEDIA}`))).toEqual([`list ${MEDIA}`]);
+    expect(calls.filter((call) => call.startsWith(`stat ${MEDIA}/`))).toEqual([`stat ${MEDIA}/${shared}`]);
+    expect(h.requests.filter((r) => r.url.includes('/pgmedia/'))).toHaveLength(1);
+    expect(Buffer.from(file(`${MEDIA}/${shared}`) ?? []).equals(demoPhoto(shared))).toBe(true);
+    expect(h.ui.lines('message ').at(-1)).toBe('Downloading Files..0 Pending!');
+    expect(stamp()).not.toBeNull();
+  });
+
+  it('ends the run with the common error when the media folder cannot be listed', async () => {
+    await runCycle();
+    const before = stamp();
+    const files = h.fake.files;
+    const { list } = files;
+    files.list = (path) => (path === MEDIA ? Promise.reject(new Error('unreadable')) : list(path));
+    try {
+      await runCycle();
+    } finally {
+      files.list = list;
+    }
+    expect(texts()).toEqual([COMMON_ERROR]);
+    expect(stamp()).toBe(before);
+    expect(h.ui.log.at(-1)).toBe('close');
+  });
+
   it('stores a photo under the safe base name of what the server names it', async () => {
     const name = photoRowOnServer((id) => `../../${id}-outside.png`);
     const safe = name.slice('../../'.length);
