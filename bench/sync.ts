@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { startDevServer } from '../server/app';
+import { type DevServer, startDevServer } from '../server/app';
+import { blobTargetOf, startAzurite } from '../server/azurite';
 import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS, type SeedSize } from '../server/seed';
@@ -43,20 +44,18 @@ export interface Traffic {
   requests: number;
   bytes: number;
   /** Rows in the table pages received. */
-  rows: number;
+  readonly rows: number;
 }
 
-export function watchTraffic(page: Page): Traffic {
-  const traffic: Traffic = { requests: 0, bytes: 0, rows: 0 };
-  page.on('response', (response) => {
-    if (!response.url().includes('/app-api-v1/tables/') || response.request().method() !== 'GET') return;
-    void response
-      .json()
-      .then((body: unknown) => {
-        if (Array.isArray(body)) traffic.rows += body.length;
-      })
-      .catch(() => {});
-  });
+/** Requests and bytes as the page sees them; rows as the backend counts them (bodies read through a Blob are not visible to the driver). */
+export function watchTraffic(page: Page, server: Pick<DevServer, 'rowsServed'>): Traffic {
+  const traffic: Traffic = {
+    requests: 0,
+    bytes: 0,
+    get rows() {
+      return server.rowsServed();
+    },
+  };
   page.on('requestfinished', (request) => {
     if (!request.url().includes('/app-api-v1/')) return;
     // The push registration that every online home entry makes is not synchronisation.
@@ -314,15 +313,29 @@ export async function measureCycle(
 export async function onLogInScreen<T>(
   size: SeedSize,
   loginIndex: number,
-  run: (page: Page) => Promise<T>,
+  run: (page: Page, server: DevServer) => Promise<T>,
 ): Promise<T> {
   const login = DEMO_LOGINS[loginIndex];
   const outDir = mkdtempSync(join(tmpdir(), 'app-bench-dist-'));
   const serverPort = await freePort();
-  await buildForDevBackend({ outDir, serverPort, blobPort: await freePort(), quiet: true });
-  const server = await startDevServer({ port: serverPort, distDir: outDir, seed: size });
-  const browser = await launchBrowser();
+  const blobPort = await freePort();
+  // Blob storage as `npm start` has it: the seeded meeting photos come down in the first
+  // synchronisation and are found on the phone by the next ones.
+  const [azurite] = await Promise.all([
+    startAzurite({ port: blobPort }),
+    buildForDevBackend({ outDir, serverPort, blobPort, quiet: true }),
+  ]);
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
   try {
+    server = await startDevServer({
+      port: serverPort,
+      distDir: outDir,
+      seed: size,
+      blob: blobTargetOf(azurite),
+    });
+    await azurite.allowOrigins([server.url.replace(/\/$/, '')]);
+    browser = await launchBrowser();
     const { page } = await newPhonePage(browser);
     page.on('crash', () => console.error('the page crashed'));
     page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -331,22 +344,23 @@ export async function onLogInScreen<T>(
     await page.waitForSelector('.page-current[data-name="login"]', { timeout: 30000 });
     await page.fill('#txtUsername', login.email);
     await page.fill('#txtPassword', PASSWORD);
-    return await run(page);
+    return await run(page, server);
   } catch (error) {
     console.error('benchmark failed:', error instanceof Error ? error.message : error);
     throw error;
   } finally {
-    await browser.close();
-    await server.close();
+    await browser?.close();
+    await server?.close();
+    await azurite.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }
 
 export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFigures[]> {
   const login = DEMO_LOGINS[loginIndex];
-  return onLogInScreen(size, loginIndex, async (page) => {
+  return onLogInScreen(size, loginIndex, async (page, server) => {
     const cdp = await page.context().newCDPSession(page);
-    const traffic = watchTraffic(page);
+    const traffic = watchTraffic(page, server);
     const waits = 45 * PULL_WAIT_MS;
     const figures: SyncFigures[] = [];
     const record = async (run: SyncFigures['run'], m: Awaited<ReturnType<typeof measureCycle>>) => {

@@ -112,7 +112,7 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
     addRows(server, 'BENCH-OLD', n, Date.parse('2024-01-01T00:00:00.000Z'));
     const { page } = await newPhonePage(browser);
     const cdp = await page.context().newCDPSession(page);
-    const traffic = watchTraffic(page);
+    const traffic = watchTraffic(page, server);
     await logIn(page, server);
     const heap = sampleHeap(cdp);
     const workerHeap = await sampleWorkerMemory(browser);
@@ -347,7 +347,7 @@ export async function benchPragmas(runs: number): Promise<PragmaFigures[]> {
     const { page } = await newPhonePage(browser);
     const cdp = await page.context().newCDPSession(page);
     await logIn(page, server);
-    await measureCycle(page, cdp, watchTraffic(page), () => page.click('#btnLogin'));
+    await measureCycle(page, cdp, watchTraffic(page, server), () => page.click('#btnLogin'));
     const columns = serverColumns(TABLE)
       .filter((c) => c.type !== 'system' || c.name === 'createdAt' || c.name === 'updatedAt')
       .map((c) => c.name);

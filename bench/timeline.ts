@@ -3,6 +3,7 @@
 // pause before the next pull), and the SQL worker's busy time by kind of request.
 // Prints figures; asserts nothing about time.
 import type { Page } from 'playwright-core';
+import type { DevServer } from '../server/app';
 import type { SeedSize } from '../server/seed';
 import { measureCycle, onLogInScreen, sqlWorkerFigure, watchTraffic } from './sync';
 
@@ -62,7 +63,7 @@ async function spans(page: Page, from: number): Promise<RequestSpan[]> {
   );
 }
 
-async function oneCycle(page: Page, run: string, start: () => Promise<void>) {
+async function oneCycle(page: Page, server: DevServer, run: string, start: () => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);
   const busy0 = await workerBusy(page);
   const traffic0 = await fileTraffic(page);
@@ -70,7 +71,7 @@ async function oneCycle(page: Page, run: string, start: () => Promise<void>) {
     performance.setResourceTimingBufferSize(100000);
     return performance.now();
   });
-  const m = await measureCycle(page, cdp, watchTraffic(page), start);
+  const m = await measureCycle(page, cdp, watchTraffic(page, server), start);
   const list = await spans(page, t0);
   const busy = busyDelta(await workerBusy(page), busy0);
   // Client time after each request: until the next one starts, less the pause when a new pull starts.
@@ -99,9 +100,9 @@ async function oneCycle(page: Page, run: string, start: () => Promise<void>) {
 }
 
 export async function benchTimeline(size: SeedSize, loginIndex = 1): Promise<void> {
-  await onLogInScreen(size, loginIndex, async (page) => {
-    await oneCycle(page, 'first', () => page.click('#btnLogin'));
-    await oneCycle(page, 'incremental', () => page.click('#lnkHomeSyncDataLink'));
-    await oneCycle(page, 'incremental again', () => page.click('#lnkHomeSyncDataLink'));
+  await onLogInScreen(size, loginIndex, async (page, server) => {
+    await oneCycle(page, server, 'first', () => page.click('#btnLogin'));
+    await oneCycle(page, server, 'incremental', () => page.click('#lnkHomeSyncDataLink'));
+    await oneCycle(page, server, 'incremental again', () => page.click('#lnkHomeSyncDataLink'));
   });
 }

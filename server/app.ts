@@ -50,6 +50,8 @@ export interface DevServer {
   /** Where the mails go. */
   outboxDir: string;
   app: FastifyInstance;
+  /** For the benchmarks: the rows that table reads have answered with so far. */
+  rowsServed(): number;
   close(): Promise<void>;
 }
 
@@ -89,6 +91,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     app.decorate('blob', options.blob ?? null);
     app.decorate('outboxDir', outboxDir);
     app.decorate('pushStreams', new PushStreams());
+    app.decorate('served', { rows: 0 });
     installJsonParser(app);
     app.setErrorHandler(handleError);
     app.setNotFoundHandler(handleNotFound);
@@ -132,6 +135,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       db,
       outboxDir,
       app: server,
+      rowsServed: () => server.served.rows,
       close() {
         closing ??= server.close().finally(() => {
           db.close();

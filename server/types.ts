@@ -17,5 +17,7 @@ declare module 'fastify' {
     /** Folder that takes the mails the server would send. */
     outboxDir: string;
     pushStreams: PushStreams;
+    /** For the benchmarks: the rows that table reads have answered with. */
+    served: { rows: number };
   }
 }

@@ -170,6 +170,7 @@ function listHandler(request: FastifyRequest, reply: FastifyReply) {
   const rows = listRows(db, table, { where, orderBy, limit: top, offset: skip }).map((row) =>
     hideAuthColumns(table, row, user),
   );
+  request.server.served.rows += rows.length;
   return reply.send(project ? rows.map(project) : rows);
 }
 
