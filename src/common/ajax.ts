@@ -1,3 +1,4 @@
+import { responseText } from '../platform';
 import { strDomainURL } from './settings';
 import { readAuthToken } from './token';
 
@@ -77,7 +78,7 @@ export function SendAjaxRequest<P = unknown, N = unknown>(
     async (response) => {
       let text: string;
       try {
-        text = await response.text();
+        text = await responseText(response);
       } catch (error) {
         fail(
           { status: response.status, statusText: response.statusText, responseText: '' },

@@ -1,5 +1,7 @@
 // Requests to the table endpoints. Nothing here logs: requests carry a token and the users' rows.
 
+import { responseText } from '../platform';
+
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export type TokenGetter = () => string | null | undefined | Promise<string | null | undefined>;
@@ -68,7 +70,7 @@ export class TableHttp {
       }
       let text: string;
       try {
-        text = await response.text();
+        text = await responseText(response);
       } catch (error) {
         throw new NetworkError(`${method} ${stripQuery(url)}: the answer broke off`, { cause: error });
       }

@@ -1,5 +1,6 @@
 import type { Platform } from './types';
 
+export { responseText } from './responseText';
 export type * from './types';
 export { phoneDigits } from './whatsapp';
 
