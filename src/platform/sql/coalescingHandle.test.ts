@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CoalescingHandle, MAX_RUN_BYTES, type SyncAccessHandleLike } from './coalescingHandle';
+import {
+  CoalescingHandle,
+  MAX_KEPT_LOG_BYTES,
+  MAX_RUN_BYTES,
+  type SyncAccessHandleLike,
+} from './coalescingHandle';
 
 /** A file in memory with the calls made on it counted. */
 class MemoryHandle implements SyncAccessHandleLike {
@@ -66,6 +71,22 @@ function same(a: Uint8Array, b: Uint8Array): boolean {
 
 function filled(length: number, seed: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 251);
+}
+
+const LOG_MAGIC = [0x37, 0x7f, 0x06, 0x82];
+
+/** A log's header and frames (a header, then its page) from `at` on; returns where they end. */
+function writeLog(handle: SyncAccessHandleLike, at: number, frames: number): number {
+  const header = filled(32, 9);
+  header.set(LOG_MAGIC);
+  handle.write(header, { at });
+  let end = at + 32;
+  for (let frame = 0; frame < frames; frame++) {
+    handle.write(filled(24, frame), { at: end });
+    handle.write(filled(65536, frame), { at: end + 24 });
+    end += 65560;
+  }
+  return end;
 }
 
 /** A small deterministic random source, so that a failing sequence can be run again. */
@@ -141,6 +162,8 @@ describe('coalescing sync access handle', () => {
         const length = next() < 0.3 ? 24 : Math.floor(next() * 70_000) + 1;
         if (choice < 0.5) {
           const data = filled(length, step);
+          // Now and then a log starts here, which the handle keeps in memory from then on.
+          if (length >= 32 && next() < 0.1) data.set(LOG_MAGIC);
           expect(handle.write(data, { at })).toBe(plain.write(data, { at }));
           cursor = at + length;
         } else if (choice < 0.9) {
@@ -163,6 +186,85 @@ describe('coalescing sync access handle', () => {
       expect(same(file.bytes, plain.bytes)).toBe(true);
     },
   );
+
+  it('reads a log it wrote back from memory, up to its limit, and forgets what a truncate cuts off', () => {
+    const file = new MemoryHandle();
+    const handle = new CoalescingHandle(file);
+    // As the VFS has it: its own header first, the log behind it.
+    handle.write(filled(4096, 1), { at: 0 });
+    const frames = Math.ceil(MAX_KEPT_LOG_BYTES / 65560) + 20;
+    const end = writeLog(handle, 4096, frames);
+    handle.flush();
+    file.calls = {};
+    const page = new Uint8Array(65536);
+    const readFrame = (frame: number) => handle.read(page, { at: 4096 + 32 + frame * 65560 + 24 });
+    // A checkpoint reads the pages in the order of the database, not of the log.
+    for (const frame of [5, 0, 300, 17, 250]) {
+      expect(readFrame(frame)).toBe(65536);
+      expect(same(page, filled(65536, frame))).toBe(true);
+    }
+    expect(file.calls.read ?? 0).toBe(0);
+    // Past the limit the file is read.
+    expect(readFrame(frames - 1)).toBe(65536);
+    expect(same(page, filled(65536, frames - 1))).toBe(true);
+    expect(file.calls.read).toBeGreaterThan(0);
+    // A new log from the start overwrites what is kept, a truncate drops what it cuts off.
+    writeLog(handle, 4096, 2);
+    handle.truncate(4096 + 32 + 65560);
+    file.calls = {};
+    expect(readFrame(0)).toBe(65536);
+    expect(same(page, filled(65536, 0))).toBe(true);
+    expect(file.calls.read ?? 0).toBe(0);
+    expect(readFrame(1)).toBe(0);
+    expect(end).toBeGreaterThan(handle.getSize());
+    // A write that reaches into the log from before it is read back as written.
+    handle.write(filled(200, 7), { at: 4000 });
+    const head = new Uint8Array(100);
+    expect(handle.read(head, { at: 4096 })).toBe(100);
+    expect(same(head, filled(200, 7).subarray(96, 196))).toBe(true);
+  });
+
+  const failures: [string, () => number][] = [
+    ['a short write', () => 40],
+    [
+      'a write that throws',
+      () => {
+        throw new Error('quota');
+      },
+    ],
+  ];
+  it.each(failures)('keeps no log bytes after %s', (_what, failing) => {
+    const file = new MemoryHandle();
+    const handle = new CoalescingHandle(file);
+    writeLog(handle, 0, 3);
+    const write = file.write.bind(file);
+    file.write = failing;
+    expect(() => handle.flush()).toThrow();
+    const page = new Uint8Array(65536);
+    // Nothing reached the file, and nothing is served as if it had.
+    expect(handle.read(page, { at: 32 + 24 })).toBe(0);
+    file.write = write;
+  });
+
+  it('reads what the file holds after a write that failed part of the way', () => {
+    const file = new MemoryHandle();
+    const handle = new CoalescingHandle(file);
+    writeLog(handle, 0, 3);
+    handle.flush();
+    const write = file.write.bind(file);
+    file.write = (buffer, options) => {
+      write(new Uint8Array(buffer instanceof ArrayBuffer ? buffer : buffer.buffer, 0, 100), options);
+      throw new Error('quota');
+    };
+    // Too large to keep back: it goes to the file at once.
+    const log = filled(MAX_RUN_BYTES, 5);
+    log.set(LOG_MAGIC);
+    expect(() => handle.write(log, { at: 0 })).toThrow('quota');
+    file.write = write;
+    const head = new Uint8Array(200);
+    expect(handle.read(head, { at: 0 })).toBe(200);
+    expect(same(head, file.bytes.subarray(0, 200))).toBe(true);
+  });
 
   it('drops a run that could not be written and reports it at the flush', () => {
     const file = new MemoryHandle();

@@ -4,7 +4,9 @@
 // broken: at a write elsewhere, a read of the same bytes, a truncate, and at every flush, which is
 // where SQLite asks for durability (the log at each commit, the database at each checkpoint).
 // Until then the bytes are as unsynced as they would be in the OS cache. Reads that follow one
-// another through a file (a checkpoint copying the log) are served from one larger read.
+// another through a file are served from one larger read. A write-ahead log's bytes are also kept
+// as written, up to a limit, so that the checkpoint that copies them into the database reads them
+// from memory instead of the file (half of what a large download costs the file is that read).
 
 /** The part of a sync access handle that is used here. */
 export interface SyncAccessHandleLike {
@@ -22,6 +24,39 @@ export const MAX_RUN_BYTES = 8 * 1024 * 1024;
 export const READ_AHEAD_BYTES = 1024 * 1024;
 const SEQUENTIAL_GAP = 64 * 1024;
 const FIRST_CAPACITY = 256 * 1024;
+/**
+ * Log bytes kept at most: the log is copied at 256 pages (16 MB), after the commit that passes
+ * that, so it reaches about that plus one large transaction.
+ */
+export const MAX_KEPT_LOG_BYTES = 32 * 1024 * 1024;
+const FIRST_KEPT_CAPACITY = 1024 * 1024;
+
+/** A buffer of at least `needed` bytes (doubling, at most `max`) holding the first `used` of `buffer`. */
+function room(
+  buffer: Uint8Array<ArrayBuffer>,
+  used: number,
+  needed: number,
+  first: number,
+  max: number,
+): Uint8Array<ArrayBuffer> {
+  if (needed <= buffer.length) return buffer;
+  let capacity = Math.max(buffer.length, first);
+  while (capacity < needed) capacity *= 2;
+  const grown = new Uint8Array(Math.min(capacity, max));
+  grown.set(buffer.subarray(0, used));
+  return grown;
+}
+
+/** Whether bytes start like a write-ahead log's header (its magic number, either byte order). */
+function isLogHeader(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 32 &&
+    bytes[0] === 0x37 &&
+    bytes[1] === 0x7f &&
+    bytes[2] === 0x06 &&
+    (bytes[3] === 0x82 || bytes[3] === 0x83)
+  );
+}
 
 /** For the benchmarks: the calls made on the handles beneath, and the bytes they moved. */
 export const fileTraffic = { reads: 0, readBytes: 0, writes: 0, writtenBytes: 0, flushes: 0 };
@@ -42,6 +77,10 @@ export class CoalescingHandle implements SyncAccessHandleLike {
   private lastReadEnd = -1;
   /** The size of the file beneath, once asked; this handle is its only writer. */
   private size = -1;
+  /** Bytes of the file from `keptAt` on, exactly as they are in it (this handle is its only writer). */
+  private kept = new Uint8Array(0);
+  private keptAt = 0;
+  private keptLength = 0;
 
   constructor(private readonly inner: SyncAccessHandleLike) {}
 
@@ -51,11 +90,30 @@ export class CoalescingHandle implements SyncAccessHandleLike {
     if (at === undefined) {
       this.drain();
       this.aheadLength = 0;
+      this.keptLength = 0;
       this.size = -1;
       return this.inner.write(buffer, options);
     }
     const bytes = bytesOf(buffer);
     this.forgetAhead(at, bytes.length);
+    let accepted: number;
+    try {
+      accepted = this.writeAt(at, bytes, buffer, options);
+    } catch (error) {
+      // The file may now hold any part of it: nothing kept is taken as its bytes any more.
+      this.keptLength = 0;
+      throw error;
+    }
+    this.keep(at, bytes.subarray(0, accepted));
+    return accepted;
+  }
+
+  private writeAt(
+    at: number,
+    bytes: Uint8Array,
+    buffer: ArrayBufferView | ArrayBuffer,
+    options?: { at?: number },
+  ): number {
     const end = this.runAt + this.runLength;
     if (this.runLength > 0 && at >= this.runAt && at + bytes.length <= end) {
       this.run.set(bytes, at - this.runAt);
@@ -74,6 +132,13 @@ export class CoalescingHandle implements SyncAccessHandleLike {
 
   read(buffer: ArrayBufferView | ArrayBuffer, options?: { at?: number }): number {
     const at = options?.at;
+    if (at !== undefined && this.keptLength > 0 && at >= this.keptAt) {
+      const from = at - this.keptAt;
+      if (from + buffer.byteLength <= this.keptLength) {
+        bytesOf(buffer).set(this.kept.subarray(from, from + buffer.byteLength));
+        return buffer.byteLength;
+      }
+    }
     // Bytes kept back, or a read past the end of the file beneath (which they may have moved).
     if (
       this.runLength > 0 &&
@@ -136,6 +201,7 @@ export class CoalescingHandle implements SyncAccessHandleLike {
     this.size = -1;
     this.inner.truncate(size);
     this.size = size;
+    this.keptLength = Math.max(0, Math.min(this.keptLength, size - this.keptAt));
   }
 
   private innerSize(): number {
@@ -159,18 +225,36 @@ export class CoalescingHandle implements SyncAccessHandleLike {
   close(): void {
     this.drain();
     this.aheadLength = 0;
+    this.keptLength = 0;
+    this.kept = new Uint8Array(0);
     this.inner.close();
+  }
+
+  /**
+   * Keeps written bytes: a log from its header on, and later writes within or right after what is
+   * kept, up to the limit. A write that covers the start of what is kept from before it ends it.
+   */
+  private keep(at: number, bytes: Uint8Array): void {
+    const end = at + bytes.length;
+    if (this.keptLength > 0 && at < this.keptAt && end > this.keptAt) this.keptLength = 0;
+    if (this.keptLength === 0 || at < this.keptAt || at > this.keptAt + this.keptLength) {
+      // Elsewhere in the file: what is kept stays as it is, unless a log starts here.
+      if (!isLogHeader(bytes) || (this.keptLength > 0 && at >= this.keptAt)) return;
+      this.keptAt = at;
+      this.keptLength = 0;
+    }
+    const from = at - this.keptAt;
+    const length = Math.min(bytes.length, MAX_KEPT_LOG_BYTES - from);
+    if (length <= 0) return;
+    const needed = from + length;
+    this.kept = room(this.kept, this.keptLength, needed, FIRST_KEPT_CAPACITY, MAX_KEPT_LOG_BYTES);
+    this.kept.set(length === bytes.length ? bytes : bytes.subarray(0, length), from);
+    this.keptLength = Math.max(this.keptLength, needed);
   }
 
   private append(bytes: Uint8Array): void {
     const needed = this.runLength + bytes.length;
-    if (needed > this.run.length) {
-      let capacity = Math.max(this.run.length, FIRST_CAPACITY);
-      while (capacity < needed) capacity *= 2;
-      const grown = new Uint8Array(Math.min(capacity, MAX_RUN_BYTES));
-      grown.set(this.run.subarray(0, this.runLength));
-      this.run = grown;
-    }
+    this.run = room(this.run, this.runLength, needed, FIRST_CAPACITY, MAX_RUN_BYTES);
     this.run.set(bytes, this.runLength);
     this.runLength = needed;
   }
@@ -183,10 +267,13 @@ export class CoalescingHandle implements SyncAccessHandleLike {
     if (this.runLength === 0) return;
     const length = this.runLength;
     this.runLength = 0;
-    const written = this.written(
-      this.runAt,
-      this.inner.write(this.run.subarray(0, length), { at: this.runAt }),
-    );
+    let written = -1;
+    try {
+      written = this.written(this.runAt, this.inner.write(this.run.subarray(0, length), { at: this.runAt }));
+    } finally {
+      // The kept log holds bytes of the run: none of them may be taken as stored now.
+      if (written !== length) this.keptLength = 0;
+    }
     if (written !== length) throw new Error(`wrote ${written} of ${length} bytes`);
   }
 }
