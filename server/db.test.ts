@@ -55,8 +55,19 @@ describe('server database', () => {
       const file = join(dir, 'nested', 'server.db');
       const db = openServerDatabase(file);
       db.prepare("INSERT INTO srv_setting (name, value) VALUES ('x', 'y')").run();
+      // A scope index of the layout before, without id: replaced at the next opening.
+      db.exec(
+        'CREATE INDEX "ix_zbtv_self_visit_school_cluster_id" ON "zbtv_self_visit" ("school_cluster_id", "updatedAt")',
+      );
       db.close();
       const again = openServerDatabase(file);
+      const indexes = (
+        again.prepare("SELECT name FROM sqlite_master WHERE tbl_name = 'zbtv_self_visit'").all() as {
+          name: string;
+        }[]
+      ).map((row) => row.name);
+      expect(indexes).toContain('ix_zbtv_self_visit_school_cluster_id_order');
+      expect(indexes).not.toContain('ix_zbtv_self_visit_school_cluster_id');
       expect(again.prepare("SELECT value FROM srv_setting WHERE name = 'x'").get()).toEqual({ value: 'y' });
       expect(
         again.prepare("SELECT value FROM srv_setting WHERE name = 'setting_days_allowed_to_edit'").get(),
@@ -95,6 +106,11 @@ describe('indexes of the table pages', () => {
       'a pull page after a moment, deleted rows included',
       `SELECT * FROM "zb_resources" WHERE "updatedAt" >= '2025-01-01T00:00:00.000Z' ORDER BY "updatedAt", "id" LIMIT 1000 OFFSET 3`,
       'ix_zb_resources_updatedAt',
+    ],
+    [
+      'a pull page of a cluster after a moment, deleted rows included',
+      `SELECT * FROM "zbtv_self_visit_responses" WHERE "school_cluster_id" = 'C' AND "updatedAt" >= '2025-01-01T00:00:00.000Z' ORDER BY "updatedAt", "id" LIMIT 1000 OFFSET 3`,
+      'ix_zbtv_self_visit_responses_school_cluster_id_order',
     ],
   ])('%s is read in order from an index, without sorting', (_name, sql, index) => {
     const db = openServerDatabase();

@@ -98,8 +98,11 @@ function createSyncTables(db: SqliteDatabase): void {
     );
     for (const scope of SCOPE_COLUMNS) {
       if (columns.some((column) => column.name === scope)) {
+        // The whole page order, id included: without it every page sorts its rows of one moment.
+        // A database made before has the index without id under the old name.
+        db.exec(`DROP INDEX IF EXISTS ${quote(`ix_${name}_${scope}`)}`);
         db.exec(
-          `CREATE INDEX IF NOT EXISTS ${quote(`ix_${name}_${scope}`)} ON ${quote(name)} (${quote(scope)}, "updatedAt")`,
+          `CREATE INDEX IF NOT EXISTS ${quote(`ix_${name}_${scope}_order`)} ON ${quote(name)} (${quote(scope)}, "updatedAt", "id")`,
         );
         db.exec(
           `CREATE INDEX IF NOT EXISTS ${quote(`ix_${name}_${scope}_live`)} ON ${quote(name)} (${quote(scope)}, "deleted", "updatedAt", "id")`,
