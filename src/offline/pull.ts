@@ -266,12 +266,20 @@ function pageWriter(core: ClientCore, table: DeclaredTable): (rows: unknown[]) =
   const columnNames = [...columns.map((c) => c.name), VERSION_COLUMN].map(quoteIdentifier).join(', ');
   const width = columns.length + 1;
   const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / width));
-  const tuple = (width: number) => `(${Array.from({ length: width }, () => '?').join(', ')})`;
-  const tuples = (count: number, width: number) =>
-    Array.from({ length: count }, () => tuple(width)).join(', ');
+  const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  // Full pages make the same statement again and again: its text is made once.
+  const texts = new Map<number, string>();
+  const tuples = (count: number) => {
+    let text = texts.get(count);
+    if (text === undefined) {
+      text = Array.from({ length: count }, () => tuple).join(', ');
+      texts.set(count, text);
+    }
+    return text;
+  };
 
   const storeRows = (values: SqlValue[][]): SqlStatement => ({
-    sql: `INSERT OR REPLACE INTO ${name} (${columnNames}) SELECT * FROM (VALUES ${tuples(values.length, width)}) WHERE ${notPending(`column${idIndex + 1}`)}`,
+    sql: `INSERT OR REPLACE INTO ${name} (${columnNames}) SELECT * FROM (VALUES ${tuples(values.length)}) WHERE ${notPending(`column${idIndex + 1}`)}`,
     params: [...values.flat(), table.name],
   });
   const removeRows = (ids: string[]): SqlStatement => ({

@@ -93,5 +93,8 @@ export function serialDatabase(conn: SqlConnection, options: SerialOptions = {})
 // JS callers may still hand over undefined; every driver binds it as NULL.
 function normalise(params: SqlValue[] | undefined): SqlValue[] {
   if (!params) return [];
-  return params.map((p) => (p === undefined ? null : p));
+  // A pull hands over pages of many thousand values: copy only when there is something to replace.
+  return params.includes(undefined as unknown as SqlValue)
+    ? params.map((p) => (p === undefined ? null : p))
+    : params;
 }
