@@ -75,6 +75,8 @@ export function wireToLocal(type: OfflineColumnType, value: unknown, readDate: D
   if (type === 'text' && typeof value === 'number') return String(value);
   if (type === 'date' && typeof value === 'string') {
     if (value === '') return null;
+    const moment = serverMoment(value);
+    if (moment !== null) return moment;
     const date = readDate(value);
     const ms = date?.getTime();
     // Unreadable server text stays text (readers treat text with "-" as ISO).
@@ -83,4 +85,47 @@ export function wireToLocal(type: OfflineColumnType, value: unknown, readDate: D
   if (typeof value === 'string' || typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   return JSON.stringify(value);
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const SEPARATORS: [number, string][] = [
+  [4, '-'],
+  [7, '-'],
+  [10, 'T'],
+  [13, ':'],
+  [16, ':'],
+  [19, '.'],
+  [23, 'Z'],
+];
+
+/**
+ * Epoch ms of a date text in the exact form the server sends (`2024-05-01T08:30:00.000Z`, a real
+ * moment), or null for any other text, which goes to the date reader. A first download reads
+ * hundreds of thousands of these; this costs a fraction of the general reader.
+ */
+export function serverMoment(text: string): number | null {
+  if (text.length !== 24) return null;
+  const digits = (from: number, count: number): number => {
+    let n = 0;
+    for (let i = from; i < from + count; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) return -1;
+      n = n * 10 + d;
+    }
+    return n;
+  };
+  for (const [at, separator] of SEPARATORS) if (text[at] !== separator) return null;
+  const year = digits(0, 4);
+  const month = digits(5, 2);
+  const day = digits(8, 2);
+  const hour = digits(11, 2);
+  const minute = digits(14, 2);
+  const second = digits(17, 2);
+  const ms = digits(20, 3);
+  // Years before 100 would be read as 19xx by Date.UTC; the reader has them.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return null;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return null;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0)) return null;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
 }
