@@ -98,6 +98,17 @@ const SEPARATORS: [number, string][] = [
   [23, 'Z'],
 ];
 
+/** The number written by `count` digits from `from`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
 /**
  * Epoch ms of a date text in the exact form the server sends (`2024-05-01T08:30:00.000Z`, a real
  * moment), or null for any other text, which goes to the date reader. A first download reads
@@ -105,23 +116,14 @@ const SEPARATORS: [number, string][] = [
  */
 export function serverMoment(text: string): number | null {
   if (text.length !== 24) return null;
-  const digits = (from: number, count: number): number => {
-    let n = 0;
-    for (let i = from; i < from + count; i++) {
-      const d = text.charCodeAt(i) - 48;
-      if (d < 0 || d > 9) return -1;
-      n = n * 10 + d;
-    }
-    return n;
-  };
   for (const [at, separator] of SEPARATORS) if (text[at] !== separator) return null;
-  const year = digits(0, 4);
-  const month = digits(5, 2);
-  const day = digits(8, 2);
-  const hour = digits(11, 2);
-  const minute = digits(14, 2);
-  const second = digits(17, 2);
-  const ms = digits(20, 3);
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
   // Years before 100 would be read as 19xx by Date.UTC; the reader has them.
   if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return null;
   if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return null;
