@@ -22,6 +22,8 @@ interface Fixture {
   read(name: string): Promise<string[]>;
   storage(name: string): Promise<{ pageSize: number; journal: string }>;
   hold(name: string): Promise<void>;
+  writeHeld(count: number, gapMs: number): Promise<void>;
+  countHeld(): Promise<number>;
   startLongWrite(name: string): Promise<void>;
   readBulk(name: string): Promise<{ rows: number; committed: number; check: string }>;
   saveQueued(name: string, id: string, title: string): Promise<void>;
@@ -164,6 +166,36 @@ describe('browser SQL driver on the Vite dev server', () => {
     // Nothing of the unfinished transaction reached the file; the file is whole.
     expect(await call(page, 'readBulk', 'midwrite.db')).toEqual({ rows: 1000, committed: 1000, check: 'ok' });
     await call(page, 'drop', 'midwrite.db');
+  });
+
+  it('copies the log into the file once the worker has been idle after a write, not between requests', async () => {
+    // The worker's own count of its checkpoints (its benchmark hook).
+    const checkpoints = async () => {
+      for (const worker of page.workers()) {
+        const count = await worker.evaluate(() => {
+          const busy = (self as { sqliteBusyMs?: () => Record<string, { count: number }> }).sqliteBusyMs;
+          return busy ? (busy().checkpoint?.count ?? 0) : null;
+        });
+        if (count !== null) return count;
+      }
+      throw new Error('no SQL worker');
+    };
+    await call(page, 'drop', 'idle.db');
+    await call(page, 'hold', 'idle.db');
+    await call(page, 'writeHeld', 1, 0);
+    const first = await checkpoints();
+    await expect.poll(checkpoints, { timeout: 5000 }).toBe(first + 1);
+    // Requests 30 ms apart keep it from starting; one follows the last of them.
+    await call(page, 'writeHeld', 12, 30);
+    expect(await checkpoints()).toBe(first + 1);
+    await expect.poll(checkpoints, { timeout: 5000 }).toBe(first + 2);
+    // Reads alone leave nothing to copy.
+    expect(await call(page, 'countHeld')).toBe(13);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await checkpoints()).toBe(first + 2);
+    await call(page, 'release');
+    expect(await call(page, 'read', 'idle.db')).toHaveLength(13);
+    await call(page, 'drop', 'idle.db');
   });
 
   it('refuses a second tab while the first holds the database, and lets it in once released', async () => {

@@ -16,15 +16,17 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
  * - synchronous=FULL: the log is flushed at every commit, so a committed transaction survives the
  *   page or worker being killed, and a power cut too. The worker keeps written bytes back until a
  *   flush (coalescingHandle.ts), so with less than FULL a commit would not even survive a kill.
- * - The log is copied into the file every 256 pages (16 MB) and cut back to that size: an app that
- *   is killed rather than closed leaves its log behind, and the next start reads it all.
+ * - The worker copies the log into the file whenever it has been idle for a moment, so the log
+ *   holds one pull's pages at most (the cycle waits between pulls) and the copy costs the pull
+ *   nothing. The automatic copy at 1000 pages (64 MB) is for writers that never pause; a log is
+ *   cut back to 16 MB once copied, and one left by a killed app is read again at the next start.
  */
 export const CONNECTION_PRAGMAS = [
   'PRAGMA page_size = 65536',
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
-  'PRAGMA wal_autocheckpoint = 256',
+  'PRAGMA wal_autocheckpoint = 1000',
   'PRAGMA journal_size_limit = 16777216',
   'PRAGMA cache_size = -16000',
   'PRAGMA temp_store = MEMORY',

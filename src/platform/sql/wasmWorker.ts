@@ -38,17 +38,20 @@ const busyMs: Record<string, { ms: number; count: number }> = {};
 (self as unknown as { sqliteFileTraffic?: () => typeof fileTraffic }).sqliteFileTraffic = () => fileTraffic;
 
 let queue: Promise<void> = Promise.resolve();
+/** Requests received and not yet handled. */
+let waiting = 0;
+
 scope.onmessage = (event) => {
   const { id, ...request } = event.data;
+  waiting++;
+  idle.cancel();
   queue = queue.then(async () => {
+    waiting--;
     const t0 = performance.now();
     const op = (request as WorkerRequest).op;
     try {
       const value = await handle(request as WorkerRequest);
-      const spent = busyMs[op] ?? { ms: 0, count: 0 };
-      spent.ms += performance.now() - t0;
-      spent.count += 1;
-      busyMs[op] = spent;
+      countBusy(op, t0);
       scope.postMessage({ id, ok: true, value });
     } catch (error) {
       scope.postMessage({
@@ -58,8 +61,55 @@ scope.onmessage = (event) => {
         busy: error instanceof BusyError,
       });
     }
+    if (waiting === 0) idle.arm();
   });
 };
+
+function countBusy(op: string, since: number): void {
+  const spent = busyMs[op] ?? { ms: 0, count: 0 };
+  spent.ms += performance.now() - since;
+  spent.count += 1;
+  busyMs[op] = spent;
+}
+
+/**
+ * Copies the write-ahead log into the database file once no request has come for a moment (a
+ * synchronisation waits between its pulls; a screen, after a save). The automatic checkpoint then
+ * rarely falls in the middle of a pull, where it holds up every page behind it, and a page that
+ * is killed leaves little log for the next start to read.
+ */
+const IDLE_CHECKPOINT_MS = 100;
+const written = new Set<Db>();
+const idle = (() => {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const checkpoint = () => {
+    timer = null;
+    queue = queue.then(() => {
+      // A request that came in the meantime goes first; it arms the timer again.
+      if (waiting > 0) return;
+      const t0 = performance.now();
+      for (const db of written) {
+        try {
+          db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+        } catch (error) {
+          // The log keeps every committed page; the automatic checkpoint copies them later.
+          console.warn('checkpoint failed', error);
+        }
+      }
+      written.clear();
+      countBusy('checkpoint', t0);
+    });
+  };
+  return {
+    arm() {
+      if (written.size > 0 && timer === null) timer = setTimeout(checkpoint, IDLE_CHECKPOINT_MS);
+    },
+    cancel() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+})();
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
@@ -82,18 +132,21 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return id;
     }
     case 'exec':
-      database(request.db).exec(request.sql);
+      writable(request.db).exec(request.sql);
       return null;
     case 'run':
-      return run(database(request.db), request.sql, request.params);
+      return run(writable(request.db), request.sql, request.params);
     case 'all':
       return all(database(request.db), request.sql, request.params);
     case 'batch':
-      return batch(database(request.db), request.statements);
+      return batch(writable(request.db), request.statements);
     case 'close': {
       const db = dbs.get(request.db);
       dbs.delete(request.db);
-      if (db) forgetStatements(db);
+      if (db) {
+        written.delete(db);
+        forgetStatements(db);
+      }
       db?.close();
       return null;
     }
@@ -182,6 +235,13 @@ function requirePool(): Pool {
 function database(id: number): Db {
   const db = dbs.get(id);
   if (!db) throw new Error('The database is closed.');
+  return db;
+}
+
+/** A database about to be written: the next idle moment checkpoints it. */
+function writable(id: number): Db {
+  const db = database(id);
+  written.add(db);
   return db;
 }
 
