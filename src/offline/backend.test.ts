@@ -145,9 +145,9 @@ describe('pull from the backend', () => {
     const { db, sync, requests } = await phone({ pageSize: 5 });
     const summary = await sync.pull(pullQuery('zb_country', columnEquals('country_created_by', by)));
     // Two full pages of 5, then guesses that start at the last row of the page in front (4 new
-    // rows each), the last of them asked for before the short page came.
+    // rows each), the last two of them asked for before the short page came.
     expect(summary).toEqual({ received: 23, pages: 6 });
-    expect(requests).toEqual(Array(7).fill('GET zb_country'));
+    expect(requests).toEqual(Array(8).fill('GET zb_country'));
     expect(await localIds(db, 'zb_country', by)).toEqual(rows.map((r) => r.id).sort());
   });
 

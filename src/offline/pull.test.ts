@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseDateValue } from '../common/dates';
 import { OfflineClient } from './client';
 import { columnEquals, pullQuery } from './odata';
+import { OfflineStore } from './store';
 import { type Harness, json, openHarness, scriptedFetch, serverRow, VISITS } from './testSupport';
 import { PullError } from './types';
 
@@ -160,8 +161,9 @@ describe('pull paging by updatedAt', () => {
       ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '12'],
       ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '21'],
       ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '30'],
-      // Asked before the short page came; its answer is dropped.
-      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.062Z')", '10'],
+      // Asked before the short page came; their answers are dropped.
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '39'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.062Z')", '19'],
     ]);
   });
 
@@ -203,9 +205,10 @@ describe('pull paging by updatedAt', () => {
     // The changed row comes twice: where it was and at the end.
     expect(summary.received).toBe(26);
     const skips = server.requests.map((r) => new URL(r.url).searchParams.get('$skip'));
-    // The guess at the third page (5) slid; it and the guess behind it (4) are dropped, and the
-    // third page is asked for from where the stored rows end (1).
-    expect(skips.slice(0, 5)).toEqual(['0', '1', '5', '4', '1']);
+    // The guess at the third page (5) slid; it and the guesses behind it (9, then 8 once the
+    // second page had come) are dropped, and the third page is asked for from where the stored
+    // rows end (1).
+    expect(skips.slice(0, 6)).toEqual(['0', '1', '5', '9', '8', '1']);
   });
 
   it('pages by offset when the server sends no updatedAt', async () => {
@@ -224,8 +227,27 @@ describe('pull paging by updatedAt', () => {
       '3',
       '4',
       '5',
+      '6',
     ]);
     expect(await harness.db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 5 }]);
+  });
+
+  it('asks for one page at a time when a page holds one row', async () => {
+    const all = Array.from({ length: 3 }, (_, i) => ({ id: `R${i}`, title: 't' }));
+    const server = scriptedFetch((request) => {
+      const skip = Number(new URL(request.url).searchParams.get('$skip'));
+      return json(200, all.slice(skip, skip + 1));
+    });
+    harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 1 });
+    const summary = await harness.client.getSyncContext().pull(pullQuery('visits'));
+    expect(summary).toEqual({ received: 3, pages: 4 });
+    expect(server.requests.map((r) => new URL(r.url).searchParams.get('$skip'))).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+    ]);
+    expect(await harness.db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 3 }]);
   });
 });
 
@@ -319,6 +341,29 @@ describe('pull writes', () => {
       await expect(h.client.getSyncContext().pull(pullQuery('visits'))).rejects.toBeInstanceOf(PullError);
       expect(await indexes(db)).toEqual([{ name: 'visits__score' }]);
       expect(await db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 6 }]);
+    });
+
+    it('is done once the rows are stored; indexes that then fail are made at the next start', async () => {
+      const h = await openOn(serve());
+      const db = h.db;
+      const batch = db.batch.bind(db);
+      vi.spyOn(db, 'batch').mockImplementation((list) =>
+        list.some((s) => s.sql.startsWith('CREATE INDEX'))
+          ? Promise.reject(new Error('disk full'))
+          : batch(list),
+      );
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(h.client.getSyncContext().pull(pullQuery('visits'))).resolves.toMatchObject({
+        received: 7,
+      });
+      expect(await db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 7 }]);
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledOnce());
+      expect(await indexes(db)).toEqual([]);
+      // The next start: a new store's set-up on the same file.
+      const next = new OfflineStore(db);
+      next.defineTable(INDEXED);
+      await next.init();
+      expect(await indexes(db)).toEqual([{ name: 'visits__score' }]);
     });
 
     it('keeps the indexes of a table that already holds rows', async () => {

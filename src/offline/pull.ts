@@ -30,6 +30,12 @@ const ROWS_PER_TRANSACTION = 20000;
 /** Rows that wait at least before a write starts while none is running (the worker is not kept idle). */
 const ROWS_PER_WRITE = 5000;
 
+/**
+ * Guesses out beside the page to store next. A page's answer takes longer than its rows take to
+ * store, so with one guess the pull waited on the network; with two the server is kept busy.
+ */
+const PAGES_AHEAD = 2;
+
 // Below SQLite's limit of bound values in one statement (32766).
 const MAX_BOUND_VALUES = 32000;
 
@@ -71,18 +77,26 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
     return page;
   };
 
-  // Two requests are out at a time: the page to store next and, after a full page, a guess at the
-  // one behind it. The guess starts one row early, at the last row of the page in front of it: when
-  // its first row is that row, nothing was moved in between and the pages join up; otherwise the
-  // guess is dropped and that page is asked for again from where the stored rows end.
+  // Several requests are out at a time: the page to store next and, after a full page, guesses at
+  // the pages behind it. Each guess starts one row early, at the last row of the page in front of
+  // it: when its first row is that row, nothing was moved in between and the pages join up;
+  // otherwise every guess is dropped and that page is asked for again from where the stored rows end.
   let position: Position = { moment: null, skip: 0 };
-  let current: Asked = { page: request(position), overlap: false };
-  let ahead: Asked | null = null;
   let lastRow: unknown = null;
-  const guess = (behind: Asked): Asked => ({
-    page: request({ moment: position.moment, skip: position.skip + top - 1 - (behind.overlap ? 1 : 0) }),
-    overlap: true,
+  const ask = (from: number, overlap: boolean): Asked => ({
+    page: request({ moment: position.moment, skip: position.skip + from }),
+    overlap,
+    from,
   });
+  // A page of one row has no row to spare for the check.
+  const ahead = top > 1 ? PAGES_AHEAD : 0;
+  const guessBehind = (asked: Asked[]) => {
+    while (asked.length < 1 + ahead) {
+      const front = asked[asked.length - 1];
+      asked.push(ask(front.from + top - 1, true));
+    }
+  };
+  let asked: Asked[] = [ask(0, false)];
   // Pages are written in transactions of a few pages (a commit costs more than a page's rows),
   // one write at a time, while the following pages are fetched: a write starts once a few pages
   // wait and none is running, or once many wait, after the running one. A write never rejects
@@ -119,6 +133,9 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
   // A first download of many rows into an empty table writes them without the table's own
   // indexes, which are made again from all its rows at the end: keeping an index up to date row
   // by row costs far more. Should the app stop before that, the store's set-up makes them again.
+  // Once every row is stored the pull is done; the indexes are made behind it (the worker runs
+  // requests in order, so whatever reads the table next finds them) while the cycle waits before
+  // its next pull.
   const rebuilt = table.indexes.map((column) => ({ sql: createIndexSql(table, column) }));
   let rebuilding = false;
   const withoutIndexes = async () => {
@@ -134,16 +151,24 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
     if (rebuilding) pending.push(...rebuilt);
     rebuilding = false;
   };
+  const rebuildBehind = () => {
+    if (!rebuilding) return;
+    rebuilding = false;
+    store.db.batch(rebuilt).catch((error: unknown) => {
+      console.warn(`indexes of ${table.name} not made; the next start makes them`, error);
+    });
+  };
 
   try {
     for (;;) {
+      const current = asked[0];
       const rows = await current.page;
       failed();
       let fresh = rows;
       if (current.overlap) {
         if (rows.length === 0 || !sameRow(rows[0], lastRow)) {
-          current = { page: request(position), overlap: false };
-          ahead = guess(current);
+          asked = [ask(0, false)];
+          guessBehind(asked);
           continue;
         }
         fresh = rows.slice(1);
@@ -152,12 +177,13 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
       // pages are asked for before this one's statements are made.
       const last = rows.length < top;
       if (last) {
-        ahead = null;
+        asked = [];
       } else {
         position = advance(position, fresh);
         lastRow = rows[rows.length - 1];
-        current = ahead ?? { page: request(position), overlap: false };
-        ahead = guess(current);
+        asked = asked.slice(1).map((a) => ({ ...a, from: a.from - fresh.length }));
+        if (asked.length === 0) asked.push(ask(0, false));
+        guessBehind(asked);
       }
       const statements = writer(fresh);
       if (summary.pages === 0 && !last) await withoutIndexes();
@@ -168,18 +194,18 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
       if (last || pendingRows >= ROWS_PER_TRANSACTION || (pendingRows >= ROWS_PER_WRITE && !busy)) {
         await writing;
         failed();
-        if (last) finish();
         write();
       }
       if (last) {
         await writing;
         failed();
+        rebuildBehind();
         return summary;
       }
     }
   } catch (error) {
     // The pages received before a failure are kept.
-    await current.page.catch(() => undefined);
+    await Promise.all(asked.map((a) => a.page.catch(() => undefined)));
     await writing;
     if (writeError === null) {
       finish();
@@ -196,6 +222,8 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
 interface Asked {
   page: Promise<unknown[]>;
   overlap: boolean;
+  /** Where it starts, in rows after the last one received (-1: at that row). */
+  from: number;
 }
 
 /** Whether two rows of the wire are the same row at the same moment. */
