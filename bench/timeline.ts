@@ -43,7 +43,7 @@ interface RequestSpan {
   end: number;
 }
 
-async function spans(page: Page, from: number): Promise<RequestSpan[]> {
+export async function spans(page: Page, from: number): Promise<RequestSpan[]> {
   return page.evaluate(
     (t) =>
       performance
@@ -97,6 +97,26 @@ async function oneCycle(page: Page, server: DevServer, run: string, start: () =>
   console.log('SQL worker:', busy, `pages of ${pageSize} bytes`);
   console.log('its files:', trafficDelta(await fileTraffic(page), traffic0));
   if (process.env.BENCH_TIMELINE_ROWS) console.table(rows);
+  console.table(pullCosts(list));
+}
+
+/** Each pull of more than one page: its requests and its time, from its first request to the next request of another kind (less the pause). */
+export function pullCosts(list: RequestSpan[]): { table: string; requests: number; ms: number }[] {
+  const out: { table: string; requests: number; ms: number }[] = [];
+  for (let i = 0; i < list.length; ) {
+    let j = i;
+    while (j + 1 < list.length && list[j + 1].what === list[i].what) j++;
+    const next = list[j + 1];
+    if (j > i && next) {
+      out.push({
+        table: list[i].what,
+        requests: j - i + 1,
+        ms: Math.round(next.start - list[i].start - PULL_WAIT_MS),
+      });
+    }
+    i = j + 1;
+  }
+  return out;
 }
 
 export async function benchTimeline(size: SeedSize, loginIndex = 1): Promise<void> {
