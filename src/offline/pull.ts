@@ -184,6 +184,9 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
         asked = asked.slice(1).map((a) => ({ ...a, from: a.from - fresh.length }));
         if (asked.length === 0) asked.push(ask(0, false));
         guessBehind(asked);
+        // The browser sends what a task asked for once that task ends: the requests go out
+        // before this page's statements are made and handed to the worker.
+        await nextTask();
       }
       const statements = writer(fresh);
       if (summary.pages === 0 && !last) await withoutIndexes();
@@ -216,6 +219,17 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
     }
     throw error;
   }
+}
+
+interface TaskScheduler {
+  postTask(callback: () => void): Promise<void>;
+}
+
+/** A task of its own; the task scheduler's, where there is one: nested timers are slowed down. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined);
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** A page asked for; `overlap`: it was asked to start at the last row of the page in front. */
