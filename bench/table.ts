@@ -266,7 +266,9 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
         if (extra) limits.push(extra);
       }
     }
-    const med = (n: number, key: keyof RunFigures) => median((bySize.get(n) ?? []).map((f) => f[key]));
+    // A median of an even number of runs is the mean of the middle two: shown to a tenth.
+    const med = (n: number, key: keyof RunFigures) =>
+      Math.round(median((bySize.get(n) ?? []).map((f) => f[key])) * 10) / 10;
     const out: TableFigures[] = [];
     for (const [path, key, requests, sql] of [
       ['bulk first download', 'firstMs', 'firstRequests', 'firstSqlMs'],
@@ -290,7 +292,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
         });
       }
     }
-    const limitRuns = (key: keyof (typeof limits)[number]) => median(limits.map((l) => l[key]));
+    const limitRuns = (key: keyof (typeof limits)[number]) => Math.round(median(limits.map((l) => l[key])));
     out.push({
       rows: FLOOR_ROWS,
       path: 'floor: pages of 50, a transaction per row',
