@@ -2,7 +2,8 @@
 // BENCH_PARTS picks the tables (default: "startup,sync,table"), e.g. BENCH_PARTS=table runs one alone.
 // Start-up: BENCH_STARTUP_RUNS cold loads per figure (default 5), BENCH_CPU the CPU slow-downs (default "4,6").
 // Synchronisation: BENCH_SIZES picks the demo regions (default: "default,large"), BENCH_USER the demo
-// log-in (0 leader, 1 peer group).
+// log-in (0 leader, 1 peer group), BENCH_SYNC_RUNS the runs of each region, whose medians are
+// printed (default 1).
 // One table: BENCH_TABLE_ROWS the sizes (default "10000,100000"; add 500000 for the largest),
 // BENCH_TABLE_RUNS the runs of each size, whose medians are printed (default 3).
 // Where the default cluster's cycles spend their work (BENCH_PARTS=timeline, not in the default set;
@@ -10,7 +11,7 @@
 // SQLite settings of the worker (BENCH_PARTS=pragmas, not in the default set): BENCH_PRAGMA_RUNS (default 5).
 import type { SeedSize } from '../server/seed';
 import { benchStartup } from './startup';
-import { benchSync } from './sync';
+import { benchSync, medianFigures } from './sync';
 import { benchPragmas, benchTable } from './table';
 import { benchTimeline } from './timeline';
 
@@ -26,10 +27,13 @@ if (parts.has('startup')) {
 if (parts.has('sync')) {
   const sizes = (process.env.BENCH_SIZES || 'default,large').split(',').map((s) => s.trim()) as SeedSize[];
   const user = Number(process.env.BENCH_USER ?? 1);
+  const runs = Number(process.env.BENCH_SYNC_RUNS || 1);
   const rows = [];
   for (const size of sizes) {
-    console.log(`synchronisation, region "${size}"…`);
-    rows.push(...(await benchSync(size, user)));
+    console.log(`synchronisation, region "${size}"${runs > 1 ? `, medians of ${runs} runs` : ''}…`);
+    const each = [];
+    for (let r = 0; r < runs; r++) each.push(await benchSync(size, user));
+    rows.push(...medianFigures(each));
   }
   console.table(rows);
 }

@@ -13,6 +13,7 @@ import { type DevServer, startDevServer } from '../server/app';
 import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS } from '../server/seed';
+import { median } from './stats';
 
 const PASSWORD = process.env.DEV_DEMO_PASSWORD || 'demo1234';
 
@@ -64,12 +65,6 @@ function kindOf(url: string): Kind {
   if (path.endsWith('.css')) return 'css';
   if (path.endsWith('.wasm')) return 'wasm';
   return 'other';
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function launch(profileDir: string): Promise<BrowserContext> {

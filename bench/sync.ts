@@ -10,6 +10,7 @@ import { blobTargetOf, startAzurite } from '../server/azurite';
 import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS, type SeedSize } from '../server/seed';
+import { median } from './stats';
 
 /** The cycle waits this long before each of its pulls. */
 const PULL_WAIT_MS = 300;
@@ -29,6 +30,8 @@ export interface SyncFigures {
   rowsReceived: number;
   rowsInStore: number;
   rowsPerSecond: number;
+  /** Rows received per second of the cycle's own work. */
+  cycleRowsPerSecond: number;
   requests: number;
   /** Of the work: the time at least one API request was open (request sent to last byte). */
   networkMs: number;
@@ -377,6 +380,7 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
         rowsReceived: m.rows,
         rowsInStore: await storedRows(page),
         rowsPerSecond: Math.round(m.rows / Math.max(workMs / 1000, 0.001)),
+        cycleRowsPerSecond: Math.round(m.rows / Math.max((workMs - m.beforeCycleMs) / 1000, 0.001)),
         requests: m.requests,
         networkMs: Math.round(m.networkMs),
         clientMs: Math.round(workMs - m.networkMs),
@@ -391,5 +395,18 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
     const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
     await record('incremental', again);
     return figures;
+  });
+}
+
+/** Figures of several runs of one region, each field its median over the runs (run by run kind). */
+export function medianFigures(runs: SyncFigures[][]): SyncFigures[] {
+  return (runs[0] ?? []).map((first, i) => {
+    const out: Record<string, unknown> = { ...first };
+    for (const [key, value] of Object.entries(first)) {
+      if (typeof value !== 'number') continue;
+      const values = runs.map((figures) => figures[i][key as keyof SyncFigures] as number);
+      out[key] = Math.round(median(values) * 10) / 10;
+    }
+    return out as unknown as SyncFigures;
   });
 }

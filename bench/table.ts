@@ -16,6 +16,7 @@ import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS } from '../server/seed';
 import { CONNECTION_PRAGMAS } from '../src/platform/sql/wasmProtocol';
+import { median } from './stats';
 import { measureCycle, sampleHeap, sampleWorkerMemory, sqlWorkerFigure, watchTraffic } from './sync';
 
 const PULL_WAIT_MS = 300;
@@ -227,12 +228,6 @@ async function storageFigures(page: Page, server: DevServer) {
     },
   );
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 export interface TableFigures {
   rows: number;
