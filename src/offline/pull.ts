@@ -147,10 +147,6 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
     rebuilding = true;
     pending.unshift(...table.indexes.map((column) => ({ sql: dropIndexSql(table, column) })));
   };
-  const finish = () => {
-    if (rebuilding) pending.push(...rebuilt);
-    rebuilding = false;
-  };
   const rebuildBehind = () => {
     if (!rebuilding) return;
     rebuilding = false;
@@ -211,12 +207,10 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
     await Promise.all(asked.map((a) => a.page.catch(() => undefined)));
     await writing;
     if (writeError === null) {
-      finish();
       write();
       await writing;
-    } else if (rebuilding) {
-      await store.db.batch(rebuilt).catch(() => undefined);
     }
+    if (rebuilding) await store.db.batch(rebuilt).catch(() => undefined);
     throw error;
   }
 }
