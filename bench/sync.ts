@@ -324,10 +324,15 @@ export async function onLogInScreen<T>(
   const blobPort = await freePort();
   // Blob storage as `npm start` has it: the seeded meeting photos come down in the first
   // synchronisation and are found on the phone by the next ones.
-  const [azurite] = await Promise.all([
-    startAzurite({ port: blobPort }),
-    buildForDevBackend({ outDir, serverPort, blobPort, quiet: true }),
-  ]);
+  const starting = startAzurite({ port: blobPort });
+  try {
+    await buildForDevBackend({ outDir, serverPort, blobPort, quiet: true });
+  } catch (error) {
+    await starting.then((blob) => blob.close()).catch(() => undefined);
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+  const azurite = await starting;
   let server: DevServer | undefined;
   let browser: Browser | undefined;
   try {
