@@ -60,9 +60,9 @@ async function unsentChangeCount(): Promise<number> {
 function navigateHome(): void {
   platform().keyValue.setItem(strFirstPage, 'home');
   const router = appObject().views.main?.router;
-  // From the blank start screen there is nothing to animate away from; the transition would
-  // only hold back the school list.
-  router?.navigate('/Home/', { animate: router.currentRoute?.path !== '/' });
+  // Home replaces the start or log-in screen at once: a slide would only hold back the school
+  // list, or a first synchronisation, by the length of the animation.
+  router?.navigate('/Home/', { animate: false });
 }
 
 function field(id: string): HTMLInputElement | null {
