@@ -218,6 +218,15 @@ describe('home school list', () => {
     });
   });
 
+  it("counts a school's chosen priorities by the index of level rows by school, not by reading them all", async () => {
+    const all = vi.spyOn(database(), 'all');
+    await schoolQueries.SelectSchoolListOnHome();
+    const [sql] = all.mock.calls[0];
+    all.mockRestore();
+    const plan = await database().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`);
+    expect(plan.map((r) => r.detail).join('; ')).toMatch(/SEARCH l USING INDEX/);
+  });
+
   it('no listed school: only "No Schools Found"', async () => {
     await database().run('UPDATE zb_district SET district_status = 0');
     const rows = await schoolQueries.SelectSchoolListOnHome();

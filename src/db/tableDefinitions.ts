@@ -744,9 +744,11 @@ export function findTableDefinition(name: string): TableDefinition | undefined {
 
 /**
  * Columns indexed in the phone's store: those the purge before each pull deletes by, and the
- * screens' lookups by level row or visit. Without them each purge delete reads its whole table.
+ * screens' lookups by school, level row or visit. Without them each purge delete, and each count
+ * of a school's level rows in the school list, reads its whole table.
  */
 export const objLocalIndexes: Readonly<Record<string, readonly string[]>> = {
+  [strSchoolStandardLevelTableName]: ['ssle_school_id'],
   [strAplanLearningTableName]: ['aplearn_ssle_id'],
   [strAplanActionTableName]: ['apaction_ssle_id'],
   [strResourceLogTableName]: ['reslog_ssle_id'],
