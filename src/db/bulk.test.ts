@@ -199,20 +199,31 @@ describe('bulk first download', () => {
     expect(rows[8999]).toMatchObject({ id: 'R8999', resource_title: 'Title R8999' });
   });
 
-  it('after the first page, pages are written a few to a transaction while the next is fetched', async () => {
+  it('into an empty table, pages are written a few to a transaction while the next is fetched', async () => {
     const db = layer.handles.database();
-    const batch = vi.spyOn(db, 'batch');
+    const events: string[] = [];
+    const original = db.batch.bind(db);
+    const batch = vi.spyOn(db, 'batch').mockImplementation((statements) => {
+      events.push(`write of ${statements.length} pages`);
+      return original(statements);
+    });
     const all = Array.from({ length: 30000 }, (_, i) => row(`R${String(i).padStart(5, '0')}`));
-    respond = pages(() => all, 2000);
+    const serve = pages(() => all, 2000);
+    respond = (table, skip) => {
+      events.push(`ask ${skip ?? 0}`);
+      return serve(table, skip);
+    };
     await startResources();
     // Every page once, and the guess behind the last full page (its reply is dropped).
     await quiet();
     expect(skips()).toEqual([null, ...Array.from({ length: 16 }, (_, i) => String((i + 1) * 2000))]);
-    // The first page alone (it is counted), then a few pages to a transaction.
+    // Nothing was stored, so the second page is asked for before the first is written, and the
+    // first waits for a write with the pages after it.
+    expect(events.slice(0, 2)).toEqual(['ask 0', 'ask 2000']);
     const sizes = batch.mock.calls.map(([statements]) => statements.length);
-    expect(sizes[0]).toBe(1);
+    expect(sizes[0]).toBeGreaterThan(1);
     expect(sizes.length).toBeLessThan(15);
-    for (const size of sizes.slice(1)) expect(size).toBeLessThanOrEqual(11);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(11);
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(15);
     expect(await stored()).toHaveLength(30000);
   });
@@ -238,7 +249,8 @@ describe('bulk first download', () => {
     expect(seen.length).toBe(asked);
     expect(asked).toBeLessThan(15);
     expect(skips()).toEqual([null, ...Array.from({ length: asked - 1 }, (_, i) => String((i + 1) * 2000))]);
-    expect(await stored()).toHaveLength(2000);
+    // The first write, of the first three pages, is kept.
+    expect(await stored()).toHaveLength(6000);
   });
 
   it('a page that cannot be stored: none of its rows are kept and nothing more is asked', async () => {

@@ -42,6 +42,11 @@ interface Download {
   fail: BulkFailure;
   /** The $skip of the page to store next; undefined until the first page is stored. */
   next: number | undefined;
+  /**
+   * Whether the local table held no row when the download started, read while the first page is
+   * on its way; absent for a reply handed in without a download of its own.
+   */
+  emptyAtStart?: Promise<boolean>;
   /** The rows of the longest page so far: a page as long is taken as full, one shorter as the last. */
   pageRows: number;
   /** Requests out after the first page, by their $skip. */
@@ -65,9 +70,11 @@ interface Download {
 // A download's pages are stored in the server's order: a page's rows are only written after those
 // of the page before it, so what is stored is always the first rows of that order, and a cut
 // download resumes at its count with every row once. The local row count is read once, after the
-// first page has been written: a download that resumes skips what an earlier one stored. From
-// there $skip moves on by the rows received, so no page costs a count of the whole table, and a
-// page that brings nothing new cannot ask for itself again.
+// first page has been written: a download that resumes skips what an earlier one stored. Into a
+// table that was empty at the start that count can only be the first page's length, so the next
+// page is asked for at once and the first page waits for a write like the others. From there
+// $skip moves on by the rows received, so no page costs a count of the whole table, and a page
+// that brings nothing new cannot ask for itself again.
 //
 // Two requests are out at a time: the page to store next and, after a full page, the one behind
 // it, guessed from the size of that page. A guess that a short page proves wrong costs one
@@ -194,7 +201,15 @@ export function StartBulkDownload(
   fnFail: BulkFailure,
 ): void {
   if (!findTableDefinition(strTable)) throw new Error(`not a synchronised table: ${strTable}`);
-  RequestTablePage(newDownload(strTable, strFilter, fnEnd, fnFail));
+  const download = newDownload(strTable, strFilter, fnEnd, fnFail);
+  RequestTablePage(download);
+  // Should this read fail, the first page is written and counted as after a cut download.
+  download.emptyAtStart = database()
+    .all<{ empty: number }>(`SELECT NOT EXISTS (SELECT 1 FROM ${quoted(strTable)}) AS empty`)
+    .then(
+      (rows) => rows[0]?.empty === 1,
+      () => false,
+    );
 }
 
 function quoted(name: string): string {
@@ -271,9 +286,9 @@ function pageStatements(table: TableDefinition, arrRows: unknown[]): SqlStatemen
 }
 
 /**
- * The page to store next: the first is written at once and the table counted; after it the
- * next pages are asked for first, and the page's rows wait until enough have come together for a
- * write. An empty page ends the download once the pages before it are written. Returns whether
+ * The page to store next: the first is written at once and the table counted, unless the table was
+ * empty; after it the next pages are asked for first, and the page's rows wait until enough have
+ * come together for a write. An empty page ends the download once the pages before it are written. Returns whether
  * the download goes on.
  */
 async function StorePage(download: Download, table: TableDefinition, objReply: unknown): Promise<boolean> {
@@ -287,15 +302,14 @@ async function StorePage(download: Download, table: TableDefinition, objReply: u
     return false;
   }
   const statements = pageStatements(table, objReply);
-  let counted: number | undefined;
-  if (download.next === undefined) {
+  const first = download.next === undefined;
+  if (first && !(await download.emptyAtStart)) {
     const db = database();
     await db.batch(statements);
     const rows = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
-    counted = Number(rows[0]?.n ?? 0);
-    download.next = Math.max(counted, objReply.length);
+    download.next = Math.max(Number(rows[0]?.n ?? 0), objReply.length);
   } else {
-    download.next += objReply.length;
+    download.next = (download.next ?? 0) + objReply.length;
     download.pending.push(...statements);
     download.pendingRows += objReply.length;
   }
@@ -306,7 +320,7 @@ async function StorePage(download: Download, table: TableDefinition, objReply: u
   // table of one page takes two requests.
   const full = objReply.length >= download.pageRows;
   download.pageRows = Math.max(download.pageRows, objReply.length);
-  if (full && counted === undefined) RequestTablePage(download, download.next + objReply.length);
+  if (full && !first) RequestTablePage(download, download.next + objReply.length);
   if (download.pendingRows >= ROWS_PER_TRANSACTION) {
     await written(download);
     startWrite(download);
