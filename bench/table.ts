@@ -1,6 +1,7 @@
 // One table's pull in Chromium, through the app's own code paths: the bulk first download and the
-// offline-client pull of N rows of zb_resources, each measured as the cycle's work less that of the
-// same cycle without those rows. Beside them, in the same browser, an old-style pull (pages of 50
+// offline-client pull of N rows of zb_resources, each measured as that pull's time (from its first
+// request to the next pull's, less the wait before it) less that of the same pull without those
+// rows. The difference of two whole cycles would carry the noise of all their other pulls. Beside them, in the same browser, an old-style pull (pages of 50
 // rows, one transaction per row) as the floor and the storage limit (the rows made by the worker
 // itself in one transaction, one statement, no network), both into a copy of the table made with the
 // app's own statements (its key and indexes) and into a table without any index. Prints figures;
@@ -18,9 +19,9 @@ import { DEMO_LOGINS } from '../server/seed';
 import { CONNECTION_PRAGMAS } from '../src/platform/sql/wasmProtocol';
 import { median } from './stats';
 import { measureCycle, sampleHeap, sampleWorkerMemory, sqlWorkerFigure, watchTraffic } from './sync';
+import { spans } from './timeline';
 
 const PULL_WAIT_MS = 300;
-const WAITS_MS = 45 * PULL_WAIT_MS;
 const PASSWORD = process.env.DEV_DEMO_PASSWORD || 'demo1234';
 const TABLE = 'zb_resources';
 /** The old-style pull is slow by design: it is measured on this many rows. */
@@ -82,6 +83,7 @@ const TEMPLATE_SQL = (names: string) =>
   `DROP TABLE IF EXISTS bench_template; CREATE TEMP TABLE bench_template AS SELECT (row_number() OVER ()) - 1 AS k, ${names} FROM "${TABLE}" WHERE id NOT LIKE 'BENCH-%'; CREATE UNIQUE INDEX temp.bench_template_k ON bench_template (k);`;
 
 interface RunFigures {
+  /** The pull of TABLE in the first and in the incremental cycle. */
   firstMs: number;
   incrementalMs: number;
   firstRequests: number;
@@ -91,6 +93,20 @@ interface RunFigures {
   workerPeakMB: number;
   firstSqlMs: number;
   incrementalSqlMs: number;
+}
+
+/** The time of the pull of TABLE in a cycle that started after `from`: its first request to the next pull's, less the wait. */
+async function tablePullMs(page: Page, from: number): Promise<number> {
+  const list = await spans(page, from);
+  const own = list.filter((s) => s.what === TABLE);
+  const lastEnd = Math.max(...own.map((s) => s.end));
+  const next = list.find((s) => s.what !== TABLE && s.start >= lastEnd);
+  if (own.length === 0 || !next) throw new Error(`the pull of ${TABLE} is not among the cycle's requests`);
+  return next.start - own[0].start - PULL_WAIT_MS;
+}
+
+async function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
 }
 
 async function workerMemoryMB(page: Page): Promise<number> {
@@ -117,13 +133,17 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
     await logIn(page, server);
     const heap = sampleHeap(cdp);
     const workerHeap = await sampleWorkerMemory(browser);
+    const firstFrom = await pageNow(page);
     const first = await measureCycle(page, cdp, traffic, () => page.click('#btnLogin'));
+    const firstMs = await tablePullMs(page, firstFrom);
     addRows(server, 'BENCH-NEW', n, Date.now() + 1000);
+    const againFrom = await pageNow(page);
     const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
+    const incrementalMs = await tablePullMs(page, againFrom);
     const peak = Math.max(await heap.stop(), first.peakHeap, again.peakHeap);
     const figures: RunFigures = {
-      firstMs: first.wallMs - WAITS_MS,
-      incrementalMs: again.wallMs - WAITS_MS,
+      firstMs,
+      incrementalMs,
       firstRequests: first.requests,
       incrementalRequests: again.requests,
       peakHeapMB: Math.round((peak / 1048576) * 10) / 10,
