@@ -25,8 +25,9 @@ export const READ_AHEAD_BYTES = 1024 * 1024;
 const SEQUENTIAL_GAP = 64 * 1024;
 const FIRST_CAPACITY = 256 * 1024;
 /**
- * Log bytes kept at most: the log is copied at 256 pages (16 MB), after the commit that passes
- * that, so it reaches about that plus one large transaction.
+ * Log bytes kept at most. The worker copies the log into the database whenever it rests, so in
+ * use the log seldom grows past one large transaction; a writer that never pauses has it copied
+ * at 1,000 pages (64 MB), and that copy reads what lies beyond this cap from the file.
  */
 export const MAX_KEPT_LOG_BYTES = 32 * 1024 * 1024;
 const FIRST_KEPT_CAPACITY = 1024 * 1024;
