@@ -40,7 +40,10 @@ export interface SyncFigures {
   /** Of the work: the time the SQL worker was busy (it may overlap the network). */
   sqlMs: number;
   bytesReceived: number;
+  /** The page's JS heap at its peak. */
   peakHeapMB: number;
+  /** The SQL worker's peak: its JS heap and array buffers, the engine's memory among them. */
+  workerPeakMB: number;
 }
 
 export interface Traffic {
@@ -371,7 +374,14 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
     const traffic = watchTraffic(page, server);
     const waits = 45 * PULL_WAIT_MS;
     const figures: SyncFigures[] = [];
-    const record = async (run: SyncFigures['run'], m: Awaited<ReturnType<typeof measureCycle>>) => {
+    const browser = page.context().browser();
+    if (!browser) throw new Error('the page has no browser');
+    const mb = (bytes: number) => Math.round((bytes / 1048576) * 10) / 10;
+    const record = async (
+      run: SyncFigures['run'],
+      m: Awaited<ReturnType<typeof measureCycle>>,
+      workerPeak: number,
+    ) => {
       const workMs = m.wallMs - waits;
       figures.push({
         region: typeof size === 'string' ? size : 'custom',
@@ -391,14 +401,18 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
         clientMs: Math.round(workMs - m.networkMs),
         sqlMs: Math.round(m.sqlMs),
         bytesReceived: m.bytes,
-        peakHeapMB: Math.round((m.peakHeap / 1048576) * 10) / 10,
+        peakHeapMB: mb(m.peakHeap),
+        workerPeakMB: mb(workerPeak),
       });
     };
     // Logging in opens home, whose first visit runs the first cycle.
-    const first = await measureCycle(page, cdp, traffic, () => page.click('#btnLogin'));
-    await record('first', first);
-    const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
-    await record('incremental', again);
+    const cycle = async (run: SyncFigures['run'], start: () => Promise<void>) => {
+      const worker = await sampleWorkerMemory(browser);
+      const m = await measureCycle(page, cdp, traffic, start);
+      await record(run, m, await worker.stop());
+    };
+    await cycle('first', () => page.click('#btnLogin'));
+    await cycle('incremental', () => page.click('#lnkHomeSyncDataLink'));
     return figures;
   });
 }
