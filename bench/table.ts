@@ -1,11 +1,11 @@
 // One table's pull in Chromium, through the app's own code paths: the bulk first download and the
 // offline-client pull of N rows of zb_resources, each measured as that pull's time (from its first
 // request to the next pull's, less the wait before it) less that of the same pull without those
-// rows. The difference of two whole cycles would carry the noise of all their other pulls. Beside them, in the same browser, an old-style pull (pages of 50
-// rows, one transaction per row) as the floor and the storage limit (the rows made by the worker
-// itself in one transaction, one statement, no network), both into a copy of the table made with the
-// app's own statements (its key and indexes) and into a table without any index. Prints figures;
-// asserts nothing about time.
+// rows; the difference of two whole cycles would carry the noise of all their other pulls. Beside
+// them, in the same browser, an old-style pull (pages of 50 rows, one transaction per row) as the
+// floor and the storage limit (the rows made by the worker itself in one transaction, one
+// statement, no network), both into a copy of the table made with the app's own statements (its
+// key and indexes) and into a table without any index. Prints figures; asserts nothing about time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

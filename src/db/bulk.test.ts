@@ -204,7 +204,7 @@ describe('bulk first download', () => {
     const events: string[] = [];
     const original = db.batch.bind(db);
     const batch = vi.spyOn(db, 'batch').mockImplementation((statements) => {
-      events.push(`write of ${statements.length} pages`);
+      events.push('write');
       return original(statements);
     });
     const all = Array.from({ length: 30000 }, (_, i) => row(`R${String(i).padStart(5, '0')}`));

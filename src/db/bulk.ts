@@ -286,10 +286,10 @@ function pageStatements(table: TableDefinition, arrRows: unknown[]): SqlStatemen
 }
 
 /**
- * The page to store next: the first is written at once and the table counted, unless the table was
- * empty; after it the next pages are asked for first, and the page's rows wait until enough have
- * come together for a write. An empty page ends the download once the pages before it are written. Returns whether
- * the download goes on.
+ * The page to store next: the first is written at once and the table counted, unless the table
+ * was empty; after it the next pages are asked for first, and the page's rows wait until enough
+ * have come together for a write. An empty page ends the download once the pages before it are
+ * written. Returns whether the download goes on.
  */
 async function StorePage(download: Download, table: TableDefinition, objReply: unknown): Promise<boolean> {
   if (!Array.isArray(objReply)) throw new Error(`unexpected page reply for ${table.name}`);
