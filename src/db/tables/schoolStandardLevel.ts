@@ -171,8 +171,9 @@ function ReadSSLforDeselect(strSsleId: string): Promise<DeselectSource | undefin
 }
 
 /**
- * Closes the chosen row and adds its follow-up row; settles when both writes have. A failed
- * insert leaves the closed row closed and queued.
+ * Closes the chosen row and adds its follow-up row, in one local transaction queued in that order:
+ * a failure of either leaves the row chosen and nothing of the two stored or queued, so the
+ * standard never ends without a current row. Settles when both have been committed.
  */
 async function WriteDeselect(found: DeselectSource): Promise<void> {
   const strUser = signedInUserId();
@@ -191,17 +192,18 @@ async function WriteDeselect(found: DeselectSource): Promise<void> {
     ssle_standard_id: found.ssle_standard_id,
     ssle_level_id: found.ssle_level_id,
   });
-  const table = offlineClient().getTable(T);
-  const closed: OfflineRow = await table.update(update);
-  await table.insert({
-    ssle_date: GetCurrentDateToStoreinAzure(),
-    ssle_school_id: closed.ssle_school_id,
-    ssle_standard_id: closed.ssle_standard_id,
-    ssle_level_id: closed.ssle_level_id,
-    ssle_is_priority_chosen: 2,
-    ssle_status: 1,
-    ssle_previous_ssle_id: closed.id,
-    ssle_created_by: strUser,
+  await offlineClient().transaction(async (w) => {
+    const closed: OfflineRow = await w.update(T, update);
+    await w.insert(T, {
+      ssle_date: GetCurrentDateToStoreinAzure(),
+      ssle_school_id: closed.ssle_school_id,
+      ssle_standard_id: closed.ssle_standard_id,
+      ssle_level_id: closed.ssle_level_id,
+      ssle_is_priority_chosen: 2,
+      ssle_status: 1,
+      ssle_previous_ssle_id: closed.id,
+      ssle_created_by: strUser,
+    });
   });
 }
 
