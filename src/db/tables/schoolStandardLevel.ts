@@ -302,9 +302,23 @@ export async function InsertActionPlanActionsChecklist(
   }
 }
 
+/** A plan is saved once its target level holds a value that is neither empty nor the text "null". */
+export function HasSavedActionPlan(strAplanLevelId: unknown): boolean {
+  return typeof strAplanLevelId === 'string' && strAplanLevelId !== '' && strAplanLevelId !== 'null';
+}
+
+/** A plan offers no edit: a second save for a record that has one is refused. */
+export class ActionPlanExistsError extends Error {
+  override name = 'ActionPlanExistsError';
+  constructor(readonly strSsleId: string) {
+    super(`the record ${strSsleId} already has an action plan`);
+  }
+}
+
 /**
  * Saves a plan: the record's update, then the learning answers, then the actions, in one local
- * transaction, so a failure anywhere leaves none of them stored or queued.
+ * transaction, so a failure anywhere leaves none of them stored or queued. A record that already
+ * has a plan is refused (ActionPlanExistsError) and nothing is written.
  */
 async function WriteActionPlan(plan: ActionPlanSave): Promise<void> {
   const update: Record<string, unknown> = { id: plan.strSsleId };
@@ -319,6 +333,11 @@ async function WriteActionPlan(plan: ActionPlanSave): Promise<void> {
     ssle_edited_by: signedInUserId(),
   });
   await offlineClient().transaction(async (w) => {
+    // Read inside the transaction, so two saves of one record cannot both find it without a plan.
+    const current = await w.lookup(T, plan.strSsleId);
+    if (current && HasSavedActionPlan(current.ssle_aplan_level_id)) {
+      throw new ActionPlanExistsError(plan.strSsleId);
+    }
     const updated = await w.update(T, update);
     await InsertActionPlanLearningChecklist(w, plan.strSsleId, plan.arrLearning, updated.ssle_aplan_added_on);
     await InsertActionPlanActionsChecklist(w, plan.strSsleId, plan.arrActions, updated.ssle_aplan_added_on);
