@@ -329,6 +329,50 @@ describe('saving a visit', () => {
   });
 });
 
+describe('a second tap on SAVE while the first save runs', () => {
+  it.each([
+    ['a self-assessment', 'sa', 'zbtv_self_visit', 'selfvis_ssle_id'],
+    ['a support visit', 'sv', 'zbtv_support_visit', 'supvis_ssle_id'],
+  ] as const)('does nothing: %s added once', async (_what, module, table, column) => {
+    const rec = await leaderRecord();
+    const visits_ = () => db().all(`SELECT id FROM ${table} WHERE ${column} = ?`, [rec.id]);
+    const before = (await visits_()).length;
+    const form = visitForm(rec.id, module === 'sa' ? rec.self : rec.support, [[0, 0]], {
+      visitor: { strValue: 'default_add_support_visit_user', strType: '', strText: 'Typed' },
+    });
+    const saved = await Promise.all([visits.SaveNewVisit(module, form), visits.SaveNewVisit(module, form)]);
+    expect(saved).toEqual([true, false]);
+    expect((await visits_()).length).toBe(before + 1);
+    expect(seen.filter((s) => s === 'back')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a self-assessment', 'sa', 'zbtv_self_visit', 'selfvis_ssle_id'],
+    ['a support visit', 'sv', 'zbtv_support_visit', 'supvis_ssle_id'],
+  ] as const)('does nothing: %s updated once', async (_what, module, table, column) => {
+    const rec = await leaderRecord();
+    const kindForm = module === 'sa' ? rec.self : rec.support;
+    const visitor = { strValue: 'default_add_support_visit_user', strType: '', strText: 'Typed' };
+    await visits.SaveNewVisit(module, visitForm(rec.id, kindForm, [[0, 0]], { visitor }));
+    const id = await newestVisit(table, column, rec.id);
+    const before = counter();
+    seen = [];
+    const form = visitForm(rec.id, kindForm, [[0, 1]], { visitor });
+    const saved = await Promise.all([
+      visits.UpdateVisit(module, id, form),
+      visits.UpdateVisit(module, id, form),
+    ]);
+    expect(saved).toEqual([true, false]);
+    expect(seen).toEqual([
+      'loader',
+      'loader hidden',
+      `toast ${module === 'sa' ? 'Self Assessment' : 'Support Visit'} Saved!`,
+      'back',
+    ]);
+    expect(counter()).toBe(before + (module === 'sa' ? 1 : 2));
+  });
+});
+
 describe('updating a visit', () => {
   it('leaves exactly the ticked responses, with new ids, on the phone and on the backend; creator and scope stay', async () => {
     const rec = await leaderRecord();
