@@ -147,6 +147,25 @@ describe('attendance', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it('a second SAVE that fails half way leaves the old attendance exactly as it was, stored and queued', async () => {
+    const first = await pgMeetingMemberQueries.WriteMeetingAttendance(save('', ['s01', 's02']));
+    // One more row as a pull stored it: on the server already, nothing of it queued.
+    await insert('zbv_pg_meeting_members', {
+      id: 'pulled-1',
+      pgmember_pgmeet_id: first.strMeetingId,
+      pgmember_school_id: 's05',
+    });
+    const rows = () => database().all<Row>('SELECT * FROM zbv_pg_meeting_members ORDER BY id');
+    const stored = await rows();
+    const queue = await syncContext().pendingOperations();
+    // The second insert is refused, after the deletes and the first insert.
+    const bad = save(first.strMeetingId, ['s04']);
+    bad.arrTicks.push({ strSchoolId: {} as unknown as string, strUserId: null });
+    await expect(pgMeetingMemberQueries.WriteMeetingAttendance(bad)).rejects.toThrow();
+    expect(await rows()).toEqual(stored);
+    expect(await syncContext().pendingOperations()).toEqual(queue);
+  });
+
   it('lists meetings newest first whichever date form they hold, and reads one meeting', async () => {
     await insert('zbv_peergroup_meeting', { id: 'm-old', pgmeet_date: Date.parse('2024-05-01T00:00:00Z') });
     await insert('zbv_peergroup_meeting', { id: 'm-new', pgmeet_date: '2024-06-01T00:00:00.000Z' });
@@ -294,6 +313,23 @@ describe('the questionnaire', () => {
       await database().all<Row>('SELECT pgdetail_response_text AS t FROM zbv_pg_meeting_details'),
     ).toEqual([{ t: 'kept' }]);
     expect(await queued()).toEqual(before);
+  });
+  it('a second SAVE that fails half way leaves the old answers exactly as they were, stored and queued', async () => {
+    await pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', answers('first', ['c-a', 'c-b']), DAY, 'u');
+    await insert('zbv_pg_meeting_details', {
+      id: 'pulled-1',
+      pgdetail_pgmeet_id: 'm1',
+      pgdetail_question_id: 'q-radio',
+      pgdetail_response_text: 'from the server',
+    });
+    const rows = () => database().all<Row>('SELECT * FROM zbv_pg_meeting_details ORDER BY id');
+    const stored = await rows();
+    const queue = await syncContext().pendingOperations();
+    const bad = answers('second', ['c-a', 'c-b']);
+    bad[2].strResponseText = {} as unknown as string;
+    await expect(pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', bad, DAY, 'u')).rejects.toThrow();
+    expect(await rows()).toEqual(stored);
+    expect(await syncContext().pendingOperations()).toEqual(queue);
   });
 });
 

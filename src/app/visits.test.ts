@@ -420,6 +420,97 @@ describe('updating a visit', () => {
     });
   });
 
+  it.each([
+    [
+      'self-assessment',
+      'sa',
+      'zbtv_self_visit',
+      'selfvis_ssle_id',
+      'zbtv_self_visit_responses',
+      'sfvisresp_selfvis_id',
+    ],
+    [
+      'support visit',
+      'sv',
+      'zbtv_support_visit',
+      'supvis_ssle_id',
+      'zbtv_support_visit_responses',
+      'spvisresp_supvis_id',
+    ],
+  ] as const)(
+    'a %s edit that fails half way leaves the visit and its old responses exactly as they were, stored and queued',
+    async (_what, module, table, column, responses, link) => {
+      const rec = await leaderRecord();
+      const form = module === 'sa' ? rec.self : rec.support;
+      const visitor = { strValue: 'default_add_support_visit_user', strType: '', strText: 'Typed' };
+      await visits.SaveNewVisit(
+        module,
+        visitForm(
+          rec.id,
+          form,
+          [
+            [0, 0],
+            [1, 0],
+          ],
+          { visitor },
+        ),
+      );
+      const id = await newestVisit(table, column, rec.id);
+      // The two responses reach the server; a third is still queued.
+      await push();
+      await visits.UpdateVisit(
+        module,
+        id,
+        visitForm(
+          rec.id,
+          form,
+          [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+          ],
+          { visitor },
+        ),
+      );
+      const stored = async () => ({
+        visit: await db().all(`SELECT * FROM ${table} WHERE id = ?`, [id]),
+        responses: await db().all(`SELECT * FROM ${responses} WHERE ${link} = ? ORDER BY id`, [id]),
+      });
+      const before = await stored();
+      expect(before.responses).toHaveLength(3);
+      const queue = await layer.initialize.syncContext().pendingOperations();
+      const count = counter();
+      seen = [];
+      // After the old responses are deleted, the second new one is refused.
+      await db().exec(`CREATE TRIGGER fail_second_response BEFORE INSERT ON ${responses}
+        WHEN (SELECT count(*) FROM ${responses} WHERE ${link} = NEW.${link}) >= 1
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      let saved: boolean;
+      try {
+        saved = await visits.UpdateVisit(
+          module,
+          id,
+          visitForm(
+            rec.id,
+            form,
+            [
+              [0, 1],
+              [1, 1],
+            ],
+            { visitor },
+          ),
+        );
+      } finally {
+        await db().exec('DROP TRIGGER fail_second_response');
+      }
+      expect(saved).toBe(false);
+      expect(seen).toEqual(['loader', 'loader hidden', `toast ${COMMON_ERROR}`]);
+      expect(await stored()).toEqual(before);
+      expect(await layer.initialize.syncContext().pendingOperations()).toEqual(queue);
+      expect(counter()).toBe(count);
+    },
+  );
+
   it('removes the response of a checkpoint that is no longer active', async () => {
     const rec = await leaderRecord();
     await visits.SaveNewVisit(
