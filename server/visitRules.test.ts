@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openServerDatabase, type SqliteDatabase } from './db';
 import { HttpError } from './errors';
-import { serverInsert } from './testing';
-import type { AppUser } from './users';
+import { appUser, serverInsert } from './testing';
 import { checkVisitChange } from './visitRules';
 
 // The server's edit window for visits, on a store of its own: N = 30 days (the default setting),
@@ -11,17 +10,7 @@ const N = 30;
 const DAY_MS = 86_400_000;
 // 09:00 in India: ages are whole days plus 0.375, so they round down.
 const NOW = new Date('2024-07-10T03:30:00.000Z');
-const OWNER: AppUser = {
-  id: 'U-OWNER',
-  name: null,
-  email: null,
-  mobile: null,
-  typeId: null,
-  typeName: null,
-  clusterId: null,
-  blockId: null,
-  districtId: null,
-};
+const OWNER = appUser({ id: 'U-OWNER' });
 
 /** The phone's stored form of the day `days` before NOW: its local midnight plus 330 minutes. */
 function storedDay(days: number): string {
