@@ -271,10 +271,13 @@ describe('as the school leader', () => {
     };
     expect(saved.learning).toHaveLength(2);
     expect(saved.actions).toHaveLength(2);
-    await page.click(`${PLAN} #lnkActionPlanLibrarySave`);
+    // Three quick taps on SAVE, then OK: one confirm, and the plan written once.
+    await page.click(`${PLAN} #lnkActionPlanLibrarySave`, { clickCount: 3 });
     await answerDialog(page);
     await waitForScreen(page, 'school');
     await toast(page, 'Records saved successfully');
+    await page.waitForTimeout(600);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(Number(await keyValue(page, 'key-local-change-counter'))).toBe(counter + 1);
     const rows = await planRows(page, ssleId);
     expect(rows.record.ssle_aplan_level_id).toBe(saved.level);

@@ -111,6 +111,15 @@ describe('peer-group meetings by taps', () => {
     await page.waitForSelector(`${MEETING} .pg-meet-option-control:checked`, { state: 'attached' });
     await page.waitForTimeout(300);
     expect(await shownSaves(page)).toEqual([]);
+    // Its photos show without the add button, a trash icon or the Media SAVE.
+    await page.click(`${MEETING} #a-tab-3`);
+    await page.waitForSelector(`${MEETING} #div-tab-3.tab-active`);
+    await page.waitForSelector(`${MEETING} #edit_mob_div_imgs .common-open-image-media`);
+    await page.waitForTimeout(300);
+    expect(await page.isVisible(`${MEETING} #btn_update_image`)).toBe(false);
+    expect(await page.locator(`${MEETING} .del_img_na`).count()).toBeGreaterThan(0);
+    expect(await page.locator(`${MEETING} .del_img_na:visible`).count()).toBe(0);
+    expect(await shownSaves(page)).toEqual([]);
     await page.click(`${MEETING} .navbar .link.back`);
     await waitForScreen(page, 'ComplexMeeting');
   });

@@ -418,6 +418,40 @@ describe('as the school leader', () => {
     await waitForScreen(page, 'school');
   });
 
+  it('a failed count read in the sheet shows the common error and leaves the slots after it as they opened', async () => {
+    const [planned] = await storeAll(
+      page,
+      `SELECT l.id, (SELECT count(*) FROM zbtv_self_visit WHERE selfvis_ssle_id = l.id) AS self FROM ${SSLE} l
+       WHERE l.ssle_school_id = ? AND l.ssle_status = 1 AND l.ssle_is_priority_chosen = 1
+         AND l.ssle_aplan_level_id IS NOT NULL ORDER BY l.id`,
+      [schoolId],
+    );
+    // The support visits' table is away while the sheet reads its count.
+    await storeRun(page, 'ALTER TABLE zbtv_support_visit RENAME TO zbtv_support_visit_away');
+    try {
+      await openSheet(page, String(planned.id));
+      await toast(page, 'Something went wrong...please restart your app and try again.');
+      await expect
+        .poll(() => shownSlots(page), { timeout: 5000 })
+        .toEqual([
+          'liSchoolAfterPriorityActionLinkResources: Resources',
+          'liSchoolAfterPriorityActionLinkAction: Action Plan ✓',
+          `liSchoolAfterPriorityActionLinkSelfVisit: Self Assessment ${planned.self}`,
+          'liSchoolAfterPriorityActionLinkDeselect: Deselect as Priority',
+        ]);
+    } finally {
+      await storeRun(page, 'ALTER TABLE zbtv_support_visit_away RENAME TO zbtv_support_visit');
+    }
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.getAnimations().length === 0,
+      AFTER_SHEET,
+    );
+    await page.click('.actions-backdrop.backdrop-in', { position: { x: 200, y: 40 } });
+    await page.waitForSelector(AFTER_SHEET, { state: 'detached' });
+    // Read again at the next opening.
+    await expectSheet(page, String(planned.id), true);
+  });
+
   it('a synchronisation sends the choice and the deselect; the backend holds both rows', async () => {
     await page.click('.page-current #lnkSchoolClose');
     await waitForHomeIdle(page);

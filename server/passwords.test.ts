@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from './app';
 import { hashPassword, hashToken } from './auth';
 import { readMails } from './outbox';
@@ -237,15 +237,23 @@ describe('forgotpassword and the reset page', () => {
     expect(await logIn(LEADER.email, NEW_PASSWORD)).not.toBeNull();
   });
 
-  it('refuses a link older than 30 minutes', async () => {
-    const link = await requestLink();
-    const token = new URL(link).searchParams.get('token') ?? '';
-    server.db
-      .prepare('UPDATE srv_password_reset SET expires_at = ?')
-      .run(new Date(Date.now() - 1000).toISOString());
-    expect((await fetch(link)).status).toBe(410);
-    expect((await postForm(link, { token, password: NEW_PASSWORD, confirm: NEW_PASSWORD })).status).toBe(410);
-    expect(await logIn(LEADER.email, PASSWORD)).not.toBeNull();
+  it('refuses a link older than 30 minutes: it still opens just before, not just after', async () => {
+    const mailedAt = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: mailedAt });
+    try {
+      const link = await requestLink();
+      const token = new URL(link).searchParams.get('token') ?? '';
+      vi.setSystemTime(mailedAt + 30 * 60_000 - 1000);
+      expect((await fetch(link)).status).toBe(200);
+      vi.setSystemTime(mailedAt + 30 * 60_000 + 1000);
+      expect((await fetch(link)).status).toBe(410);
+      expect((await postForm(link, { token, password: NEW_PASSWORD, confirm: NEW_PASSWORD })).status).toBe(
+        410,
+      );
+      expect(await logIn(LEADER.email, PASSWORD)).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a reset ends a lock-out of the log-in', async () => {

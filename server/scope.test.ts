@@ -4,21 +4,11 @@ import { openServerDatabase } from './db';
 import { quoteIdentifier } from './odata';
 import { findRow } from './rows';
 import { inScope, isAppWritable, scopeCondition, scopeRule } from './scope';
-import { serverInsert } from './testing';
+import { appUser, serverInsert } from './testing';
 import type { AppUser } from './users';
 
-const user = (fields: Partial<AppUser>): AppUser => ({
-  id: 'U1',
-  name: null,
-  email: null,
-  mobile: null,
-  typeId: null,
-  typeName: null,
-  clusterId: null,
-  blockId: 'B1',
-  districtId: 'D1',
-  ...fields,
-});
+const user = (fields: Partial<AppUser>): AppUser =>
+  appUser({ id: 'U1', blockId: 'B1', districtId: 'D1', ...fields });
 
 const USERS: Record<string, AppUser> = {
   leader: user({}),

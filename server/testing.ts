@@ -2,6 +2,7 @@
 // that need rows to change behind the app's back. No endpoint reaches these.
 import type { SqliteDatabase } from './db';
 import { deleteRow, insertRow, rowValues, updateRow, type WireRow } from './rows';
+import type { AppUser } from './users';
 
 /** Changes the given columns of a row (wire names and values, as a client would send them). */
 export function serverEdit(
@@ -39,4 +40,19 @@ export function serverLeaderRecord(db: SqliteDatabase, id: string, leaderId: str
     school_leader_user_id: leaderId,
     school_cluster_id: school.school_cluster_id,
   });
+}
+
+/** A signed-in user as the routes see one: the given fields, nothing else known. */
+export function appUser(fields: Partial<AppUser> & Pick<AppUser, 'id'>): AppUser {
+  return {
+    name: null,
+    email: null,
+    mobile: null,
+    typeId: null,
+    typeName: null,
+    clusterId: null,
+    blockId: null,
+    districtId: null,
+    ...fields,
+  };
 }

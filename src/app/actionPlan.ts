@@ -8,6 +8,7 @@ import { GetAnyDateToStoreinAzure, GetCurrentDateToStoreinAzure } from '../commo
 import { appObject } from '../common/handles';
 import { allowSleep, keepAwake } from '../common/keepAwake';
 import { sanitizeMarkup } from '../common/sanitize';
+import { SaveGuard } from '../common/saveGuard';
 import { arrMonth } from '../common/settings';
 import { CommonError, HideLoader, ShowLoader, ShowToastMessage } from '../common/ui';
 import { actionsRequiredQueries } from '../db/tables/actionplanActionsRequired';
@@ -18,9 +19,9 @@ import { descriptorQueries } from '../db/tables/actionplanVazavizudiDescriptors'
 import { levelQueries } from '../db/tables/level';
 import {
   type ActionPlanSave,
+  HasSavedActionPlan,
   InsertActionPlanActionsChecklist,
   InsertActionPlanLearningChecklist,
-  IsPriorityPlanned,
   type PlanAnswer,
   schoolStandardLevelQueries,
 } from '../db/tables/schoolStandardLevel';
@@ -82,7 +83,7 @@ function tick(strGroup: string, strValue: string): void {
 
 /** A saved plan: the kept target level is neither empty nor the text "null". */
 function blnViewMode(): boolean {
-  return screen.strLevelId !== '' && IsPriorityPlanned(screen.strLevelId);
+  return HasSavedActionPlan(screen.strLevelId);
 }
 
 /** A kept column: '' when it is null. */
@@ -320,21 +321,38 @@ async function SaveActionPlan(plan: ActionPlanSave): Promise<boolean> {
   return true;
 }
 
-function onSaveTap(): void {
-  if (!Validate()) return;
-  appObject().dialog.confirm(
-    strConfirmSave,
-    'Attention !!',
-    () => {
-      // Read when OK is tapped: the screen as confirmed.
-      void SaveActionPlan(collectPlan()).then((blnSaved) => {
-        if (!blnSaved) return;
-        appObject().views.main.router.back();
-        ShowToastMessage('Records saved successfully', 'center', 5000);
-      });
-    },
-    () => {},
-  );
+/** What SAVE works on: the screen's validation and the plan as the screen holds it when OK is tapped. */
+export interface PlanSaveForm {
+  Validate(): boolean;
+  collectPlan(): ActionPlanSave;
+}
+
+const screenForm: PlanSaveForm = { Validate, collectPlan };
+
+/** SAVE is one step from its tap to the end of its save: taps while its confirm is open or its save runs do nothing. */
+const saveGuard = new SaveGuard();
+
+function confirmSave(): Promise<boolean> {
+  return new Promise((resolve) => {
+    appObject().dialog.confirm(
+      strConfirmSave,
+      'Attention !!',
+      () => resolve(true),
+      () => resolve(false),
+    );
+  });
+}
+
+/** A tap on SAVE: validation, the confirm, then the save, the way back and the toast. */
+async function SaveActionPlanTap(form: PlanSaveForm = screenForm): Promise<void> {
+  await saveGuard.run('plan', async () => {
+    if (!form.Validate()) return;
+    if (!(await confirmSave())) return;
+    // Read when OK is tapped: the screen as confirmed.
+    if (!(await SaveActionPlan(form.collectPlan()))) return;
+    appObject().views.main.router.back();
+    ShowToastMessage('Records saved successfully', 'center', 5000);
+  });
 }
 
 /** A helpline option with a message shows it when tapped. */
@@ -350,7 +368,7 @@ function bindScreenEvents(pageEl: HTMLElement): void {
     if (!target) return;
     if (target.closest('#lnkActionPlanLibrarySave')) {
       event.preventDefault();
-      onSaveTap();
+      void SaveActionPlanTap();
       return;
     }
     if (target instanceof HTMLInputElement && target.classList.contains('helpline-radio') && !target.disabled)
@@ -367,6 +385,7 @@ export const nsActionPlanLibrary = {
   BindActionPlanInAddOrViewMode,
   Validate,
   SaveActionPlan,
+  SaveActionPlanTap,
   InsertActionPlanLearningChecklist,
   InsertActionPlanActionsChecklist,
 };

@@ -169,6 +169,27 @@ describe('sending a request', () => {
     expect(layer.fake.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
   });
 
+  it('a second tap while the first send runs does nothing: one request stored, counted and shared', async () => {
+    const row = await leaderRow();
+    const user = await aUser();
+    const before = counter();
+    const count = (await localRequests(row.id)).length;
+    const send = form({
+      strSsleId: row.id,
+      strTargetLevelId: row.nextLevel,
+      strPersonValue: user,
+      strPersonMobile: '9876543210',
+    });
+    await Promise.all([shift.SendShiftRequest(send), shift.SendShiftRequest(send)]);
+    expect(seen).toEqual(['loader', ...END]);
+    expect(counter()).toBe(before + 1);
+    expect(await localRequests(row.id)).toHaveLength(count + 1);
+    expect(layer.fake.share.shared).toHaveLength(1);
+    // Once it has ended the button sends again.
+    await shift.SendShiftRequest(send);
+    expect(await localRequests(row.id)).toHaveLength(count + 2);
+  });
+
   it.each([
     ['empty', ''],
     ['nine characters', '987654321'],

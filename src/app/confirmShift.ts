@@ -9,6 +9,7 @@ import {
 } from '../common/dates';
 import { appObject } from '../common/handles';
 import { allowSleep, keepAwake } from '../common/keepAwake';
+import { SaveGuard } from '../common/saveGuard';
 import { strBaseURL } from '../common/settings';
 import { CommonError, HideLoader, Isonline, ShowLoader, ShowToastMessage } from '../common/ui';
 import { signedInUserId } from '../common/userRecord';
@@ -195,8 +196,15 @@ function afterSaveRequest(): void {
   goBack();
 }
 
+/** The send button: a tap while a send is still running does nothing. */
+const sendGuard = new SaveGuard();
+
 /** The gates, the insert, the counter, the push and share, and the end. Resolves when all is done or reported. */
 export async function SendShiftRequest(form: ShiftRequestForm): Promise<void> {
+  await sendGuard.run('send', () => sendRequest(form));
+}
+
+async function sendRequest(form: ShiftRequestForm): Promise<void> {
   if (form.strPersonValue === strPersonPickerNoChoice) {
     ShowToastMessage('Select Person to Send Request!', 'center', 5000);
     return;

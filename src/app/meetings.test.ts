@@ -3,7 +3,7 @@ import { blnPastEditWindow } from '../common/editWindow';
 import { _strRadioButton, _strTextBox } from '../common/fixedIds';
 import { database, shared } from '../common/handles';
 import { mediaFilePath, tempMediaFilePath } from '../common/mediaFolders';
-import { strIntDaysAllowedToAddEdit } from '../common/settings';
+import { strIntDaysAllowedToAddEdit, strLocalChangeCounterKey } from '../common/settings';
 import { nsDbInitialize, syncContext } from '../db/initialize';
 import { peergroupMeetingQueries } from '../db/tables/peergroupMeeting';
 import { type MeetingAnswer, pgMeetingDetailQueries } from '../db/tables/pgMeetingDetails';
@@ -145,6 +145,25 @@ describe('attendance', () => {
     expect(await count('SELECT count(*) AS n FROM zbv_peergroup_meeting')).toBe(0);
     expect(await count('SELECT count(*) AS n FROM zbv_pg_meeting_members')).toBe(0);
     expect(await queued()).toEqual([]);
+  });
+
+  it('a second SAVE that fails half way leaves the old attendance exactly as it was, stored and queued', async () => {
+    const first = await pgMeetingMemberQueries.WriteMeetingAttendance(save('', ['s01', 's02']));
+    // One more row as a pull stored it: on the server already, nothing of it queued.
+    await insert('zbv_pg_meeting_members', {
+      id: 'pulled-1',
+      pgmember_pgmeet_id: first.strMeetingId,
+      pgmember_school_id: 's05',
+    });
+    const rows = () => database().all<Row>('SELECT * FROM zbv_pg_meeting_members ORDER BY id');
+    const stored = await rows();
+    const queue = await syncContext().pendingOperations();
+    // The second insert is refused, after the deletes and the first insert.
+    const bad = save(first.strMeetingId, ['s04']);
+    bad.arrTicks.push({ strSchoolId: {} as unknown as string, strUserId: null });
+    await expect(pgMeetingMemberQueries.WriteMeetingAttendance(bad)).rejects.toThrow();
+    expect(await rows()).toEqual(stored);
+    expect(await syncContext().pendingOperations()).toEqual(queue);
   });
 
   it('lists meetings newest first whichever date form they hold, and reads one meeting', async () => {
@@ -295,6 +314,23 @@ describe('the questionnaire', () => {
     ).toEqual([{ t: 'kept' }]);
     expect(await queued()).toEqual(before);
   });
+  it('a second SAVE that fails half way leaves the old answers exactly as they were, stored and queued', async () => {
+    await pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', answers('first', ['c-a', 'c-b']), DAY, 'u');
+    await insert('zbv_pg_meeting_details', {
+      id: 'pulled-1',
+      pgdetail_pgmeet_id: 'm1',
+      pgdetail_question_id: 'q-radio',
+      pgdetail_response_text: 'from the server',
+    });
+    const rows = () => database().all<Row>('SELECT * FROM zbv_pg_meeting_details ORDER BY id');
+    const stored = await rows();
+    const queue = await syncContext().pendingOperations();
+    const bad = answers('second', ['c-a', 'c-b']);
+    bad[2].strResponseText = {} as unknown as string;
+    await expect(pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', bad, DAY, 'u')).rejects.toThrow();
+    expect(await rows()).toEqual(stored);
+    expect(await syncContext().pendingOperations()).toEqual(queue);
+  });
 });
 
 describe('meeting photos', () => {
@@ -357,5 +393,76 @@ describe('meeting photos', () => {
 
   it('the file name is the row id, a hyphen and the safe picked name', () => {
     expect(MediaFileName('ABC', 'x y.png')).toBe('ABC-x_y.png');
+  });
+});
+
+describe('a second tap on SAVE while the first save runs', () => {
+  let meetings: typeof import('./meetings');
+  let seen: string[];
+
+  beforeEach(async () => {
+    meetings = await import('./meetings');
+    seen = [];
+    shared.app = {
+      preloader: { show: () => seen.push('loader'), hide: () => seen.push('loader hidden') },
+      toast: { create: (o: { text: string }) => ({ open: () => seen.push(`toast ${o.text}`) }) },
+      tab: { show: (tab: string) => seen.push(`tab ${tab}`) },
+    } as unknown as typeof shared.app;
+    await insert('zb_school', { id: 's01', school_name: 'School 01', school_status: 1 });
+  });
+
+  const counter = () => Number(fake.keyValue.getItem(strLocalChangeCounterKey) ?? '0');
+
+  it('does nothing: the attendance of a new meeting is stored once', async () => {
+    const form = {
+      strMeetingId: '',
+      strShownDate: '05-Jun-2024',
+      intListed: 1,
+      arrTicks: [{ strSchoolId: 's01', strUserId: null }],
+    };
+    await Promise.all([
+      meetings.meetingFormMembers.SaveAttendance(form),
+      meetings.meetingFormMembers.SaveAttendance(form),
+    ]);
+    expect(await count('SELECT count(*) AS n FROM zbv_peergroup_meeting')).toBe(1);
+    expect(await count('SELECT count(*) AS n FROM zbv_pg_meeting_members')).toBe(1);
+    expect(seen).toEqual(['toast Attendance Saved!', 'tab #div-tab-2']);
+    expect(counter()).toBe(1);
+  });
+
+  it('does nothing: the answers are stored once and counted once each', async () => {
+    const form = {
+      strMeetingId: 'm1',
+      validate: () => Promise.resolve(true),
+      answers: (): MeetingAnswer[] => [
+        { strQuestionId: 'q1', strQuestionTitle: 'One?', strResponseId: 'r1', strResponseText: 'Yes' },
+        { strQuestionId: 'q2', strQuestionTitle: 'Two?', strResponseId: null, strResponseText: 'Text' },
+      ],
+    };
+    const save = meetings.meetingFormMembers.SaveQuestionnaire;
+    await Promise.all([save(form), save(form)]);
+    expect(await count('SELECT count(*) AS n FROM zbv_pg_meeting_details')).toBe(2);
+    expect(counter()).toBe(2);
+    expect(seen).toEqual(['loader', 'loader hidden', 'toast Questionnaire Saved!', 'tab #div-tab-3']);
+  });
+
+  it('does nothing: a picked photo is stored once', async () => {
+    const saved: string[] = [];
+    const form = {
+      strMeetingId: 'm1',
+      intTiles: 1,
+      arrWaiting: [
+        {
+          photo: { name: 'IMG_1.png', mimeType: 'image/png', dataUrl: 'data:image/png;base64,iVBORw0KGgo=' },
+          saved: (id: string) => saved.push(id),
+        },
+      ],
+    };
+    const save = meetings.meetingFormMembers.SaveMedia;
+    await Promise.all([save(form), save(form)]);
+    expect(await count('SELECT count(*) AS n FROM zbv_pg_meeting_media')).toBe(1);
+    expect(saved).toHaveLength(1);
+    expect(counter()).toBe(1);
+    expect(seen).toEqual(['loader', 'loader hidden', 'toast Media Added!']);
   });
 });

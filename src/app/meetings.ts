@@ -17,6 +17,7 @@ import {
 import { safeBaseName } from '../common/fileNames';
 import { appObject } from '../common/handles';
 import { mediaFilePath } from '../common/mediaFolders';
+import { SaveGuard } from '../common/saveGuard';
 import { strUserClusterIdKey } from '../common/settings';
 import { CommonError, HideLoader, openPhotoBrowserDefault, ShowLoader, ShowToastMessage } from '../common/ui';
 import { hasStoredValue, signedInUserId } from '../common/userRecord';
@@ -79,9 +80,10 @@ const screen = {
   intListing: 0,
   /** Past the edit window: the add button and trash icons stay hidden until the screen opens again. */
   blnMediaLocked: false,
-  /** The SAVE buttons whose save is running; a tap on one of them does nothing then. */
-  saving: new Set<string>(),
 };
+
+/** The screen's three SAVEs: a tap on one whose save is still running does nothing. */
+const saveGuard = new SaveGuard();
 
 function el<E extends HTMLElement = HTMLElement>(id: string): E | null {
   return screen.pageEl?.querySelector<E>(`[id="${CSS.escape(id)}"]`) ?? null;
@@ -160,7 +162,6 @@ function OpenMeetingScreen(pageEl: HTMLElement, strRouteId: string): void {
   screen.pageEl = pageEl;
   screen.picks.clear();
   screen.blnMediaLocked = false;
-  screen.saving.clear();
   const idField = el<HTMLInputElement>(strMeetingIdField);
   const dateField = el<HTMLInputElement>(strMeetingDateField);
   if (strRouteId === 'new') {
@@ -200,57 +201,68 @@ function openTab(intTab: number): void {
   onTabShown(intTab);
 }
 
-/** Runs one SAVE unless that SAVE is already running. */
-async function once(strButtonId: string, save: () => Promise<void>): Promise<void> {
-  if (screen.saving.has(strButtonId)) return;
-  screen.saving.add(strButtonId);
-  try {
-    await save();
-  } finally {
-    screen.saving.delete(strButtonId);
-  }
-}
-
 // Attendance
 
-async function SaveAttendanceTap(): Promise<void> {
-  const boxes = all<HTMLInputElement>('input.attend_chk');
-  const ticked = boxes.filter((b) => b.checked);
-  if (ticked.length === 0 && !(await platform().appInfo.confirm('No School is selected!'))) return;
-  const strMeetingId = meetingId();
-  const arrTicks: AttendanceTick[] = ticked.map((b) => ({
-    strSchoolId: b.getAttribute('school_id') ?? '',
-    strUserId: b.getAttribute('user_id') || null,
-  }));
-  let result: { strMeetingId: string; blnNew: boolean };
-  try {
-    const strToday = GetCurrentDateToStoreinAzure();
-    const strUserId = signedInUserId();
-    result = await pgMeetingMemberQueries.WriteMeetingAttendance({
-      strMeetingId,
-      meeting: {
-        pgmeet_active_schools: boxes.length,
-        pgmeet_cluster_id: platform().keyValue.getItem(strUserClusterIdKey) ?? '',
-        pgmeet_date: GetAnyDateToStoreinAzure(shownDate()),
-        pgmeet_notes: '',
-        pgmeet_inserted_on: strToday,
-        pgmeet_created_by: strUserId,
-      },
-      arrTicks,
-      strInsertedOn: strToday,
-      strCreatedBy: strUserId,
-    });
-  } catch (error) {
-    CommonError(error);
-    return;
-  }
-  if (result.blnNew) IncrementLocalChangeCounter();
-  const idField = el<HTMLInputElement>(strMeetingIdField);
-  if (idField) idField.value = result.strMeetingId;
-  ShowToastMessage('Attendance Saved!', 'center', 5000);
-  if (result.blnNew) showTabLinks(true);
-  openTab(2);
+/** What the attendance SAVE stores: the screen's meeting (none yet: ''), its date, the schools listed and those ticked. */
+export interface AttendanceForm {
+  strMeetingId: string;
+  /** The date field's text (DisplayDate). */
+  strShownDate: string;
+  intListed: number;
+  arrTicks: AttendanceTick[];
 }
+
+function attendanceForm(): AttendanceForm {
+  const boxes = all<HTMLInputElement>('input.attend_chk');
+  return {
+    strMeetingId: meetingId(),
+    strShownDate: shownDate(),
+    intListed: boxes.length,
+    arrTicks: boxes
+      .filter((b) => b.checked)
+      .map((b) => ({
+        strSchoolId: b.getAttribute('school_id') ?? '',
+        strUserId: b.getAttribute('user_id') || null,
+      })),
+  };
+}
+
+/** The attendance SAVE: the meeting (when new) and its attendance, then the questionnaire tab. */
+async function SaveAttendance(form: AttendanceForm): Promise<void> {
+  await saveGuard.run(strAttendanceSaveId, async () => {
+    if (form.arrTicks.length === 0 && !(await platform().appInfo.confirm('No School is selected!'))) return;
+    let result: { strMeetingId: string; blnNew: boolean };
+    try {
+      const strToday = GetCurrentDateToStoreinAzure();
+      const strUserId = signedInUserId();
+      result = await pgMeetingMemberQueries.WriteMeetingAttendance({
+        strMeetingId: form.strMeetingId,
+        meeting: {
+          pgmeet_active_schools: form.intListed,
+          pgmeet_cluster_id: platform().keyValue.getItem(strUserClusterIdKey) ?? '',
+          pgmeet_date: GetAnyDateToStoreinAzure(form.strShownDate),
+          pgmeet_notes: '',
+          pgmeet_inserted_on: strToday,
+          pgmeet_created_by: strUserId,
+        },
+        arrTicks: form.arrTicks,
+        strInsertedOn: strToday,
+        strCreatedBy: strUserId,
+      });
+    } catch (error) {
+      CommonError(error);
+      return;
+    }
+    if (result.blnNew) IncrementLocalChangeCounter();
+    const idField = el<HTMLInputElement>(strMeetingIdField);
+    if (idField) idField.value = result.strMeetingId;
+    ShowToastMessage('Attendance Saved!', 'center', 5000);
+    if (result.blnNew) showTabLinks(true);
+    openTab(2);
+  });
+}
+
+const SaveAttendanceTap = (): Promise<void> => SaveAttendance(attendanceForm());
 
 // Questionnaire
 
@@ -334,33 +346,49 @@ function answersOnScreen(): MeetingAnswer[] {
   return answers;
 }
 
-/** Replaces the meeting's answers with those on the screen; each answer row counts once. */
-async function SaveAllQuestions(): Promise<void> {
+/** What the questionnaire SAVE works on: the meeting, the tab's validation and its answers. */
+export interface QuestionnaireForm {
+  strMeetingId: string;
+  validate(): Promise<boolean>;
+  answers(): MeetingAnswer[];
+}
+
+function questionnaireForm(): QuestionnaireForm {
+  return { strMeetingId: meetingId(), validate: ValidAllQuestions, answers: answersOnScreen };
+}
+
+/** Replaces the meeting's answers with those of the form; each answer row counts once. */
+async function SaveAllQuestions(form: QuestionnaireForm = questionnaireForm()): Promise<void> {
   const intRows = await pgMeetingDetailQueries.ReplaceMeetingAnswers(
-    meetingId(),
-    answersOnScreen(),
+    form.strMeetingId,
+    form.answers(),
     GetCurrentDateToStoreinAzure(),
     signedInUserId(),
   );
   for (let i = 0; i < intRows; i++) IncrementLocalChangeCounter();
 }
 
-async function SaveQuestionsTap(): Promise<void> {
-  if (!(await ValidAllQuestions())) {
-    ShowToastMessage('Answer all questions!', 'center', 5000);
-    return;
-  }
-  ShowLoader();
-  try {
-    await SaveAllQuestions();
-  } catch (error) {
-    CommonError(error);
-    return;
-  }
-  HideLoader();
-  ShowToastMessage('Questionnaire Saved!', 'center', 5000);
-  openTab(3);
+/** The questionnaire SAVE: every choice question answered, the answers replaced, then the media tab. */
+async function SaveQuestionnaire(form: QuestionnaireForm): Promise<void> {
+  await saveGuard.run(strQuestionSaveId, async () => {
+    if (!(await form.validate())) {
+      ShowToastMessage('Answer all questions!', 'center', 5000);
+      return;
+    }
+    ShowLoader();
+    try {
+      await SaveAllQuestions(form);
+    } catch (error) {
+      CommonError(error);
+      return;
+    }
+    HideLoader();
+    ShowToastMessage('Questionnaire Saved!', 'center', 5000);
+    openTab(3);
+  });
 }
+
+const SaveQuestionsTap = (): Promise<void> => SaveQuestionnaire(questionnaireForm());
 
 function onOptionTap(control: HTMLInputElement): void {
   const strQuestionId = control.name;
@@ -468,50 +496,78 @@ async function DeletePhotoTap(intNo: number): Promise<void> {
   if (area && all('.del_img_na').length === 0) area.innerHTML = noMediaText;
 }
 
-/** Stores one new tile's photo; the tile then carries its row, so a later SAVE does not store it again. */
-async function UploadImage(tile: HTMLElement, photo: PickedPhoto): Promise<void> {
-  const bytes = new Uint8Array(await DataURItoBlob(photo.dataUrl).arrayBuffer());
+/** A picked photo of the tab that is not stored yet, and what its tile does once it is. */
+export interface WaitingPhoto {
+  photo: PickedPhoto;
+  saved(strRowId: string): void;
+}
+
+/** What the media SAVE works on: the meeting, how many tiles the tab shows, and the photos not stored yet. */
+export interface MediaForm {
+  strMeetingId: string;
+  intTiles: number;
+  arrWaiting: WaitingPhoto[];
+}
+
+function mediaForm(): MediaForm {
+  const onTab = tiles();
+  const arrWaiting: WaitingPhoto[] = [];
+  for (const tile of onTab) {
+    if ((tile.getAttribute('db_id') ?? '') !== '') continue;
+    const intNo = Number(tile.getAttribute('sno'));
+    const photo = screen.picks.get(intNo);
+    if (!photo) continue;
+    arrWaiting.push({
+      photo,
+      // The tile then carries its row, so a later SAVE does not store it again.
+      saved: (strRowId) => {
+        tile.setAttribute('db_id', strRowId);
+        screen.picks.delete(intNo);
+      },
+    });
+  }
+  return { strMeetingId: meetingId(), intTiles: onTab.length, arrWaiting };
+}
+
+/** Stores one waiting photo of the meeting: its row and its two copies, counted once. */
+async function UploadImage(strMeetingId: string, waiting: WaitingPhoto): Promise<void> {
+  const bytes = new Uint8Array(await DataURItoBlob(waiting.photo.dataUrl).arrayBuffer());
   const saved = await pgMeetingMediaQueries.SaveMeetingPhoto({
-    strMeetingId: meetingId(),
-    strPickedName: photo.name,
+    strMeetingId,
+    strPickedName: waiting.photo.name,
     bytes,
     strInsertedOn: GetCurrentDateToStoreinAzure(),
     strCreatedBy: signedInUserId(),
   });
   IncrementLocalChangeCounter();
-  tile.setAttribute('db_id', saved.strRowId);
-  screen.picks.delete(Number(tile.getAttribute('sno')));
+  waiting.saved(saved.strRowId);
 }
 
-async function SaveMediaTap(): Promise<void> {
-  ShowLoader();
-  const onTab = tiles();
-  const strMeetingId = meetingId();
-  if (onTab.length === 0) {
-    ShowToastMessage('Media Files Updated!', 'center', 5000);
+/** The media SAVE: every waiting photo stored, then the tab listed again. */
+async function SaveMedia(form: MediaForm): Promise<void> {
+  await saveGuard.run(strMediaSaveId, async () => {
+    ShowLoader();
+    if (form.intTiles === 0) {
+      ShowToastMessage('Media Files Updated!', 'center', 5000);
+      HideLoader();
+      await GetPGMMediaList(form.strMeetingId);
+      return;
+    }
+    const results = await Promise.allSettled(
+      form.arrWaiting.map((waiting) => UploadImage(form.strMeetingId, waiting)),
+    );
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) {
+      CommonError(failed.reason);
+      return;
+    }
     HideLoader();
-    await GetPGMMediaList(strMeetingId);
-    return;
-  }
-  let blnNew = false;
-  const results = await Promise.allSettled(
-    onTab.map(async (tile) => {
-      if ((tile.getAttribute('db_id') ?? '') !== '') return;
-      const photo = screen.picks.get(Number(tile.getAttribute('sno')));
-      if (!photo) return;
-      await UploadImage(tile, photo);
-      blnNew = true;
-    }),
-  );
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) {
-    CommonError(failed.reason);
-    return;
-  }
-  HideLoader();
-  ShowToastMessage(blnNew ? 'Media Added!' : 'Media Files Added!', 'center', 5000);
-  await GetPGMMediaList(strMeetingId);
+    ShowToastMessage(form.arrWaiting.length > 0 ? 'Media Added!' : 'Media Files Added!', 'center', 5000);
+    await GetPGMMediaList(form.strMeetingId);
+  });
 }
+
+const SaveMediaTap = (): Promise<void> => SaveMedia(mediaForm());
 
 /** The document-wide tap on a tile's picture: the photo browser on every picture of the screen, at the tapped one. */
 export function OpenImageMediaTap(event: Event): void {
@@ -554,7 +610,7 @@ function bindScreenEvents(pageEl: HTMLElement): void {
         [strQuestionSaveId]: SaveQuestionsTap,
         [strMediaSaveId]: SaveMediaTap,
       }[save.id];
-      if (run) void once(save.id, run);
+      if (run) void run();
     }
   });
   pageEl.addEventListener('change', (event) => {
@@ -598,7 +654,14 @@ defineScreen('/AddMeeting/:meeting_id', {
 
 // The namespaces' members (namespaces.ts).
 export const meetingListBinders = { BindMeetingList, BindMeetingData };
-export const meetingFormMembers = { SaveAttendanceTap, ValidAllQuestions, SaveAllQuestions };
+export const meetingFormMembers = {
+  SaveAttendanceTap,
+  SaveAttendance,
+  ValidAllQuestions,
+  SaveAllQuestions,
+  SaveQuestionnaire,
+  SaveMedia,
+};
 export const attendanceBinders = { BindSchoolListForPGAttendence, BindSchoolListForPGAttendenceEdit };
 export const questionBinders = { BindPGMQeustionsList, BindPGMQeustionsListEdit };
 export const mediaBinders = { GetPGMMediaList };

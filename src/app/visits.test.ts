@@ -329,6 +329,50 @@ describe('saving a visit', () => {
   });
 });
 
+describe('a second tap on SAVE while the first save runs', () => {
+  it.each([
+    ['a self-assessment', 'sa', 'zbtv_self_visit', 'selfvis_ssle_id'],
+    ['a support visit', 'sv', 'zbtv_support_visit', 'supvis_ssle_id'],
+  ] as const)('does nothing: %s added once', async (_what, module, table, column) => {
+    const rec = await leaderRecord();
+    const visits_ = () => db().all(`SELECT id FROM ${table} WHERE ${column} = ?`, [rec.id]);
+    const before = (await visits_()).length;
+    const form = visitForm(rec.id, module === 'sa' ? rec.self : rec.support, [[0, 0]], {
+      visitor: { strValue: 'default_add_support_visit_user', strType: '', strText: 'Typed' },
+    });
+    const saved = await Promise.all([visits.SaveNewVisit(module, form), visits.SaveNewVisit(module, form)]);
+    expect(saved).toEqual([true, false]);
+    expect((await visits_()).length).toBe(before + 1);
+    expect(seen.filter((s) => s === 'back')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a self-assessment', 'sa', 'zbtv_self_visit', 'selfvis_ssle_id'],
+    ['a support visit', 'sv', 'zbtv_support_visit', 'supvis_ssle_id'],
+  ] as const)('does nothing: %s updated once', async (_what, module, table, column) => {
+    const rec = await leaderRecord();
+    const kindForm = module === 'sa' ? rec.self : rec.support;
+    const visitor = { strValue: 'default_add_support_visit_user', strType: '', strText: 'Typed' };
+    await visits.SaveNewVisit(module, visitForm(rec.id, kindForm, [[0, 0]], { visitor }));
+    const id = await newestVisit(table, column, rec.id);
+    const before = counter();
+    seen = [];
+    const form = visitForm(rec.id, kindForm, [[0, 1]], { visitor });
+    const saved = await Promise.all([
+      visits.UpdateVisit(module, id, form),
+      visits.UpdateVisit(module, id, form),
+    ]);
+    expect(saved).toEqual([true, false]);
+    expect(seen).toEqual([
+      'loader',
+      'loader hidden',
+      `toast ${module === 'sa' ? 'Self Assessment' : 'Support Visit'} Saved!`,
+      'back',
+    ]);
+    expect(counter()).toBe(before + (module === 'sa' ? 1 : 2));
+  });
+});
+
 describe('updating a visit', () => {
   it('leaves exactly the ticked responses, with new ids, on the phone and on the backend; creator and scope stay', async () => {
     const rec = await leaderRecord();
@@ -375,6 +419,97 @@ describe('updating a visit', () => {
       school_leader_user_id: DEMO_IDS.leaderUserId,
     });
   });
+
+  it.each([
+    [
+      'self-assessment',
+      'sa',
+      'zbtv_self_visit',
+      'selfvis_ssle_id',
+      'zbtv_self_visit_responses',
+      'sfvisresp_selfvis_id',
+    ],
+    [
+      'support visit',
+      'sv',
+      'zbtv_support_visit',
+      'supvis_ssle_id',
+      'zbtv_support_visit_responses',
+      'spvisresp_supvis_id',
+    ],
+  ] as const)(
+    'a %s edit that fails half way leaves the visit and its old responses exactly as they were, stored and queued',
+    async (_what, module, table, column, responses, link) => {
+      const rec = await leaderRecord();
+      const form = module === 'sa' ? rec.self : rec.support;
+      const visitor = { strValue: 'default_add_support_visit_user', strType: '', strText: 'Typed' };
+      await visits.SaveNewVisit(
+        module,
+        visitForm(
+          rec.id,
+          form,
+          [
+            [0, 0],
+            [1, 0],
+          ],
+          { visitor },
+        ),
+      );
+      const id = await newestVisit(table, column, rec.id);
+      // The two responses reach the server; a third is still queued.
+      await push();
+      await visits.UpdateVisit(
+        module,
+        id,
+        visitForm(
+          rec.id,
+          form,
+          [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+          ],
+          { visitor },
+        ),
+      );
+      const stored = async () => ({
+        visit: await db().all(`SELECT * FROM ${table} WHERE id = ?`, [id]),
+        responses: await db().all(`SELECT * FROM ${responses} WHERE ${link} = ? ORDER BY id`, [id]),
+      });
+      const before = await stored();
+      expect(before.responses).toHaveLength(3);
+      const queue = await layer.initialize.syncContext().pendingOperations();
+      const count = counter();
+      seen = [];
+      // After the old responses are deleted, the second new one is refused.
+      await db().exec(`CREATE TRIGGER fail_second_response BEFORE INSERT ON ${responses}
+        WHEN (SELECT count(*) FROM ${responses} WHERE ${link} = NEW.${link}) >= 1
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      let saved: boolean;
+      try {
+        saved = await visits.UpdateVisit(
+          module,
+          id,
+          visitForm(
+            rec.id,
+            form,
+            [
+              [0, 1],
+              [1, 1],
+            ],
+            { visitor },
+          ),
+        );
+      } finally {
+        await db().exec('DROP TRIGGER fail_second_response');
+      }
+      expect(saved).toBe(false);
+      expect(seen).toEqual(['loader', 'loader hidden', `toast ${COMMON_ERROR}`]);
+      expect(await stored()).toEqual(before);
+      expect(await layer.initialize.syncContext().pendingOperations()).toEqual(queue);
+      expect(counter()).toBe(count);
+    },
+  );
 
   it('removes the response of a checkpoint that is no longer active', async () => {
     const rec = await leaderRecord();

@@ -18,6 +18,7 @@ import {
 } from '../common/dates';
 import { appObject, shared } from '../common/handles';
 import { allowSleep, keepAwake } from '../common/keepAwake';
+import { SaveGuard } from '../common/saveGuard';
 import { strUserClusterIdKey } from '../common/settings';
 import { CommonError, HideLoader, ShowLoader, ShowToastMessage } from '../common/ui';
 import { signedInUserId } from '../common/userRecord';
@@ -287,13 +288,25 @@ export interface VisitForm {
   visitor?: VisitorChoice;
 }
 
+/** The add and edit SAVEs of both kinds: a tap on one whose save is still running does nothing. */
+const saveGuard = new SaveGuard();
+
+/**
+ * One SAVE of an add or edit screen; a tap while the same SAVE is still running does nothing and
+ * resolves with false.
+ */
+async function saveVisit(v: Visits, form: VisitForm, strVisitId: string | null): Promise<boolean> {
+  const strKey = `${v.kind.module} ${strVisitId === null ? 'add' : 'edit'}`;
+  return (await saveGuard.run(strKey, () => checkAndSaveVisit(v, form, strVisitId))) ?? false;
+}
+
 /**
  * The checks, then the visit with its responses in one local transaction under the loader with the
  * screen kept on, the change counter, the toast and the way back to the list. A failure leaves
  * nothing written, releases the loader and keep-awake and keeps the screen as it is, so that the
  * save can be tapped again. Resolves with whether it was saved.
  */
-async function saveVisit(v: Visits, form: VisitForm, strVisitId: string | null): Promise<boolean> {
+async function checkAndSaveVisit(v: Visits, form: VisitForm, strVisitId: string | null): Promise<boolean> {
   if (v.blnVisitor) {
     const visitor = form.visitor;
     if (!visitor || (visitor.strValue === strPersonPickerNoChoice && visitor.strText === '')) {

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
 import { DEMO_IDS } from '../../server/seed';
 import { _strPeerGroupLeader } from '../common/fixedIds';
 import { strLocalChangeCounterKey } from '../common/settings';
-import { type DataLayer, loadDataLayer, logIn, runCycle } from '../testSupport';
-import type { ActionPlanSave } from './tables/schoolStandardLevel';
+import { type DataLayer, loadDataLayer, logIn, runCycle, waitFor } from '../testSupport';
+import { type ActionPlanSave, schoolStandardLevelQueries } from './tables/schoolStandardLevel';
 
 // The action plan's reads and its save as the demo school leader, after a first synchronisation
 // against the development backend; then the push, and what the backend holds.
@@ -253,5 +253,81 @@ describe('saving a plan', () => {
       expect(r.apaction_inserted_on).toBe(record.ssle_aplan_added_on);
       expect(r.apaction_created_by).toBe(DEMO_IDS.leaderUserId);
     }
+  });
+
+  it('a second plan for a record that has one is refused, and nothing of it is written or queued', async () => {
+    const saved = await planRows(plan.strSsleId);
+    const queued = await queue();
+    const other = { ...plan, strTimelineId: plan.strTimelineId, arrActions: plan.arrActions.slice(0, 1) };
+    await expect(schoolStandardLevelQueries.WriteActionPlan(other)).rejects.toThrow(
+      'already has an action plan',
+    );
+    expect(await ns.nsActionPlanLibrary.SaveActionPlan(other)).toBe(false);
+    expect(seen).toEqual([
+      'loader',
+      'loader hidden',
+      'toast Something went wrong...please restart your app and try again.',
+    ]);
+    expect(await planRows(plan.strSsleId)).toEqual(saved);
+    expect(await queue()).toEqual(queued);
+  });
+
+  it('two saves of one record at once write one plan: the test for a plan is made inside the transaction', async () => {
+    const [, row] = await unplannedRows();
+    const twin = { ...plan, strSsleId: row.id };
+    const results = await Promise.allSettled([
+      schoolStandardLevelQueries.WriteActionPlan(twin),
+      schoolStandardLevelQueries.WriteActionPlan(twin),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const rows = await planRows(row.id);
+    expect(rows.learning).toHaveLength(plan.arrLearning.length);
+    expect(rows.actions).toHaveLength(plan.arrActions.length);
+    expect((await queue()).filter((o) => o.id === row.id)).toHaveLength(1);
+  });
+
+  it('SAVE does nothing while its confirm is open or its save runs; Cancel frees it', async () => {
+    const [row] = await unplannedRows();
+    const confirms: { ok: () => void; cancel: () => void }[] = [];
+    Object.assign(layer.handles.shared.app as object, {
+      dialog: {
+        confirm: (_text: string, _title: string, ok: () => void, cancel: () => void) =>
+          confirms.push({ ok, cancel }),
+      },
+      views: { main: { router: { back: () => seen.push('back') } } },
+    });
+    const form = { Validate: () => true, collectPlan: () => ({ ...plan, strSsleId: row.id }) };
+    const tap = () => ns.nsActionPlanLibrary.SaveActionPlanTap(form);
+
+    // Cancel, then three quick taps: one confirm.
+    const cancelled = tap();
+    confirms[0].cancel();
+    await cancelled;
+    const taps = [tap(), tap(), tap()];
+    expect(confirms).toHaveLength(2);
+
+    // OK: while the save runs, a tap does nothing.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const write = schoolStandardLevelQueries.WriteActionPlan;
+    const held = vi.spyOn(schoolStandardLevelQueries, 'WriteActionPlan').mockImplementationOnce(async (p) => {
+      await gate;
+      return write(p);
+    });
+    confirms[1].ok();
+    await waitFor(() => held.mock.calls.length === 1, 'the save to start');
+    taps.push(tap());
+    expect(confirms).toHaveLength(2);
+    release();
+    await Promise.all(taps);
+    expect(held).toHaveBeenCalledTimes(1);
+    held.mockRestore();
+
+    const rows = await planRows(row.id);
+    expect(rows.learning).toHaveLength(plan.arrLearning.length);
+    expect(rows.actions).toHaveLength(plan.arrActions.length);
+    expect(seen).toEqual(['loader', 'loader hidden', 'back', 'toast Records saved successfully']);
   });
 });

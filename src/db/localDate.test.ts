@@ -52,6 +52,19 @@ describe('local date values in SQL', () => {
     expect(out.find((r) => r.id === 'iso-utc-later')?.ms).toBe(Date.UTC(2024, 5, 5, 4, 30, 0, 250));
   });
 
+  // ISO texts whose milliseconds come out of SQLite's day fraction just below the whole number.
+  it.each([
+    '2024-06-05T04:30:00.004Z',
+    '2024-06-05T04:30:00.027Z',
+    '2024-06-05T10:00:00.012+05:30',
+    '2000-02-29T23:59:59.005Z',
+  ])('reads %s to the millisecond, not 1 ms early', async (text) => {
+    const [row] = await db.all<{ ms: number }>(`SELECT ${sqlInstantMs('v')} AS ms FROM (SELECT ? AS v)`, [
+      text,
+    ]);
+    expect(row.ms).toBe(Date.parse(text));
+  });
+
   it.each([
     ['d); DROP TABLE t; --', []],
     ['d', ["'), 'x"]],

@@ -4,7 +4,7 @@ import { DEMO_IDS } from '../../server/seed';
 import { GetCurrentDateToStoreinAzure } from '../common/dates';
 import { strLocalChangeCounterKey } from '../common/settings';
 import { type DataLayer, loadDataLayer, logIn, runCycle } from '../testSupport';
-import { sqlResentDateText } from './tables/schoolStandardLevel';
+import { schoolStandardLevelQueries, sqlResentDateText } from './tables/schoolStandardLevel';
 
 // The school screen under the sheet, built again after a save: recorded instead.
 const rebuilds = vi.hoisted(() => ({ record: (): void => {} }));
@@ -78,10 +78,14 @@ async function unchosenRow(ssleDate: string | number | null): Promise<string> {
   return row.id;
 }
 
+/** Every local write of a level row, whether made on its own or inside a save's transaction. */
 function spyOnWrites() {
   const proto = layer.offline.SyncTable.prototype;
-  return { update: vi.spyOn(proto, 'update'), insert: vi.spyOn(proto, 'insert') };
+  return { update: vi.spyOn(proto, 'updateIn'), insert: vi.spyOn(proto, 'insertIn') };
 }
+
+/** The rows handed to a spied write, in call order. */
+const rowsOf = (spy: ReturnType<typeof spyOnWrites>['update']) => spy.mock.calls.map((call) => call[1]);
 
 describe('choosing a standard as priority', () => {
   it.each([
@@ -98,7 +102,7 @@ describe('choosing a standard as priority', () => {
 
       const today = GetCurrentDateToStoreinAzure();
       expect(writes.update).toHaveBeenCalledTimes(1);
-      expect(writes.update.mock.calls[0][0]).toEqual({
+      expect(rowsOf(writes.update)[0]).toEqual({
         id,
         ...(resent ? { ssle_date: resent } : {}),
         ssle_prtype_id: 'prty-x',
@@ -193,27 +197,37 @@ describe('deselecting a planned priority with visits', () => {
     await ssl.nsSchoolStandardLevelOperation.GetSSLdetailsForPriorityAndDeselect(id);
 
     const today = GetCurrentDateToStoreinAzure();
-    expect(writes.update.mock.calls[0][0]).toEqual({
-      id,
-      ...resent[0],
-      ssle_status: 2,
-      ssle_status_updated_on: today,
-      ssle_status_updated_by_user: DEMO_IDS.leaderUserId,
-      ssle_remark: 'Deselected by user',
-      ssle_school_id: planned.ssle_school_id,
-      ssle_standard_id: planned.ssle_standard_id,
-      ssle_level_id: planned.ssle_level_id,
-    });
-    expect(writes.insert.mock.calls[0][0]).toEqual({
-      ssle_date: today,
-      ssle_school_id: planned.ssle_school_id,
-      ssle_standard_id: planned.ssle_standard_id,
-      ssle_level_id: planned.ssle_level_id,
-      ssle_is_priority_chosen: 2,
-      ssle_status: 1,
-      ssle_previous_ssle_id: id,
-      ssle_created_by: DEMO_IDS.leaderUserId,
-    });
+    expect(rowsOf(writes.update)).toEqual([
+      {
+        id,
+        ...resent[0],
+        ssle_status: 2,
+        ssle_status_updated_on: today,
+        ssle_status_updated_by_user: DEMO_IDS.leaderUserId,
+        ssle_remark: 'Deselected by user',
+        ssle_school_id: planned.ssle_school_id,
+        ssle_standard_id: planned.ssle_standard_id,
+        ssle_level_id: planned.ssle_level_id,
+      },
+    ]);
+    expect(rowsOf(writes.insert)).toEqual([
+      {
+        ssle_date: today,
+        ssle_school_id: planned.ssle_school_id,
+        ssle_standard_id: planned.ssle_standard_id,
+        ssle_level_id: planned.ssle_level_id,
+        ssle_is_priority_chosen: 2,
+        ssle_status: 1,
+        ssle_previous_ssle_id: id,
+        ssle_created_by: DEMO_IDS.leaderUserId,
+      },
+    ]);
+    // Both queued, the closing update before the follow-up insert.
+    const followUpId = String((await writes.insert.mock.results[0].value).id);
+    expect((await queue()).filter((o) => o.id === id || o.id === followUpId).map((o) => o.action)).toEqual([
+      'update',
+      'insert',
+    ]);
     expect(Number(counter())).toBe(before + 1);
     expect(seen).toEqual(DONE);
 
@@ -237,19 +251,35 @@ describe('deselecting a planned priority with visits', () => {
     expect(await children(id)).toBe(withChildren);
   });
 
-  it('a failed insert after the update: the closed row stays queued, the common error, the counter stays', async () => {
+  it('a failed insert after the update: nothing stored or queued, the common error, the counter stays; the next deselect works', async () => {
     // A priority without a plan: of the dates only ssle_date and ssle_priority_chosen_on are re-sent.
-    const [row] = await db().all<{ id: string }>(
-      `SELECT id FROM ${SSLE} WHERE school_leader_user_id = ? AND ssle_status = 1 AND ssle_is_priority_chosen = 1
+    const [row] = await db().all<{ id: string; school: string; standard: string }>(
+      `SELECT id, ssle_school_id AS school, ssle_standard_id AS standard FROM ${SSLE}
+       WHERE school_leader_user_id = ? AND ssle_status = 1 AND ssle_is_priority_chosen = 1
          AND ssle_aplan_date IS NULL AND ssle_aplan_added_on IS NULL AND ssle_date IS NOT NULL
-         AND ssle_priority_chosen_on IS NOT NULL LIMIT 1`,
+         AND ssle_priority_chosen_on IS NOT NULL AND ssle_prtype_id IN (SELECT id FROM zb_priority_type)
+       ORDER BY id LIMIT 1`,
       [DEMO_IDS.leaderUserId],
     );
+    const rowsOfStandard = () =>
+      db().all(`SELECT * FROM ${SSLE} WHERE ssle_school_id = ? AND ssle_standard_id = ? ORDER BY id`, [
+        row.school,
+        row.standard,
+      ]);
+    const chosenIds = async () =>
+      (await schoolStandardLevelQueries.SelectPrioritesListOnSchool(row.school)).map((r) => r.ssle_id);
+    const stored = await rowsOfStandard();
+    const queued = await queue();
+    const levelCounts = await schoolStandardLevelQueries.SelectSSLcountOnSchool(row.school);
+    expect(await chosenIds()).toContain(row.id);
     const before = counter();
     const writes = spyOnWrites();
     writes.insert.mockRejectedValueOnce(new Error('refused'));
     await ssl.nsSchoolStandardLevelOperation.GetSSLdetailsForPriorityAndDeselect(row.id);
-    const dates = Object.keys(writes.update.mock.calls[0][0]).filter((k) => /_date$|_on$/.test(k));
+
+    // The closing update ran first, inside the transaction that the insert's failure undid.
+    const [update] = rowsOf(writes.update);
+    const dates = Object.keys(update).filter((k) => /_date$|_on$/.test(k));
     expect(dates.sort()).toEqual(['ssle_date', 'ssle_priority_chosen_on', 'ssle_status_updated_on']);
     expect(seen).toEqual([
       'loader',
@@ -258,7 +288,22 @@ describe('deselecting a planned priority with visits', () => {
     ]);
     expect(layer.fake.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
     expect(counter()).toBe(before);
-    expect((await queue()).find((o) => o.id === row.id)?.columns).toContain('ssle_status');
+    expect(await rowsOfStandard()).toEqual(stored);
+    expect(await queue()).toEqual(queued);
+    // The standard is still a chosen priority of the school and counted at its level.
+    expect(await chosenIds()).toContain(row.id);
+    expect(await schoolStandardLevelQueries.SelectSSLcountOnSchool(row.school)).toEqual(levelCounts);
+
+    vi.restoreAllMocks();
+    seen = [];
+    await ssl.nsSchoolStandardLevelOperation.GetSSLdetailsForPriorityAndDeselect(row.id);
+    expect(seen).toEqual(DONE);
+    expect(Number(counter())).toBe(Number(before ?? 0) + 1);
+    expect(await chosenIds()).not.toContain(row.id);
+    const current = (await rowsOfStandard()).filter((r) => (r as { ssle_status: number }).ssle_status === 1);
+    expect(current).toEqual([
+      expect.objectContaining({ ssle_previous_ssle_id: row.id, ssle_is_priority_chosen: 2 }),
+    ]);
   });
 
   it('the push sends exactly the written columns; the backend holds the closed row and the follow-up row', async () => {

@@ -240,7 +240,7 @@ export class Pusher {
   /** Whether a success answer carries the row that was sent. */
   private isRowOf(op: OperationRecord, reply: HttpReply): boolean {
     const row = rowOf(reply);
-    return row !== null && String(row.id).toLowerCase() === op.id.toLowerCase();
+    return row !== null && sameRowId(row.id, op.id);
   }
 
   /** The row's columns in wire form: all declared ones (insert) or `id` plus the given ones (update). */
@@ -377,4 +377,12 @@ async function writeBack(
     `UPDATE ${quoteIdentifier(table.name)} SET ${columns.map((c) => `${quoteIdentifier(c.name)} = ?`).join(', ')} WHERE "id" = ?`,
     [...columns.map((c) => wireToLocal(c.type, serverRow[c.name], core.readDate)), id],
   );
+}
+
+/**
+ * Whether the server's id names the row sent. Table servers on SQL Server compare ids without
+ * letter case and may answer a GUID in another case than it was sent: that is the same row.
+ */
+export function sameRowId(serverId: unknown, sentId: string): boolean {
+  return typeof serverId === 'string' && serverId.toLowerCase() === sentId.toLowerCase();
 }

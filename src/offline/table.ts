@@ -92,9 +92,13 @@ export class SyncTable {
   }
 
   /** The stored row, or null. */
-  async lookup(id: string): Promise<OfflineRow | null> {
-    const table = this.declared();
-    return readRow(this.core.store().db, table, checkId(id, 'lookup'));
+  lookup(id: string): Promise<OfflineRow | null> {
+    return this.lookupIn(this.core.store().db, id);
+  }
+
+  /** @internal The lookup inside an open transaction. */
+  async lookupIn(tx: SqlExecutor, id: string): Promise<OfflineRow | null> {
+    return readRow(tx, this.declared(), checkId(id, 'lookup'));
   }
 
   private declared(): DeclaredTable {
@@ -130,6 +134,8 @@ export interface SaveWriter {
   insert(table: string, row: OfflineRowInput): Promise<OfflineRow>;
   update(table: string, row: OfflineRowInput): Promise<OfflineRow>;
   del(table: string, row: OfflineRowInput): Promise<OfflineRow>;
+  /** The row as the save sees it so far, or null. */
+  lookup(table: string, id: string): Promise<OfflineRow | null>;
 }
 
 export function saveWriter(core: ClientCore, tx: SqlExecutor): SaveWriter {
@@ -138,5 +144,6 @@ export function saveWriter(core: ClientCore, tx: SqlExecutor): SaveWriter {
     insert: (name, row) => table(name).insertIn(tx, row),
     update: (name, row) => table(name).updateIn(tx, row),
     del: (name, row) => table(name).delIn(tx, row),
+    lookup: (name, id) => table(name).lookupIn(tx, id),
   };
 }

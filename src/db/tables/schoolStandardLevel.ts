@@ -171,8 +171,9 @@ function ReadSSLforDeselect(strSsleId: string): Promise<DeselectSource | undefin
 }
 
 /**
- * Closes the chosen row and adds its follow-up row; settles when both writes have. A failed
- * insert leaves the closed row closed and queued.
+ * Closes the chosen row and adds its follow-up row, in one local transaction queued in that order:
+ * a failure of either leaves the row chosen and nothing of the two stored or queued, so the
+ * standard never ends without a current row. Settles when both have been committed.
  */
 async function WriteDeselect(found: DeselectSource): Promise<void> {
   const strUser = signedInUserId();
@@ -191,17 +192,18 @@ async function WriteDeselect(found: DeselectSource): Promise<void> {
     ssle_standard_id: found.ssle_standard_id,
     ssle_level_id: found.ssle_level_id,
   });
-  const table = offlineClient().getTable(T);
-  const closed: OfflineRow = await table.update(update);
-  await table.insert({
-    ssle_date: GetCurrentDateToStoreinAzure(),
-    ssle_school_id: closed.ssle_school_id,
-    ssle_standard_id: closed.ssle_standard_id,
-    ssle_level_id: closed.ssle_level_id,
-    ssle_is_priority_chosen: 2,
-    ssle_status: 1,
-    ssle_previous_ssle_id: closed.id,
-    ssle_created_by: strUser,
+  await offlineClient().transaction(async (w) => {
+    const closed: OfflineRow = await w.update(T, update);
+    await w.insert(T, {
+      ssle_date: GetCurrentDateToStoreinAzure(),
+      ssle_school_id: closed.ssle_school_id,
+      ssle_standard_id: closed.ssle_standard_id,
+      ssle_level_id: closed.ssle_level_id,
+      ssle_is_priority_chosen: 2,
+      ssle_status: 1,
+      ssle_previous_ssle_id: closed.id,
+      ssle_created_by: strUser,
+    });
   });
 }
 
@@ -300,9 +302,23 @@ export async function InsertActionPlanActionsChecklist(
   }
 }
 
+/** A plan is saved once its target level holds a value that is neither empty nor the text "null". */
+export function HasSavedActionPlan(strAplanLevelId: unknown): boolean {
+  return typeof strAplanLevelId === 'string' && strAplanLevelId !== '' && strAplanLevelId !== 'null';
+}
+
+/** A plan offers no edit: a second save for a record that has one is refused. */
+export class ActionPlanExistsError extends Error {
+  override name = 'ActionPlanExistsError';
+  constructor(readonly strSsleId: string) {
+    super(`the record ${strSsleId} already has an action plan`);
+  }
+}
+
 /**
  * Saves a plan: the record's update, then the learning answers, then the actions, in one local
- * transaction, so a failure anywhere leaves none of them stored or queued.
+ * transaction, so a failure anywhere leaves none of them stored or queued. A record that already
+ * has a plan is refused (ActionPlanExistsError) and nothing is written.
  */
 async function WriteActionPlan(plan: ActionPlanSave): Promise<void> {
   const update: Record<string, unknown> = { id: plan.strSsleId };
@@ -317,6 +333,11 @@ async function WriteActionPlan(plan: ActionPlanSave): Promise<void> {
     ssle_edited_by: signedInUserId(),
   });
   await offlineClient().transaction(async (w) => {
+    // Read inside the transaction, so two saves of one record cannot both find it without a plan.
+    const current = await w.lookup(T, plan.strSsleId);
+    if (current && HasSavedActionPlan(current.ssle_aplan_level_id)) {
+      throw new ActionPlanExistsError(plan.strSsleId);
+    }
     const updated = await w.update(T, update);
     await InsertActionPlanLearningChecklist(w, plan.strSsleId, plan.arrLearning, updated.ssle_aplan_added_on);
     await InsertActionPlanActionsChecklist(w, plan.strSsleId, plan.arrActions, updated.ssle_aplan_added_on);
