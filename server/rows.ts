@@ -226,20 +226,34 @@ export function insertRow(db: SqliteDatabase, table: string, values: Record<stri
   return findRow(db, table, id) as WireRow;
 }
 
+/** The changed row, or null when no row of that id meets the condition. */
 function writeRow(
   db: SqliteDatabase,
   table: string,
   id: string,
   changes: ReadonlyMap<string, StoredValue>,
-): WireRow {
+  condition?: SqlFragment,
+): WireRow | null {
   const assignments = [...changes.keys(), 'updatedAt', 'version'].map(
     (name) => `${quoteIdentifier(name)} = ?`,
   );
+  const extra = condition ? ` AND (${condition.sql})` : '';
   const result = db
-    .prepare(`UPDATE ${quoteIdentifier(table)} SET ${assignments.join(', ')} WHERE "id" = ?`)
-    .run(...changes.values(), nextChangeTime(db), newRowVersion(), id);
-  if (result.changes === 0) throw new RowMissingError(`${table} has no row ${id}`);
-  return findRow(db, table, id) as WireRow;
+    .prepare(`UPDATE ${quoteIdentifier(table)} SET ${assignments.join(', ')} WHERE "id" = ?${extra}`)
+    .run(...changes.values(), nextChangeTime(db), newRowVersion(), id, ...(condition?.params ?? []));
+  return result.changes === 0 ? null : (findRow(db, table, id) as WireRow);
+}
+
+function columnChanges(table: string, values: Record<string, StoredValue>): Map<string, StoredValue> {
+  const { byName } = tableColumns(table);
+  const changes = new Map<string, StoredValue>();
+  for (const [name, value] of Object.entries(values)) {
+    if (name === 'id' || SYSTEM.has(name)) continue;
+    const column = byName.get(name);
+    if (!column) throw new RowValueError(`${table} has no column ${name}`);
+    changes.set(column.sqlName, value);
+  }
+  return changes;
 }
 
 /** Changes the given columns (checked values; id and system columns are skipped), with a new version. */
@@ -249,18 +263,29 @@ export function updateRow(
   id: string,
   values: Record<string, StoredValue>,
 ): WireRow {
-  const { byName } = tableColumns(table);
-  const changes = new Map<string, StoredValue>();
-  for (const [name, value] of Object.entries(values)) {
-    if (name === 'id' || SYSTEM.has(name)) continue;
-    const column = byName.get(name);
-    if (!column) throw new RowValueError(`${table} has no column ${name}`);
-    changes.set(column.sqlName, value);
-  }
-  return writeRow(db, table, id, changes);
+  const row = writeRow(db, table, id, columnChanges(table, values));
+  if (!row) throw new RowMissingError(`${table} has no row ${id}`);
+  return row;
+}
+
+/**
+ * The same change, made only while the row still meets the condition (over SQLite names), in the one
+ * statement that tests it: null when it does not, and nothing changed. Two writers that both read the
+ * row as it was cannot both pass.
+ */
+export function updateRowIf(
+  db: SqliteDatabase,
+  table: string,
+  id: string,
+  values: Record<string, StoredValue>,
+  condition: SqlFragment,
+): WireRow | null {
+  return writeRow(db, table, id, columnChanges(table, values), condition);
 }
 
 /** Soft delete: the row stays, marked deleted, with a new version, so that pulls learn of it. */
 export function deleteRow(db: SqliteDatabase, table: string, id: string): WireRow {
-  return writeRow(db, table, id, new Map([['deleted', 1]]));
+  const row = writeRow(db, table, id, new Map([['deleted', 1]]));
+  if (!row) throw new RowMissingError(`${table} has no row ${id}`);
+  return row;
 }
