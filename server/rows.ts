@@ -74,6 +74,8 @@ export class RowValueError extends Error {
 
 const SYSTEM = new Set(['createdAt', 'updatedAt', 'version', 'deleted']);
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+// Slashes and control characters.
+const UNSAFE_ID = /[/\\\p{Cc}]/u;
 
 function storedValue(table: string, column: ServerColumn, value: unknown): StoredValue {
   if (value === null) return null;
@@ -92,10 +94,8 @@ function storedValue(table: string, column: ServerColumn, value: unknown): Store
       if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
       throw new RowValueError(`${where} must be a whole number`);
     case 'text':
+      // A number would be kept as some text of it (12345, 1e21, 0.1): the client sends the text it means.
       if (typeof value === 'string') return value;
-      if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') {
-        return String(value);
-      }
       throw new RowValueError(`${where} must be a text`);
     default:
       throw new RowValueError(`${where} is kept by the server`);
@@ -119,6 +119,10 @@ export function rowValues(table: string, body: unknown): Record<string, StoredVa
     if (name === 'id') {
       if (typeof value !== 'string' || value === '' || value.length > 255) {
         throw new RowValueError('id must be a text of 1 to 255 characters');
+      }
+      // Addresses of rows, request pages and photo files are built from ids.
+      if (UNSAFE_ID.test(value) || value === '.' || value === '..') {
+        throw new RowValueError('id may not hold "/", "\\" or a control character, nor be "." or ".."');
       }
       values.id = value;
       continue;
