@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { type DevServer, startDevServer } from './app';
-import { issueToken } from './auth';
+import { hashPassword, issueToken } from './auth';
 import { type AzuriteHandle, blobTargetOf, startAzurite } from './azurite';
 import { containerOf } from './blobs';
 import { quoteIdentifier } from './odata';
@@ -1470,5 +1470,89 @@ describe('the meeting photo upload', () => {
     const message = await expectRefusal(await upload(request()), status);
     expect(message).toMatch(words);
     expect(await storedPhotos()).toEqual(before);
+  });
+});
+
+describe('sessions that end with the password', () => {
+  // An account of its own, so that the other cases keep their tokens.
+  let userId: string;
+  const email = 'sessions@attack.example';
+  const signedIn = (token: string) =>
+    fetch(`${server.apiBase}tables/zb_level`, {
+      headers: { 'ZUMO-API-VERSION': '2.0.0', 'X-ZUMO-AUTH': token },
+    }).then((reply) => reply.status);
+  const tokenCheck = (token: string) =>
+    call(null, 'api/users/authencateuser', {
+      method: 'POST',
+      body: { Id: userId, AuthenticationToken: token },
+    }).then((reply) => reply.json());
+
+  beforeAll(() => {
+    userId = one(
+      `SELECT id FROM zbv_user WHERE user_status = 1 AND deleted = 0 AND id NOT IN (SELECT user_id FROM srv_login)
+       ORDER BY id`,
+    );
+    db()
+      .prepare(
+        'INSERT INTO srv_login (user_id, email, password_hash, password_changed_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(userId, email, hashPassword('before-1234'), new Date().toISOString());
+  });
+
+  it('a change ends every other token of the user, and the one that made it keeps working', async () => {
+    const [phone, tablet, changer] = [1, 2, 3].map(() => issueToken(db(), userId));
+    const other = tokens.leader;
+    for (const token of [phone, tablet, changer]) expect(await signedIn(token)).toBe(200);
+    const reply = await call(null, 'api/users/changepassword', {
+      method: 'POST',
+      body: {
+        Id: userId,
+        AuthenticationToken: changer,
+        user_password: 'before-1234',
+        user_new_password: 'after-12345',
+      },
+    });
+    expect(await reply.json()).toEqual([{ Mode: 'S' }]);
+    expect(await signedIn(phone)).toBe(401);
+    expect(await signedIn(tablet)).toBe(401);
+    expect(await tokenCheck(phone)).toEqual([]);
+    expect(await signedIn(changer)).toBe(200);
+    expect(await tokenCheck(changer)).toEqual([expect.objectContaining({ Id: userId })]);
+    // Another user's session is not touched.
+    expect(await signedIn(other)).toBe(200);
+  });
+
+  it('a wrong current password ends nothing', async () => {
+    const [phone, changer] = [1, 2].map(() => issueToken(db(), userId));
+    const reply = await call(null, 'api/users/changepassword', {
+      method: 'POST',
+      body: {
+        Id: userId,
+        AuthenticationToken: changer,
+        user_password: 'wrong-1234',
+        user_new_password: 'after-67890',
+      },
+    });
+    expect(await reply.json()).toEqual([{ Mode: 'Failed' }]);
+    expect(await signedIn(phone)).toBe(200);
+  });
+
+  it('a reset through the one-time link ends every token of the user', async () => {
+    const [phone, tablet] = [1, 2].map(() => issueToken(db(), userId));
+    const link = 'sessions-reset-link';
+    db()
+      .prepare(
+        "INSERT INTO srv_password_reset (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, '9999-01-01T00:00:00.000Z')",
+      )
+      .run(createHash('sha256').update(link).digest('hex'), userId, new Date().toISOString());
+    const reply = await fetch(`${server.url}Account/ResetPassword`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: link, password: 'reset-12345', confirm: 'reset-12345' }).toString(),
+    });
+    expect(reply.status).toBe(200);
+    expect(await signedIn(phone)).toBe(401);
+    expect(await signedIn(tablet)).toBe(401);
+    expect(await tokenCheck(tablet)).toEqual([]);
   });
 });
