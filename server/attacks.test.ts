@@ -1079,6 +1079,23 @@ describe('bad input', () => {
       /device_user_id/,
     ],
     [
+      'a push stream without a token',
+      'dev/push',
+      { headers: { 'x-push-device': 'web-x', 'X-ZUMO-AUTH': '' } },
+      401,
+      /token/,
+    ],
+    [
+      'a notice that leads outside the app',
+      'dev/notify',
+      {
+        method: 'POST',
+        body: { email: 'leader@demo.example', title: 't', text: 'x', navigate_to: 'javascript:alert(1)' },
+      },
+      400,
+      /navigate_to/,
+    ],
+    [
       'a push stream of an unregistered device',
       'dev/push',
       { headers: { 'x-push-device': 'web-x' } },
