@@ -3,16 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNotice } from '../server/push';
 import { DEMO_LOGINS } from '../server/seed';
 import { arrTableDefinitions } from '../src/db/tableDefinitions';
-import { newPhonePage } from './browser';
-import {
-  logInAndWaitForFirstSync,
-  openPanel,
-  storeAll,
-  tapPanelItem,
-  useStack,
-  waitForHomeIdle,
-  waitForScreen,
-} from './harness';
+import { newSyncedPhone, openPanel, storeAll, tapPanelItem, useStack, waitForScreen } from './harness';
 
 // Server text that tries to become markup, in every text column that a screen shows, read by both
 // demo users on every screen that shows them. A hook of the page counts what runs, what the page's
@@ -127,15 +118,8 @@ async function expectClean(page: Page, where: string): Promise<void> {
   expect({ where, ...seen }).toEqual({ where, ran: 0, blocked: [], reached: [] });
 }
 
-async function newPhone(email: string): Promise<Page> {
-  const { page } = await newPhonePage(env.browser);
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.addInitScript(installHook);
-  await page.goto(env.stack.url);
-  await waitForScreen(page, 'login');
-  await logInAndWaitForFirstSync(page, email, PASSWORD);
-  await waitForHomeIdle(page);
-  return page;
+function newPhone(email: string): Promise<Page> {
+  return newSyncedPhone(env.browser, env.stack.url, email, PASSWORD, { initScript: installHook });
 }
 
 const screen = (name: string) => `.page-current[data-name="${name}"]`;
