@@ -179,10 +179,11 @@ export async function newSyncedPhone(
   url: string,
   email: string,
   password: string,
-  options: { systemBrowser?: boolean } = {},
+  options: { systemBrowser?: boolean; initScript?: () => void } = {},
 ): Promise<Page> {
   const { page } = await newPhonePage(browser);
   if (options.systemBrowser) await recordSystemBrowser(page);
+  if (options.initScript) await page.addInitScript(options.initScript);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(url);
   await waitForScreen(page, 'login');

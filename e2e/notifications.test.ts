@@ -23,6 +23,8 @@ const DIALOG = '.dialog.modal-in.push-message-dialog';
 const env = useStack();
 let page: Page;
 let deviceCode = '';
+/** The push requests and answers from the log-in on, in the order the browser saw them. */
+const pushEvents: string[] = [];
 
 function db() {
   return env.stack.server.db;
@@ -57,6 +59,16 @@ beforeAll(async () => {
   const context = await newPhoneContext(env.browser, undefined, 'Asia/Kolkata');
   page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  const pushPath = (url: string) =>
+    /\/(api\/users\/registerdevice|dev\/push)$/.exec(new URL(url).pathname)?.[1];
+  page.on('request', (request) => {
+    const path = pushPath(request.url());
+    if (path) pushEvents.push(`request ${path}`);
+  });
+  page.on('response', (response) => {
+    const path = pushPath(response.url());
+    if (path) pushEvents.push(`${response.status()} ${path}`);
+  });
   await page.goto(env.stack.url);
   await waitForScreen(page, 'login');
   await logInAndWaitForFirstSync(page, leader.email, PASSWORD);
@@ -81,6 +93,14 @@ describe('registration', () => {
     await expect
       .poll(() => env.stack.server.app.pushStreams.isListening(deviceCode), { timeout: 15000 })
       .toBe(true);
+    // The stream is opened once the registration has answered, so no request of the log-in fails.
+    expect(pushEvents.slice(0, 4)).toEqual([
+      'request api/users/registerdevice',
+      '200 api/users/registerdevice',
+      'request dev/push',
+      '200 dev/push',
+    ]);
+    expect(pushEvents.filter((e) => /^[45]\d\d /.test(e))).toEqual([]);
   });
 });
 
@@ -105,7 +125,17 @@ describe('messages', () => {
     ['no route', undefined],
     ['an address with a scheme', 'https://elsewhere.example/Notifications/'],
   ])('in front, with %s: a dialog whose "Ignore" only closes it', async (_what, navigate_to) => {
-    await notify({ title: 'Heads up', text: 'Nothing to open', navigate_to });
+    if (navigate_to === undefined) await notify({ title: 'Heads up', text: 'Nothing to open' });
+    else {
+      // The backend passes on only routes of the app; a push service of elsewhere may not.
+      await page.evaluate((detail) => window.dispatchEvent(new CustomEvent('app-push-message', { detail })), {
+        messageType: 'notification',
+        tap: false,
+        title: 'Heads up',
+        body: 'Nothing to open',
+        navigate_to,
+      });
+    }
     await page.waitForSelector(DIALOG);
     expect(await page.$$eval(`${DIALOG} .dialog-button`, (b) => b.map((x) => x.textContent))).toEqual([
       'Ignore',

@@ -90,7 +90,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     app.decorate('db', db);
     app.decorate('blob', options.blob ?? null);
     app.decorate('outboxDir', outboxDir);
-    app.decorate('pushStreams', new PushStreams());
+    app.decorate('pushStreams', new PushStreams(db));
     app.decorate('served', { rows: 0 });
     installJsonParser(app);
     app.setErrorHandler(handleError);

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrTableDefinitions } from '../src/db/tableDefinitions';
 import { type DevServer, startDevServer } from './app';
-import { issueToken } from './auth';
+import { hashPassword, issueToken } from './auth';
 import { type AzuriteHandle, blobTargetOf, startAzurite } from './azurite';
 import { containerOf } from './blobs';
 import { quoteIdentifier } from './odata';
@@ -81,7 +81,7 @@ interface Call {
   method?: string;
   body?: unknown;
   /** Sent as it is, with content type application/json unless headers say otherwise. */
-  raw?: string;
+  raw?: string | Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -93,7 +93,7 @@ function call(role: Role | null, path: string, init: Call = {}): Promise<Respons
   return fetch(`${server.apiBase}${path}`, {
     method: init.method ?? 'GET',
     headers: { ...headers, ...init.headers },
-    body,
+    body: body as BodyInit | undefined,
   });
 }
 
@@ -540,6 +540,76 @@ describe('changes of a visit by anybody but its owner, or past its edit window',
   });
 });
 
+describe('decisions on confirming-shift requests, which only the request page makes', () => {
+  const REQUESTS = 'zbtv_req_shift_confirmation';
+  const r = {} as Record<'pending' | 'disapproved', string>;
+  beforeAll(() => {
+    const row = findRow(db(), SSLE, x.ownSsle) as WireRow;
+    const scope = {
+      school_leader_user_id: row.school_leader_user_id,
+      school_cluster_id: row.school_cluster_id,
+    };
+    const add = (values: Record<string, unknown>) =>
+      serverInsert(db(), REQUESTS, { reqshift_ssle_id: x.ownSsle, ...scope, ...values }).id as string;
+    r.pending = add({ reqshift_status: 1 });
+    r.disapproved = add({
+      reqshift_status: 3,
+      reqshift_approved_on: '2026-01-05T10:00:00.000Z',
+      reqshift_file_name: 'abcd1234-report.pdf',
+    });
+  });
+
+  const insert = (values: Record<string, unknown>) => () => ({
+    method: 'POST',
+    path: REQUESTS,
+    body: { reqshift_ssle_id: x.ownSsle, ...values },
+  });
+  const patch = (which: keyof typeof r, values: Record<string, unknown>) => () => ({
+    method: 'PATCH',
+    path: `${REQUESTS}/${r[which]}`,
+    body: values,
+  });
+  const CASES: [string, () => { method: string; path: string; body?: unknown }][] = [
+    ['an insert that is already approved', insert({ reqshift_status: 2 })],
+    ['an insert without a status', insert({})],
+    [
+      'a pending insert with a decision date',
+      insert({ reqshift_status: 1, reqshift_approved_on: '2026-01-05' }),
+    ],
+    ['a pending insert with a report', insert({ reqshift_status: 1, reqshift_file_name: 'x.pdf' })],
+    ['a PATCH from pending to approved', patch('pending', { reqshift_status: 2 })],
+    ['a PATCH that dates a pending request', patch('pending', { reqshift_approved_on: '2026-01-05' })],
+    ['a PATCH from disapproved back to pending', patch('disapproved', { reqshift_status: 1 })],
+    ['a PATCH of the report of a decided request', patch('disapproved', { reqshift_file_name: 'other.pdf' })],
+    ['a PATCH that clears a decision date', patch('disapproved', { reqshift_approved_on: null })],
+  ];
+
+  it.each(CASES)('refuses %s with 403 and changes nothing', async (_what, request) => {
+    const { method, path, body } = request();
+    const before = digest();
+    expect(await expectRefusal(await table('leader', path, { method, body }), 403)).toMatch(/reqshift_/);
+    expect(digest()).toBe(before);
+  });
+
+  it('takes a pending request, and an insert sent again as an update of the same values', async () => {
+    const values = { reqshift_ssle_id: x.ownSsle, reqshift_status: 1, reqshift_target_level_id: '' };
+    const inserted = await table('leader', REQUESTS, { method: 'POST', body: values });
+    expect(inserted.status).toBe(201);
+    const { id } = (await inserted.json()) as { id: string };
+    const resent = await table('leader', `${REQUESTS}/${id}`, {
+      method: 'PATCH',
+      body: { ...values, reqshift_approved_on: null, reqshift_file_name: null },
+    });
+    expect(resent.status).toBe(200);
+    expect(await resent.json()).toMatchObject({ reqshift_status: 1, reqshift_approved_on: null });
+    const decided = await table('leader', `${REQUESTS}/${r.disapproved}`, {
+      method: 'PATCH',
+      body: { reqshift_status: 3, reqshift_approved_on: '2026-01-05T10:00:00.000Z' },
+    });
+    expect(decided.status).toBe(200);
+  });
+});
+
 describe('scope columns sent by a client', () => {
   const scopeOfRow = (name: string, id: string) =>
     db()
@@ -865,6 +935,63 @@ describe('bad input', () => {
       /not valid JSON/,
     ],
     [
+      'a text column against a number',
+      `tables/${SSLE}?$filter=${encodeURIComponent('id gt 5')}`,
+      {},
+      400,
+      /cannot compare column 'id' \(a text\) with a number/,
+    ],
+    [
+      'a number in a text column',
+      'tables/zbtv_aplan_action/{ownAction}',
+      { method: 'PATCH', body: { apaction_response_text: 12345 } },
+      400,
+      /apaction_response_text must be a text/,
+    ],
+    [
+      'true/false in a text column of an insert',
+      'tables/zbtv_resource_log',
+      { method: 'POST', body: { reslog_ssle_id: '{ownSsle}', reslog_resource_id: true } },
+      400,
+      /reslog_resource_id must be a text/,
+    ],
+    [
+      'bytes that are not UTF-8',
+      `tables/${SSLE}/{own}`,
+      {
+        method: 'PATCH',
+        raw: Uint8Array.from([...Buffer.from('{"ssle_remark":"a'), 0xff, 0xfe, ...Buffer.from('b"}')]),
+      },
+      400,
+      /not UTF-8/,
+    ],
+    [
+      'a UTF-8 sequence cut short',
+      'api/users/login',
+      {
+        method: 'POST',
+        raw: Uint8Array.from([...Buffer.from('{"user_email":"'), 0xe0, 0xa4, ...Buffer.from('"}')]),
+      },
+      400,
+      /not UTF-8/,
+    ],
+    ...(
+      [
+        ['a slash', 'a/b'],
+        ['a backslash', 'a\\b'],
+        ['a control character', 'a\u0001b'],
+        ['a line break', 'a\nb'],
+        ['a ".." segment', '..'],
+        ['a "." segment', '.'],
+      ] as const
+    ).map(([what, id]): [string, string, Call, number, RegExp] => [
+      `an id holding ${what}`,
+      'tables/zbtv_resource_log',
+      { method: 'POST', body: { id, reslog_ssle_id: '{ownSsle}' } },
+      400,
+      /^id may not hold/,
+    ]),
+    [
       'a number too large for a whole number',
       `tables/${SSLE}/{own}`,
       { method: 'PATCH', body: { ssle_status: 1e300 } },
@@ -952,6 +1079,23 @@ describe('bad input', () => {
       /device_user_id/,
     ],
     [
+      'a push stream without a token',
+      'dev/push',
+      { headers: { 'x-push-device': 'web-x', 'X-ZUMO-AUTH': '' } },
+      401,
+      /token/,
+    ],
+    [
+      'a notice that leads outside the app',
+      'dev/notify',
+      {
+        method: 'POST',
+        body: { email: 'leader@demo.example', title: 't', text: 'x', navigate_to: 'javascript:alert(1)' },
+      },
+      400,
+      /navigate_to/,
+    ],
+    [
       'a push stream of an unregistered device',
       'dev/push',
       { headers: { 'x-push-device': 'web-x' } },
@@ -965,6 +1109,7 @@ describe('bad input', () => {
       .replaceAll('{own}', x.ownSsle)
       .replaceAll('{ownSsle}', x.ownSsle)
       .replaceAll('{ownSchool}', x.ownSchool)
+      .replaceAll('{ownAction}', x.ownAction)
       .replaceAll('{leader}', USER_ID.leader)
       .replaceAll('{leaderToken}', tokens.leader)
       .replaceAll('{peerGroupToken}', tokens.peerGroup);
@@ -972,7 +1117,7 @@ describe('bad input', () => {
   it.each(CASES)('refuses %s in one sentence', async (_what, path, init, status, words) => {
     const before = digest();
     const body = init.body === undefined ? undefined : JSON.parse(fill(JSON.stringify(init.body)));
-    const raw = init.raw === undefined ? undefined : fill(init.raw);
+    const raw = typeof init.raw === 'string' ? fill(init.raw) : init.raw;
     const reply = await call('leader', fill(path), { ...init, body, raw });
     expect(await expectRefusal(reply, status)).toMatch(words);
     expect(digest()).toBe(before);
@@ -1124,6 +1269,7 @@ describe('the meeting photo upload', () => {
   const mediaTokens = {} as Record<Role, string>;
   let ownPhoto: string;
   let foreignPhoto: string;
+  let deletedPhoto: string;
   const png = demoPhoto('attack.png');
 
   beforeAll(async () => {
@@ -1144,6 +1290,12 @@ describe('the meeting photo upload', () => {
       pgmedia_pgmeet_id: foreignMeeting,
       pgmeet_cluster_id: foreignCluster,
     }).id as string;
+    const ownMeeting = id('SELECT pgmedia_pgmeet_id AS id FROM zbv_pg_meeting_media WHERE id = ?', ownPhoto);
+    deletedPhoto = serverInsert(media.db, 'zbv_pg_meeting_media', {
+      pgmedia_pgmeet_id: ownMeeting,
+      pgmeet_cluster_id: CLUSTER,
+    }).id as string;
+    serverDelete(media.db, 'zbv_pg_meeting_media', deletedPhoto);
   });
 
   afterAll(async () => {
@@ -1254,6 +1406,12 @@ describe('the meeting photo upload', () => {
       /no meeting photo/,
     ],
     [
+      'a photo whose row is deleted',
+      () => ({ fields: valid(() => `${deletedPhoto}-a.png`)() }),
+      410,
+      /no meeting photo/,
+    ],
+    [
       'the id of a meeting, not a photo',
       () => ({ fields: valid(() => `${x.ownMeeting}-a.png`)() }),
       410,
@@ -1329,5 +1487,89 @@ describe('the meeting photo upload', () => {
     const message = await expectRefusal(await upload(request()), status);
     expect(message).toMatch(words);
     expect(await storedPhotos()).toEqual(before);
+  });
+});
+
+describe('sessions that end with the password', () => {
+  // An account of its own, so that the other cases keep their tokens.
+  let userId: string;
+  const email = 'sessions@attack.example';
+  const signedIn = (token: string) =>
+    fetch(`${server.apiBase}tables/zb_level`, {
+      headers: { 'ZUMO-API-VERSION': '2.0.0', 'X-ZUMO-AUTH': token },
+    }).then((reply) => reply.status);
+  const tokenCheck = (token: string) =>
+    call(null, 'api/users/authencateuser', {
+      method: 'POST',
+      body: { Id: userId, AuthenticationToken: token },
+    }).then((reply) => reply.json());
+
+  beforeAll(() => {
+    userId = one(
+      `SELECT id FROM zbv_user WHERE user_status = 1 AND deleted = 0 AND id NOT IN (SELECT user_id FROM srv_login)
+       ORDER BY id`,
+    );
+    db()
+      .prepare(
+        'INSERT INTO srv_login (user_id, email, password_hash, password_changed_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(userId, email, hashPassword('before-1234'), new Date().toISOString());
+  });
+
+  it('a change ends every other token of the user, and the one that made it keeps working', async () => {
+    const [phone, tablet, changer] = [1, 2, 3].map(() => issueToken(db(), userId));
+    const other = tokens.leader;
+    for (const token of [phone, tablet, changer]) expect(await signedIn(token)).toBe(200);
+    const reply = await call(null, 'api/users/changepassword', {
+      method: 'POST',
+      body: {
+        Id: userId,
+        AuthenticationToken: changer,
+        user_password: 'before-1234',
+        user_new_password: 'after-12345',
+      },
+    });
+    expect(await reply.json()).toEqual([{ Mode: 'S' }]);
+    expect(await signedIn(phone)).toBe(401);
+    expect(await signedIn(tablet)).toBe(401);
+    expect(await tokenCheck(phone)).toEqual([]);
+    expect(await signedIn(changer)).toBe(200);
+    expect(await tokenCheck(changer)).toEqual([expect.objectContaining({ Id: userId })]);
+    // Another user's session is not touched.
+    expect(await signedIn(other)).toBe(200);
+  });
+
+  it('a wrong current password ends nothing', async () => {
+    const [phone, changer] = [1, 2].map(() => issueToken(db(), userId));
+    const reply = await call(null, 'api/users/changepassword', {
+      method: 'POST',
+      body: {
+        Id: userId,
+        AuthenticationToken: changer,
+        user_password: 'wrong-1234',
+        user_new_password: 'after-67890',
+      },
+    });
+    expect(await reply.json()).toEqual([{ Mode: 'Failed' }]);
+    expect(await signedIn(phone)).toBe(200);
+  });
+
+  it('a reset through the one-time link ends every token of the user', async () => {
+    const [phone, tablet] = [1, 2].map(() => issueToken(db(), userId));
+    const link = 'sessions-reset-link';
+    db()
+      .prepare(
+        "INSERT INTO srv_password_reset (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, '9999-01-01T00:00:00.000Z')",
+      )
+      .run(createHash('sha256').update(link).digest('hex'), userId, new Date().toISOString());
+    const reply = await fetch(`${server.url}Account/ResetPassword`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: link, password: 'reset-12345', confirm: 'reset-12345' }).toString(),
+    });
+    expect(reply.status).toBe(200);
+    expect(await signedIn(phone)).toBe(401);
+    expect(await signedIn(tablet)).toBe(401);
+    expect(await tokenCheck(tablet)).toEqual([]);
   });
 });

@@ -74,7 +74,7 @@ describe('tokens', () => {
     const token = issueToken(db, 'USER-1', now);
     const ok = await app.inject({ url: '/whoami', headers: { 'X-ZUMO-AUTH': token } });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toEqual({ userId: 'USER-1' });
+    expect(ok.json()).toEqual({ userId: 'USER-1', tokenHash: hashToken(token) });
     for (const headers of [
       {},
       { 'x-zumo-auth': '' },

@@ -54,9 +54,14 @@ export function issueToken(
 /** The user id of a valid, unexpired token, or null. */
 export function findTokenUser(db: SqliteDatabase, token: unknown, now = new Date()): string | null {
   if (typeof token !== 'string' || token === '') return null;
+  return findTokenHashUser(db, hashToken(token), now);
+}
+
+/** The same, for a token known only by its hash (a session held open). */
+export function findTokenHashUser(db: SqliteDatabase, tokenHash: string, now = new Date()): string | null {
   const row = db
     .prepare('SELECT user_id FROM srv_token WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now.toISOString()) as { user_id: string } | undefined;
+    .get(tokenHash, now.toISOString()) as { user_id: string } | undefined;
   return row?.user_id ?? null;
 }
 
@@ -75,13 +80,24 @@ export function revokeToken(db: SqliteDatabase, token: unknown): boolean {
   return db.prepare('DELETE FROM srv_token WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 }
 
+/** Ends every token of the user but the one given (none kept when it is omitted); how many ended. */
+export function revokeTokensOf(db: SqliteDatabase, userId: string, keep?: string): number {
+  return db
+    .prepare('DELETE FROM srv_token WHERE user_id = ? AND token_hash <> ?')
+    .run(userId, keep === undefined ? '' : hashToken(keep)).changes;
+}
+
 export interface AuthenticatedUser {
   userId: string;
+  /** The session, by its token's hash. */
+  tokenHash: string;
 }
 
 /** The user behind the request's X-ZUMO-AUTH header, or null when it is missing, unknown or expired. */
 export function authenticate(request: FastifyRequest, now = new Date()): AuthenticatedUser | null {
   const header = request.headers['x-zumo-auth'];
-  const userId = findTokenUser(request.server.db, typeof header === 'string' ? header : undefined, now);
-  return userId === null ? null : { userId };
+  if (typeof header !== 'string' || header === '') return null;
+  const tokenHash = hashToken(header);
+  const userId = findTokenHashUser(request.server.db, tokenHash, now);
+  return userId === null ? null : { userId, tokenHash };
 }

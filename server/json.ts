@@ -1,5 +1,5 @@
-// JSON request bodies: Fastify's own parser (it refuses prototype poisoning), and then no text that is not
-// valid Unicode. A lone surrogate would be stored changed (SQLite keeps UTF-8), so it is refused instead.
+// JSON request bodies: UTF-8 only, Fastify's own parser (it refuses prototype poisoning), and then no text
+// that is not valid Unicode. A lone surrogate would be stored changed (SQLite keeps UTF-8), so it is refused.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors';
 
@@ -31,11 +31,20 @@ export function findIllFormedText(value: unknown): string | null {
   return null;
 }
 
+// Bytes that are not UTF-8 would be read as U+FFFD and stored changed: refused instead.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 export function installJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    parse(request, String(body), (error, value) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new HttpError(400, 'the body holds bytes that are not UTF-8'), undefined);
+    }
+    parse(request, text, (error, value) => {
       if (error) return done(error, undefined);
       const where = findIllFormedText(value);
       if (where !== null) return done(new HttpError(400, `${where} holds text that is not valid Unicode`));

@@ -1,7 +1,7 @@
 // Password change (the signed-in user, with the current password) and reset (a one-time link mailed
 // to the account's address). Only hashes are kept: of the passwords and of the reset links' tokens.
 import { randomBytes } from 'node:crypto';
-import { hashPassword, hashToken, verifyPassword } from './auth';
+import { hashPassword, hashToken, revokeTokensOf, verifyPassword } from './auth';
 import type { SqliteDatabase } from './db';
 import { writeMail } from './outbox';
 import {
@@ -71,7 +71,11 @@ export function changePassword(
     if (!locked) db.transaction(() => recordWrongPassword(db, account, now))();
     return { kind: 'done', reply: [{ Mode: 'Failed' }] };
   }
-  db.transaction(() => setPassword(db, account, String(body.user_new_password), now))();
+  db.transaction(() => {
+    setPassword(db, account, String(body.user_new_password), now);
+    // Whoever knew the old password may hold a session: only the one that changed it stays.
+    revokeTokensOf(db, account.user_id, found?.token);
+  })();
   return { kind: 'done', reply: [{ Mode: 'S' }] };
 }
 
@@ -171,6 +175,8 @@ export function completePasswordReset(
       reset.user_id,
     );
     setPassword(db, account, password, now);
+    // The mail's reader may not be the one who is signed in: every session of the account ends.
+    revokeTokensOf(db, reset.user_id);
     return true;
   })();
 }

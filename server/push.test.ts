@@ -120,11 +120,11 @@ describe('getnotifications', () => {
   });
 });
 
-/** Opens the device's push stream; `next()` resolves with the next delivery. */
-async function openStream(code: string) {
+/** Opens the device's push stream with a token; `next()` resolves with the next delivery. */
+async function openStream(code: string, token: string | null) {
   const controller = new AbortController();
   const reply = await fetch(`${server.apiBase}dev/push`, {
-    headers: { [PUSH_DEVICE_HEADER]: code },
+    headers: { [PUSH_DEVICE_HEADER]: code, ...(token === null ? {} : { 'X-ZUMO-AUTH': token }) },
     signal: controller.signal,
   });
   const reader = reply.body?.pipeThrough(new TextDecoderStream()).getReader();
@@ -143,14 +143,35 @@ async function openStream(code: string) {
         buffer += chunk.value;
       }
     },
+    /** Resolves once the server has ended the stream (whatever it still carried is read). */
+    async ended(): Promise<void> {
+      for (;;) {
+        const chunk = await reader?.read();
+        if (!chunk || chunk.done) return;
+      }
+    },
     close: () => controller.abort(),
   };
 }
 
+const notify = (email: string, title: string, over: Record<string, unknown> = {}) =>
+  post('dev/notify', { email, title, text: '', ...over });
+
 describe('development push', () => {
-  it('opens a stream only for a registered device code', async () => {
-    const stream = await openStream('web-unknown');
-    expect(stream.status).toBe(404);
+  it('opens a stream only with a valid token, for a device code that its user registered', async () => {
+    await post('api/users/registerdevice', registration());
+    for (const [token, status] of [
+      [null, 401],
+      ['not-a-token', 401],
+      [peerGroupToken, 404],
+    ] as const) {
+      const stream = await openStream('web-device-1', token);
+      expect(stream.status, String(token)).toBe(status);
+    }
+    expect((await openStream('web-unknown', leaderToken)).status).toBe(404);
+    const mine = await openStream('web-device-1', leaderToken);
+    expect(mine.status).toBe(200);
+    mine.close();
   });
 
   it('adds a notice for the user and delivers it to each of the user’s streams only', async () => {
@@ -163,12 +184,10 @@ describe('development push', () => {
         device_user_id: PEER_GROUP,
       }),
     );
-    const mine = await openStream('web-device-1');
-    const theirs = await openStream('web-other');
+    const mine = await openStream('web-device-1', leaderToken);
+    const theirs = await openStream('web-other', peerGroupToken);
     expect(mine.status).toBe(200);
-    const sent = await post('dev/notify', {
-      email: DEMO_LOGINS[0].email,
-      title: 'New resources',
+    const sent = await notify(DEMO_LOGINS[0].email, 'New resources', {
       text: 'Open the library.',
       navigate_to: '/Notifications/',
       background: true,
@@ -190,10 +209,49 @@ describe('development push', () => {
     });
     expect(await listed.json()).toEqual([expect.objectContaining({ notification_title: 'New resources' })]);
     // The other user's stream got nothing: the next thing it sees is its own notice.
-    await post('dev/notify', { email: DEMO_LOGINS[1].email, title: 'Yours', text: '' });
+    await notify(DEMO_LOGINS[1].email, 'Yours');
     expect((await theirs.next()).message.title).toBe('Yours');
     mine.close();
     theirs.close();
+  });
+
+  it('moves a device code to another user only through that user’s registration, ending the first stream', async () => {
+    await post('api/users/registerdevice', registration());
+    const first = await openStream('web-device-1', leaderToken);
+    expect(first.status).toBe(200);
+    // Without a valid token of its own the other user takes nothing.
+    const refused = await post(
+      'api/users/registerdevice',
+      registration({ authentication_token: leaderToken, device_user_id: PEER_GROUP }),
+    );
+    expect(refused.status).toBe(403);
+    expect((await notify(DEMO_LOGINS[0].email, 'Still mine')).json.delivered).toBe(1);
+    expect((await first.next()).message.title).toBe('Still mine');
+
+    await post(
+      'api/users/registerdevice',
+      registration({ authentication_token: peerGroupToken, device_user_id: PEER_GROUP }),
+    );
+    await first.ended();
+    expect((await openStream('web-device-1', leaderToken)).status).toBe(404);
+    const second = await openStream('web-device-1', peerGroupToken);
+    expect(second.status).toBe(200);
+    expect((await notify(DEMO_LOGINS[0].email, 'For the leader')).json.delivered).toBe(0);
+    expect((await notify(DEMO_LOGINS[1].email, 'For the new user')).json.delivered).toBe(1);
+    expect((await second.next()).message.title).toBe('For the new user');
+    second.close();
+  });
+
+  it('ends a stream when its session ends', async () => {
+    const token = issueToken(server.db, LEADER);
+    await post('api/users/registerdevice', registration({ authentication_token: token }));
+    const stream = await openStream('web-device-1', token);
+    expect(stream.status).toBe(200);
+    expect(await post('api/users/logout', { Id: LEADER, AuthenticationToken: token })).toMatchObject({
+      json: [{ Mode: 'S' }],
+    });
+    await stream.ended();
+    expect((await notify(DEMO_LOGINS[0].email, 'Nobody listens')).json.delivered).toBe(0);
   });
 
   it.each([
@@ -201,8 +259,18 @@ describe('development push', () => {
     [{ email: DEMO_LOGINS[0].email, title: '', text: 'x' }, 400],
     [{ email: DEMO_LOGINS[0].email, title: 't', text: 5 }, 400],
     [{ email: DEMO_LOGINS[0].email, title: 't', text: 'x', background: 'yes' }, 400],
+    [{ email: DEMO_LOGINS[0].email, title: 't', text: 'x', navigate_to: 'https://elsewhere.example/' }, 400],
+    [{ email: DEMO_LOGINS[0].email, title: 't', text: 'x', navigate_to: '/NoSuchScreen/' }, 400],
+    [{ email: DEMO_LOGINS[0].email, title: 't', text: 'x', navigate_to: '/School/../Login/' }, 400],
+    [{ email: DEMO_LOGINS[0].email, title: 't', text: 'x', navigate_to: '/Home/?x=1' }, 400],
   ])('refuses the notice %j', async (body, status) => {
     expect((await post('dev/notify', body)).status).toBe(status);
     expect(server.db.prepare('SELECT count(*) n FROM srv_notification').get()).toEqual({ n: 0 });
+  });
+
+  it('passes on a route of the app', async () => {
+    for (const navigate_to of ['/Notifications/', '/School/S1', '']) {
+      expect((await notify(DEMO_LOGINS[0].email, 't', { navigate_to })).status).toBe(200);
+    }
   });
 });

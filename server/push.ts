@@ -1,7 +1,9 @@
-// The development backend's push service: the browser stand-in of a phone listens on a stream for
-// the device code it registered, and notices are delivered to every device of their user.
+// The development backend's push service: the browser stand-in of a phone listens on a stream, opened
+// with the signed-in user's token for the device code that the user registered, and a user's notices
+// are delivered to that user's streams only.
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { findTokenHashUser } from './auth';
 import type { SqliteDatabase } from './db';
 
 /** What a stream carries: the message, and whether the phone shows it as a notification to tap. */
@@ -16,63 +18,92 @@ export interface PushDelivery {
   background: boolean;
 }
 
+/** Who holds a stream open: the user, the device code, and the session (by its token's hash). */
+export interface PushListener {
+  userId: string;
+  deviceCode: string;
+  tokenHash: string;
+}
+
 const HEARTBEAT_MS = 20000;
 
 export class PushStreams {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly streams = new Map<ServerResponse, PushListener>();
 
-  /** Keeps the response open as the device's stream until the client goes away. */
-  open(deviceCode: string, response: ServerResponse): void {
+  constructor(private readonly db: SqliteDatabase) {}
+
+  /** Keeps the response open as the listener's stream until the client goes away or the stream ends. */
+  open(listener: PushListener, response: ServerResponse): void {
     response.writeHead(200, {
       'content-type': 'text/event-stream',
       'cache-control': 'no-store',
       connection: 'keep-alive',
     });
     response.write(': open\n\n');
-    let set = this.streams.get(deviceCode);
-    if (!set) {
-      set = new Set();
-      this.streams.set(deviceCode, set);
-    }
-    set.add(response);
-    // Comments keep proxies and idle timers from closing a quiet stream.
-    const heartbeat = setInterval(() => response.write(': still here\n\n'), HEARTBEAT_MS);
+    this.streams.set(response, { ...listener });
+    // Comments keep proxies and idle timers from closing a quiet stream; a session that has run out
+    // meanwhile ends its stream.
+    const heartbeat = setInterval(() => {
+      if (this.isCurrent(listener)) response.write(': still here\n\n');
+      else this.end(response);
+    }, HEARTBEAT_MS);
     response.on('close', () => {
       clearInterval(heartbeat);
-      set.delete(response);
-      if (set.size === 0 && this.streams.get(deviceCode) === set) this.streams.delete(deviceCode);
+      this.streams.delete(response);
     });
   }
 
-  /** Whether a stream of the device is open. */
+  /** Whether a stream of the device code is open. */
   isListening(deviceCode: string): boolean {
-    return (this.streams.get(deviceCode)?.size ?? 0) > 0;
+    return [...this.streams.values()].some((listener) => listener.deviceCode === deviceCode);
   }
 
-  /** Sends to each open stream of the device codes; the number of streams reached. */
-  send(deviceCodes: readonly string[], delivery: PushDelivery): number {
+  /**
+   * Ends every stream whose session has ended (log-out, password change or reset, expiry) or whose
+   * device code is no longer registered to its user; the number ended.
+   */
+  endStale(): number {
+    let ended = 0;
+    for (const [response, listener] of this.streams) {
+      if (this.isCurrent(listener)) continue;
+      this.end(response);
+      ended++;
+    }
+    return ended;
+  }
+
+  /** Sends to each current stream of the user; the number of streams reached. */
+  send(userId: string, delivery: PushDelivery): number {
+    this.endStale();
     const event = `data: ${JSON.stringify(delivery)}\n\n`;
     let reached = 0;
-    for (const code of deviceCodes) {
-      for (const response of this.streams.get(code) ?? []) {
-        response.write(event);
-        reached++;
-      }
+    for (const [response, listener] of this.streams) {
+      if (listener.userId !== userId) continue;
+      response.write(event);
+      reached++;
     }
     return reached;
   }
+
+  private isCurrent(listener: PushListener): boolean {
+    return (
+      findTokenHashUser(this.db, listener.tokenHash) === listener.userId &&
+      isDeviceOf(this.db, listener.userId, listener.deviceCode)
+    );
+  }
+
+  private end(response: ServerResponse): void {
+    this.streams.delete(response);
+    response.end();
+  }
 }
 
-export function isRegisteredDevice(db: SqliteDatabase, deviceCode: string): boolean {
-  return db.prepare('SELECT 1 FROM srv_device WHERE device_code = ?').get(deviceCode) !== undefined;
-}
-
-export function deviceCodesOf(db: SqliteDatabase, userId: string): string[] {
+/** Whether the user has registered the device code (and it has not moved to another user since). */
+export function isDeviceOf(db: SqliteDatabase, userId: string, deviceCode: string): boolean {
   return (
-    db.prepare('SELECT device_code FROM srv_device WHERE user_id = ? ORDER BY id').all(userId) as {
-      device_code: string;
-    }[]
-  ).map((row) => row.device_code);
+    db.prepare('SELECT 1 FROM srv_device WHERE user_id = ? AND device_code = ?').get(userId, deviceCode) !==
+    undefined
+  );
 }
 
 export interface DeviceRegistrationRow {

@@ -74,6 +74,8 @@ export class RowValueError extends Error {
 
 const SYSTEM = new Set(['createdAt', 'updatedAt', 'version', 'deleted']);
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+// Slashes and control characters.
+const UNSAFE_ID = /[/\\\p{Cc}]/u;
 
 function storedValue(table: string, column: ServerColumn, value: unknown): StoredValue {
   if (value === null) return null;
@@ -92,10 +94,8 @@ function storedValue(table: string, column: ServerColumn, value: unknown): Store
       if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
       throw new RowValueError(`${where} must be a whole number`);
     case 'text':
+      // A number would be kept as some text of it (12345, 1e21, 0.1): the client sends the text it means.
       if (typeof value === 'string') return value;
-      if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') {
-        return String(value);
-      }
       throw new RowValueError(`${where} must be a text`);
     default:
       throw new RowValueError(`${where} is kept by the server`);
@@ -119,6 +119,10 @@ export function rowValues(table: string, body: unknown): Record<string, StoredVa
     if (name === 'id') {
       if (typeof value !== 'string' || value === '' || value.length > 255) {
         throw new RowValueError('id must be a text of 1 to 255 characters');
+      }
+      // Addresses of rows, request pages and photo files are built from ids.
+      if (UNSAFE_ID.test(value) || value === '.' || value === '..') {
+        throw new RowValueError('id may not hold "/", "\\" or a control character, nor be "." or ".."');
       }
       values.id = value;
       continue;
@@ -226,20 +230,34 @@ export function insertRow(db: SqliteDatabase, table: string, values: Record<stri
   return findRow(db, table, id) as WireRow;
 }
 
+/** The changed row, or null when no row of that id meets the condition. */
 function writeRow(
   db: SqliteDatabase,
   table: string,
   id: string,
   changes: ReadonlyMap<string, StoredValue>,
-): WireRow {
+  condition?: SqlFragment,
+): WireRow | null {
   const assignments = [...changes.keys(), 'updatedAt', 'version'].map(
     (name) => `${quoteIdentifier(name)} = ?`,
   );
+  const extra = condition ? ` AND (${condition.sql})` : '';
   const result = db
-    .prepare(`UPDATE ${quoteIdentifier(table)} SET ${assignments.join(', ')} WHERE "id" = ?`)
-    .run(...changes.values(), nextChangeTime(db), newRowVersion(), id);
-  if (result.changes === 0) throw new RowMissingError(`${table} has no row ${id}`);
-  return findRow(db, table, id) as WireRow;
+    .prepare(`UPDATE ${quoteIdentifier(table)} SET ${assignments.join(', ')} WHERE "id" = ?${extra}`)
+    .run(...changes.values(), nextChangeTime(db), newRowVersion(), id, ...(condition?.params ?? []));
+  return result.changes === 0 ? null : (findRow(db, table, id) as WireRow);
+}
+
+function columnChanges(table: string, values: Record<string, StoredValue>): Map<string, StoredValue> {
+  const { byName } = tableColumns(table);
+  const changes = new Map<string, StoredValue>();
+  for (const [name, value] of Object.entries(values)) {
+    if (name === 'id' || SYSTEM.has(name)) continue;
+    const column = byName.get(name);
+    if (!column) throw new RowValueError(`${table} has no column ${name}`);
+    changes.set(column.sqlName, value);
+  }
+  return changes;
 }
 
 /** Changes the given columns (checked values; id and system columns are skipped), with a new version. */
@@ -249,18 +267,29 @@ export function updateRow(
   id: string,
   values: Record<string, StoredValue>,
 ): WireRow {
-  const { byName } = tableColumns(table);
-  const changes = new Map<string, StoredValue>();
-  for (const [name, value] of Object.entries(values)) {
-    if (name === 'id' || SYSTEM.has(name)) continue;
-    const column = byName.get(name);
-    if (!column) throw new RowValueError(`${table} has no column ${name}`);
-    changes.set(column.sqlName, value);
-  }
-  return writeRow(db, table, id, changes);
+  const row = writeRow(db, table, id, columnChanges(table, values));
+  if (!row) throw new RowMissingError(`${table} has no row ${id}`);
+  return row;
+}
+
+/**
+ * The same change, made only while the row still meets the condition (over SQLite names), in the one
+ * statement that tests it: null when it does not, and nothing changed. Two writers that both read the
+ * row as it was cannot both pass.
+ */
+export function updateRowIf(
+  db: SqliteDatabase,
+  table: string,
+  id: string,
+  values: Record<string, StoredValue>,
+  condition: SqlFragment,
+): WireRow | null {
+  return writeRow(db, table, id, columnChanges(table, values), condition);
 }
 
 /** Soft delete: the row stays, marked deleted, with a new version, so that pulls learn of it. */
 export function deleteRow(db: SqliteDatabase, table: string, id: string): WireRow {
-  return writeRow(db, table, id, new Map([['deleted', 1]]));
+  const row = writeRow(db, table, id, new Map([['deleted', 1]]));
+  if (!row) throw new RowMissingError(`${table} has no row ${id}`);
+  return row;
 }

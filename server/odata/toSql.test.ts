@@ -53,12 +53,10 @@ describe('filterToSql', () => {
     ['deleted eq false', '("deleted" IS ?)', [0]],
     ['deleted', '"deleted"', []],
     ["name eq 'O''Brien'", '("name" IS ?)', ["O'Brien"]],
-    // a number against a text column is bound as its text, a string against an integer column as is
-    ['name eq 5', '("name" IS ?)', ['5']],
+    // a string against an integer column is bound as it is
     ["n eq '5'", '("n" IS ?)', ['5']],
     // a date written as a text is compared in the stored form
     ["updatedAt ge '2024-06-05'", '("updatedAt" >= ?)', ['2024-06-05T00:00:00.000Z']],
-    ['tolower(name) eq 5', '(lower("name") IS ?)', ['5']],
     [
       "updatedAt ge datetimeoffset'2024-06-05T14:07:03.12+05:30'",
       '("updatedAt" >= ?)',
@@ -118,6 +116,8 @@ describe('filterToSql', () => {
     // types: a literal may stand for another type only where its text reads as one
     ["n eq 'five'", "cannot compare column 'n' (a number) with a text", 2],
     ['updatedAt lt 5', "cannot compare column 'updatedAt' (a date-time) with a number", 10],
+    ['name gt 5', "cannot compare column 'name' (a text) with a number", 5],
+    ['tolower(name) eq 5', 'cannot compare tolower() (a text) with a number', 14],
     ["deleted eq 'false'", "cannot compare column 'deleted' (true/false) with a text", 8],
     ['name eq n', "cannot compare column 'name' (a text) with column 'n' (a number)", 5],
     ["startswith(n, '1')", "startswith() takes texts, not column 'n' (a number)", 11],
@@ -207,7 +207,7 @@ describe('filters on real rows', () => {
     // numbers, affinity, booleans
     ['n ge -3 and n lt 1', ['r5', 'r6']],
     ["n eq '12'", ['r4']],
-    ['name eq 5', ['r6']],
+    ["name eq '5'", ['r6']],
     ['deleted eq true', ['r5']],
     ['deleted', ['r5']],
     ['not deleted', ['r1', 'r2', 'r3', 'r4', 'r6']],

@@ -124,7 +124,10 @@ class Translator {
       case 'not':
         return 'boolean';
       case 'function':
-        return node.name === 'tolower' || node.name === 'toupper' ? 'text' : 'boolean';
+        if (node.name !== 'tolower' && node.name !== 'toupper') return 'boolean';
+        // Its argument is checked first: tolower(5) is wrong whatever it is compared with.
+        this.requireText(node.args[0], node);
+        return 'text';
     }
   }
 
@@ -144,8 +147,9 @@ class Translator {
   }
 
   /**
-   * Refuses a comparison of values of different types. A literal may stand for the other side's type
-   * where its text reads as one: '5' for a number, 5 for a text, an ISO text for a date-time.
+   * Refuses a comparison of values of different types. A text literal may stand for the other side's
+   * type where it reads as one: '5' for a number, an ISO text for a date-time. A number never stands
+   * for a text: which text it would be ('5', '5.0', '05') is a guess.
    */
   private checkComparable(node: ComparisonNode): void {
     const { left, right } = node;
@@ -154,7 +158,6 @@ class Translator {
     const fits = (literal: FilterNode, type: ValueType): boolean => {
       if (literal.kind === 'string' && type === 'number') return NUMERIC_TEXT.test(literal.value);
       if (literal.kind === 'string' && type === 'date') return this.dateText(literal.value) !== undefined;
-      if (literal.kind === 'number' && type === 'text') return true;
       return false;
     };
     if (fits(left, b) || fits(right, a)) return;
@@ -225,11 +228,8 @@ class Translator {
       }
       case 'datetime':
         return this.bind(node.value);
-      case 'number': {
-        // better-sqlite3 binds every number as REAL, and a text column would turn 5 into '5.0': bind the
-        // number's text instead, as SQLite's text affinity would have made of the literal 5.
-        return this.bind(against && this.typeOf(against) === 'text' ? String(node.value) : node.value);
-      }
+      case 'number':
+        return this.bind(node.value);
       case 'boolean':
         return this.bind(node.value ? 1 : 0);
       case 'null':
@@ -269,8 +269,7 @@ class Translator {
 /**
  * The WHERE condition of a parsed $filter: a self-contained SQL expression (safe to join with AND) and
  * its parameters in order. Comparisons follow SQLite's affinity rules: a string compared with an integer
- * column is read as a number where it looks like one ('5' matches 5), a number compared with a text or
- * date column as its text (5 matches '5'). Date-time literals arrive normalised to the stored ISO form,
+ * column is read as a number where it looks like one ('5' matches 5). Date-time literals arrive normalised to the stored ISO form,
  * so they compare as text with stored dates. tolower/toupper change ASCII letters only.
  */
 export function filterToSql(node: FilterNode, columns: ColumnSet): SqlFragment {

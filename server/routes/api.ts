@@ -173,6 +173,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyOf(request);
     const owner = findTokenOwner(db(), body.AuthenticationToken);
     const ended = owner !== null && owner === body.Id && revokeToken(db(), body.AuthenticationToken);
+    if (ended) app.pushStreams.endStale();
     return [{ Mode: ended ? 'S' : 'F' }];
   });
 
@@ -229,6 +230,8 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
       deviceType: optional(body.device_type),
       deviceVersion: optional(body.device_version),
     });
+    // A code that moved here from another user no longer listens for that user.
+    app.pushStreams.endStale();
     return { registered: true };
   });
 

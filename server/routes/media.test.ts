@@ -66,12 +66,12 @@ describe('the meeting photo upload', () => {
     expect(await stored(name)).toEqual({ bytes: png, type: 'image/png' });
   });
 
-  it('takes the photo of a row deleted on a phone, whose waiting copy is still sent', async () => {
+  it('refuses the photo of a row deleted on a phone like one of no row, and stores nothing', async () => {
     const id = photoIds()[1];
     serverDelete(server.db, 'zbv_pg_meeting_media', id);
     const name = `${id}-deleted.png`;
-    expect((await upload(server, name, demoPhoto(name))).status).toBe(200);
-    expect((await stored(name)).bytes.equals(demoPhoto(name))).toBe(true);
+    expect((await upload(server, name, demoPhoto(name))).status).toBe(410);
+    expect(await containerOf(blob).getBlobClient(`pgmedia/${name}`).exists()).toBe(false);
   });
 
   it('puts the demo photos into blob storage with the seed, one per photo row', async () => {

@@ -90,11 +90,11 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (app) => {
       .prepare(
         `SELECT g.pgmeet_cluster_id AS cluster FROM ${strPGMeetingMediaTableName} m
            LEFT JOIN ${strPeerGroupMeetingTableName} g ON g.id = m.pgmedia_pgmeet_id
-          WHERE m.id = ?`,
+          WHERE m.id = ? AND m.deleted = 0`,
       )
       .get(guid) as { cluster: string | null } | undefined;
-    // No row at all: a photo deleted on its phone before its row was ever sent. Nobody will look for
-    // its file, and the phone drops its waiting copy on this answer instead of retrying forever.
+    // No live row: a photo deleted on its phone, before its row was ever sent or after. Nobody will
+    // look for its file, and the phone drops its waiting copy on this answer instead of retrying forever.
     if (!row) throw new HttpError(410, `there is no meeting photo ${guid}, so its file is not wanted`);
     if (row.cluster !== user.clusterId)
       throw new HttpError(403, "file_name must begin with the id of a photo of your cluster's meetings");

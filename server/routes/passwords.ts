@@ -26,6 +26,8 @@ export const passwordApiRoutes: FastifyPluginAsync = async (app) => {
     const outcome = changePassword(app.db, bodyOf(request));
     if (outcome.kind === 'refused') return sendError(reply, 401, 'the token is not valid for this Id');
     if (outcome.kind === 'invalid') return sendError(reply, 400, outcome.problem);
+    // The sessions that the change ended stop listening for push messages too.
+    app.pushStreams.endStale();
     return outcome.reply;
   });
 
@@ -89,6 +91,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       newPasswordProblem(password) ?? (password === confirm ? null : 'the two passwords are not the same');
     if (problem !== null) return sendResetPage(reply, 400, resetForm(token, sentence(problem)));
     if (!completePasswordReset(app.db, token, password)) return sendResetPage(reply, 410, NOT_OPEN);
+    app.pushStreams.endStale();
     return sendResetPage(
       reply,
       200,

@@ -1,7 +1,11 @@
 // Table endpoints under /app-api-v1/tables/<table>: list and read within the user's scope, insert, update
 // with If-Match, soft delete. Rows go out as plain JSON arrays or objects, single rows with an ETag.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { findTableDefinition, type TableDefinition } from '../../src/db/tableDefinitions';
+import {
+  findTableDefinition,
+  strReqShiftConfirmationTableName,
+  type TableDefinition,
+} from '../../src/db/tableDefinitions';
 import { authenticate } from '../auth';
 import { HttpError, handleError, sendError } from '../errors';
 import {
@@ -202,6 +206,40 @@ function writeValues(table: string, body: unknown): Record<string, StoredValue> 
   return values;
 }
 
+/**
+ * Columns that only the request page writes: a request's decision. A new row carries them as a
+ * pending request does (`pending`; `required` ones must be sent), and a table write may send them only
+ * unchanged (an insert sent again as an update does).
+ */
+const DECIDED_BY_THE_SERVER: Readonly<
+  Record<string, { pending: Readonly<Record<string, StoredValue>>; required: readonly string[] }>
+> = {
+  [strReqShiftConfirmationTableName]: {
+    pending: { reqshift_status: 1, reqshift_approved_on: null, reqshift_file_name: null },
+    required: ['reqshift_status'],
+  },
+};
+
+function checkDecision(table: string, values: Record<string, StoredValue>, stored: WireRow | null): void {
+  const rule = DECIDED_BY_THE_SERVER[table];
+  if (!rule) return;
+  if (stored === null) {
+    for (const column of rule.required) {
+      if (!(column in values))
+        throw new HttpError(403, `a new row of ${table} must carry ${column} ${rule.pending[column]}`);
+    }
+  }
+  for (const [column, pending] of Object.entries(rule.pending)) {
+    const current = stored === null ? pending : (stored[column] ?? null);
+    if (column in values && values[column] !== current) {
+      throw new HttpError(
+        403,
+        `${table}.${column} is decided on the request page and cannot be written here`,
+      );
+    }
+  }
+}
+
 function insertHandler(request: FastifyRequest, reply: FastifyReply) {
   const { table, user } = context(request);
   const db = request.server.db;
@@ -210,6 +248,7 @@ function insertHandler(request: FastifyRequest, reply: FastifyReply) {
   const row = db.transaction(() => {
     Object.assign(values, deriveScope(db, table, values, user));
     checkVisitChange(db, table, values, user, 'insert');
+    checkDecision(table, values, null);
     if (typeof values.id === 'string') {
       const existing = findRow(db, table, values.id);
       // An id of another scope is refused like any write there, before the conflict, so that a 409 never
@@ -245,6 +284,7 @@ function updateHandler(request: FastifyRequest, reply: FastifyReply) {
   const row = db.transaction(() => {
     const current = writableRow(request, table, user, id);
     checkVisitChange(db, table, current, user, 'update');
+    checkDecision(table, values, current);
     // Derived again from the parent as it stands after the change: a new parent link must lead into scope.
     Object.assign(values, deriveScope(db, table, { ...current, ...values }, user));
     return updateRow(db, table, id, values);

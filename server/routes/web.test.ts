@@ -201,6 +201,72 @@ describe('recording a decision', () => {
     expect(requestRow(row.id)).toEqual(first);
   });
 
+  it('keeps one of two decisions posted at the same moment, and no report that no row names', async () => {
+    const rows = Array.from({ length: 10 }, () => pendingRequest());
+    const report = 'r'.repeat(2 * 1024 * 1024);
+    const replies = await Promise.all(
+      rows.flatMap((row, i) => [
+        decide(row.id, 'approved', { name: `first-${i}.pdf`, body: report }),
+        decide(row.id, 'disapproved', { name: `second-${i}.pdf`, body: report }),
+      ]),
+    );
+    for (let i = 0; i < rows.length; i++) {
+      const statuses = [replies[2 * i].status, replies[2 * i + 1].status].sort();
+      expect(statuses, rows[i].id).toEqual([303, 409]);
+      const kept = requestRow(rows[i].id);
+      const winner = replies[2 * i].status === 303 ? 0 : 1;
+      expect(kept.reqshift_status).toBe(winner === 0 ? 2 : 3);
+      expect(kept.reqshift_file_name).toMatch(winner === 0 ? /-first-\d+\.pdf$/ : /-second-\d+\.pdf$/);
+    }
+    const named = new Set(
+      (
+        server.db
+          .prepare(`SELECT reqshift_file_name AS name FROM ${REQUESTS} WHERE reqshift_file_name IS NOT NULL`)
+          .all() as { name: string }[]
+      ).map((row) => `shifts/${row.name}`),
+    );
+    const stored: string[] = [];
+    for await (const blob of containerOf(blobTargetOf(azurite)).listBlobsFlat({ prefix: 'shifts/' })) {
+      stored.push(blob.name);
+    }
+    expect(stored.filter((name) => !named.has(name))).toEqual([]);
+  });
+
+  it('stores a report of a 400-character name under a name that its own link downloads', async () => {
+    const row = pendingRequest();
+    const reply = await decide(row.id, 'approved', { name: `${'n'.repeat(396)}.pdf`, body: 'long' });
+    expect(reply.status).toBe(303);
+    const stored = requestRow(row.id).reqshift_file_name as string;
+    expect(stored).toMatch(/^[0-9a-f]{8}-n+\.pdf$/);
+    const download = await fetch(downloadUrl(`shifts/${stored}`));
+    expect(download.status).toBe(200);
+    expect(await download.text()).toBe('long');
+  });
+
+  it('refuses a report part that carries no file name, and the request stays pending', async () => {
+    const row = pendingRequest();
+    const body = [
+      '--XX',
+      'Content-Disposition: form-data; name="decision"',
+      '',
+      'approved',
+      '--XX',
+      'Content-Disposition: form-data; name="report"',
+      'Content-Type: application/octet-stream',
+      '',
+      'a report without a name',
+      '--XX--',
+      '',
+    ].join('\r\n');
+    const reply = await fetch(pageUrl(row.id), {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=XX' },
+      body,
+    });
+    await expectSentence(reply, 400);
+    expect(requestRow(row.id)).toMatchObject({ reqshift_status: 1, version: row.version });
+  });
+
   it('refuses a decision that is not a form', async () => {
     const row = pendingRequest();
     const reply = await fetch(pageUrl(row.id), {

@@ -8,10 +8,16 @@ import { escapeHtml } from '../../src/common/html';
 import { containerOf, contentTypeOf, REPORT_FOLDER } from '../blobs';
 import type { SqliteDatabase } from '../db';
 import { HttpError, sendError } from '../errors';
-import { rowValues, updateRow } from '../rows';
+import { rowValues, updateRowIf, type WireRow } from '../rows';
+import type { BlobTarget } from '../types';
 
 const REQUESTS = 'zbtv_req_shift_confirmation';
 const MAX_REPORT_BYTES = 16 * 1024 * 1024;
+/** The longest stored report name, prefix included; the download takes exactly the names stored. */
+const MAX_REPORT_NAME = 120;
+/** Eight hex digits and a dash. */
+const REPORT_PREFIX_LENGTH = 9;
+const ALREADY_DECIDED = 'the request has already been decided';
 // Dates are shown as days of the region, which is 330 minutes ahead of UTC.
 const REGION_OFFSET_MINUTES = 330;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -113,6 +119,10 @@ function readView(app: { db: SqliteDatabase }, id: string): RequestView {
   return view;
 }
 
+function reportBlob(target: BlobTarget, fileName: string) {
+  return containerOf(target).getBlockBlobClient(`${REPORT_FOLDER}${fileName}`);
+}
+
 export function sendPage(reply: FastifyReply, html: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
@@ -143,42 +153,53 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
         const data = await part.toBuffer();
         if (part.fieldname !== 'report')
           throw new HttpError(400, `the form has no file field ${part.fieldname}`);
-        if (part.filename === '' && data.length === 0) continue; // no file chosen
-        report = { name: part.filename, data };
+        // A part sent as a file without a file name has none to keep.
+        const name = part.filename ?? '';
+        if (name === '' && data.length === 0) continue; // no file chosen
+        report = { name, data };
       } else if (part.fieldname === 'decision') {
         decision = String(part.value);
       }
     }
     const chosen = decision === undefined ? undefined : DECISIONS[decision];
     if (!chosen) throw new HttpError(400, 'the decision must be approved, disapproved or closed');
-    if (view.reqshift_status !== 1) throw new HttpError(409, 'the request has already been decided');
+    if (view.reqshift_status !== 1) throw new HttpError(409, ALREADY_DECIDED);
 
     let fileName: string | null = null;
     if (report) {
-      const base = safeBaseName(report.name);
+      const base = safeBaseName(report.name, MAX_REPORT_NAME - REPORT_PREFIX_LENGTH);
       if (base === '')
         throw new HttpError(400, 'the report file needs a name of letters, digits, dots or dashes');
       if (!app.blob)
         return sendError(reply, 503, 'report files cannot be stored, since this server has no blob storage');
       // Two requests' reports may carry the same name: a short random prefix keeps them apart.
       fileName = `${randomBytes(4).toString('hex')}-${base}`;
-      await containerOf(app.blob)
-        .getBlockBlobClient(`${REPORT_FOLDER}${fileName}`)
-        .uploadData(report.data, {
-          blobHTTPHeaders: { blobContentType: contentTypeOf(fileName) },
-          conditions: { ifNoneMatch: '*' },
-        });
+      await reportBlob(app.blob, fileName).uploadData(report.data, {
+        blobHTTPHeaders: { blobContentType: contentTypeOf(fileName) },
+        conditions: { ifNoneMatch: '*' },
+      });
     }
-    updateRow(
-      app.db,
-      REQUESTS,
-      id,
-      rowValues(REQUESTS, {
-        reqshift_status: chosen.status,
-        reqshift_approved_on: new Date().toISOString(),
-        reqshift_file_name: fileName,
-      }),
-    );
+    // The status is read again in the update itself: of decisions posted together, one finds the
+    // request pending, and every other finds it decided and takes its report away again.
+    let decided: WireRow | null = null;
+    try {
+      decided = updateRowIf(
+        app.db,
+        REQUESTS,
+        id,
+        rowValues(REQUESTS, {
+          reqshift_status: chosen.status,
+          reqshift_approved_on: new Date().toISOString(),
+          reqshift_file_name: fileName,
+        }),
+        { sql: '"reqshift_status" = 1 AND "deleted" = 0', params: [] },
+      );
+    } finally {
+      if (!decided && fileName !== null && app.blob) {
+        await reportBlob(app.blob, fileName).deleteIfExists();
+      }
+    }
+    if (!decided) throw new HttpError(409, ALREADY_DECIDED);
     return reply
       .code(303)
       .header('Location', `./${encodeURIComponent(id)}`)
@@ -189,11 +210,11 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
     const name = request.query.name;
     const file =
       typeof name === 'string' && name.startsWith(REPORT_FOLDER) ? name.slice(REPORT_FOLDER.length) : '';
-    if (file === '' || safeBaseName(file) !== file) {
+    if (file === '' || safeBaseName(file, MAX_REPORT_NAME) !== file) {
       throw new HttpError(400, 'only report files under shifts/ can be downloaded');
     }
     if (!app.blob) throw new HttpError(404, `there is no report ${file}`);
-    const blob = containerOf(app.blob).getBlobClient(`${REPORT_FOLDER}${file}`);
+    const blob = reportBlob(app.blob, file);
     let download: Awaited<ReturnType<typeof blob.download>>;
     try {
       download = await blob.download();

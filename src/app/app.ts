@@ -3,6 +3,7 @@ import { shared } from '../common/handles';
 import { arrMonth } from '../common/settings';
 import { AppFramework7 } from './framework7';
 import { buildRouterRoutes } from './routes';
+import { textOnlySmartSelect } from './smartSelectText';
 import { THEME_COLORS } from './theme';
 
 /** The UI app object; initialised by the start-up module once every module has loaded. */
@@ -22,6 +23,8 @@ export function createApp(): Framework7 {
     sheet: { closeOnEscape: true, swipeToClose: true, backdrop: true },
     actions: { closeOnEscape: true, backdrop: true, convertToPopover: false },
     panel: { swipe: false },
+    // Options hold names from the server.
+    smartSelect: textOnlySmartSelect,
   } as ConstructorParameters<typeof Framework7>[0]);
   shared.app = app;
   // Reachable from the web view's console (and the browser tests) as the UI kit's apps usually are.

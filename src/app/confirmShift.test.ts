@@ -392,3 +392,22 @@ describe("a decision on the backend's page", () => {
     expect(Buffer.from(await file.arrayBuffer()).toString()).toBe('%PDF-1.4 shift report');
   });
 });
+
+describe('the request the app pushes', () => {
+  it('pushes the request as pending with no decision, which the server takes', async () => {
+    const row = await leaderRow();
+    const pushes = layer.requests.length;
+    await shift.SendShiftRequest(
+      form({ strSsleId: row.id, strPersonValue: await aUser(), strPersonMobile: '9876543210' }),
+    );
+    const writes = layer.requests.slice(pushes).filter((r) => r.table === REQUESTS && r.method !== 'GET');
+    expect(writes.map((r) => [r.method, r.status])).toEqual([['POST', 201]]);
+    const body = writes[0].body as Record<string, unknown>;
+    expect(body.reqshift_status).toBe(1);
+    expect(body.reqshift_approved_on ?? null).toBeNull();
+    expect(body.reqshift_file_name ?? null).toBeNull();
+    expect(server.db.prepare(`SELECT reqshift_status FROM ${REQUESTS} WHERE id = ?`).get(body.id)).toEqual({
+      reqshift_status: 1,
+    });
+  });
+});

@@ -169,7 +169,7 @@ describe('the photo phase of the cycle', () => {
     expect(Buffer.from(file(`${MEDIA}/${name}`) ?? []).equals(bytes)).toBe(true);
   });
 
-  it('sends the waiting copy of a photo deleted before its upload', async () => {
+  it('drops the waiting copy of a photo deleted before its upload, which the server no longer wants', async () => {
     await runCycle();
     const name = await savePhoto('deleted.png', demoPhoto('deleted'));
     const id = name.slice(0, 36);
@@ -180,7 +180,7 @@ describe('the photo phase of the cycle', () => {
     });
     await runCycle();
     expect(texts()).toContain('File Transfer complete!');
-    expect(await photoBlob(name).exists()).toBe(true);
+    expect(await photoBlob(name).exists()).toBe(false);
     expect(filesIn(TEMP)).toEqual([]);
   });
 

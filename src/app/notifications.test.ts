@@ -161,6 +161,30 @@ describe('device registration', () => {
     expect(server.db.prepare('SELECT user_id, device_code, device_version FROM srv_device').all()).toEqual([
       { user_id: DEMO_IDS.leaderUserId, device_code: 'token-a', device_version: '2.4.1' },
     ]);
+    // Only the answer tells the push service that messages for the session may come.
+    await waitFor(() => layer.fake.push.registrations.length > 0, 'the push service told');
+    expect(layer.fake.push.registrations).toEqual([
+      {
+        token: 'token-a',
+        authToken: (registrations()[0].body as { authentication_token: string }).authentication_token,
+      },
+    ]);
+  });
+
+  it('tells the push service nothing of a registration that the server refused', async () => {
+    const told = layer.fake.push.registrations.length;
+    const original = globalThis.fetch;
+    globalThis.fetch = (input, init) =>
+      String(input).endsWith('api/users/registerdevice')
+        ? Promise.resolve(new Response('{"message":"No."}', { status: 403 }))
+        : original(input, init);
+    try {
+      mod.appNotification.OnPushToken('token-refused');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect(layer.fake.push.registrations.length).toBe(told);
   });
 
   it('sends nothing offline', async () => {

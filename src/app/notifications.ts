@@ -18,7 +18,7 @@ import {
 import { storedValue } from '../common/userRecord';
 import { notificationItems, notificationsPage, strNotificationListId } from '../pages/notifications';
 import { type PushMessage, platform } from '../platform';
-import { arrScreenRoutes, defineScreen } from './routes';
+import { defineScreen, screenRoutePath } from './routes';
 
 const JSON_TYPE = 'application/json';
 /** A tapped notification opens its screen this long after the app was handed the message. */
@@ -39,42 +39,26 @@ export interface NotificationItem {
   notification_description: string | null;
 }
 
-function pathMatches(pattern: string, path: string): boolean {
-  const want = pattern.split('/');
-  const got = path.split('/');
-  return (
-    want.length === got.length &&
-    want.every((part, i) => (part.startsWith(':') ? got[i] !== '' : part === got[i]))
-  );
-}
-
-/**
- * The route path that a message names, or null. A message comes from outside: only a plain path of
- * the route table is followed, never an address with a scheme or a host, a query or a fragment.
- * The start screen is left out: opening it starts the app over.
- */
-export function pushRouteTarget(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const path = value.trim();
-  if (!path.startsWith('/') || path.startsWith('//') || !/^[A-Za-z0-9/_\-.:~%]*$/.test(path)) return null;
-  if (path.split('/').some((part) => part === '.' || part === '..')) return null;
-  const route = arrScreenRoutes.find((r) => r.path !== '/' && r.path !== '(.*)' && pathMatches(r.path, path));
-  return route ? path : null;
-}
+/** The route path that a message names, or null (see `screenRoutePath`). */
+export const pushRouteTarget = screenRoutePath;
 
 function openScreen(path: string): void {
   appObject().views.main?.router.navigate(path);
 }
 
-/** Sends the registration (online only). The user never sees this request, nor its failure. */
+/**
+ * Sends the registration (online only). The user never sees this request, nor its failure. Once the
+ * server has taken it, the push service is told, since messages for this session can come from then on.
+ */
 function SaveDeviceKey(strToken: string): void {
   if (!Isonline()) return;
   platform()
     .appInfo.version()
     .then(async (version) => {
+      const strAuthToken = (await readAuthToken().catch(() => null)) ?? '';
       const registration: DeviceRegistration = {
         device_code: strToken,
-        authentication_token: (await readAuthToken().catch(() => null)) ?? '',
+        authentication_token: strAuthToken,
         device_type: strDeviceType,
         device_user_id: platform().keyValue.getItem(strUserId) ?? '',
         device_version: version,
@@ -86,7 +70,7 @@ function SaveDeviceKey(strToken: string): void {
         JSON_TYPE,
         DoNothing,
         DoNothing,
-        DoNothing,
+        () => platform().push.registered(strToken, strAuthToken),
         DoNothing,
       );
     })

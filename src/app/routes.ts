@@ -116,6 +116,29 @@ export const arrScreenRoutes: readonly ScreenRoute[] = [
   screen('(.*)', 'page', undefined, () => notFoundPage),
 ];
 
+function pathMatches(pattern: string, path: string): boolean {
+  const want = pattern.split('/');
+  const got = path.split('/');
+  return (
+    want.length === got.length &&
+    want.every((part, i) => (part.startsWith(':') ? got[i] !== '' : part === got[i]))
+  );
+}
+
+/**
+ * The screen path that a value from outside names (a push message's route), or null. Only a plain
+ * path of the route table is taken, never an address with a scheme or a host, a query or a fragment.
+ * The start screen is left out: opening it starts the app over.
+ */
+export function screenRoutePath(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const path = value.trim();
+  if (!path.startsWith('/') || path.startsWith('//') || !/^[A-Za-z0-9/_\-.:~%]*$/.test(path)) return null;
+  if (path.split('/').some((part) => part === '.' || part === '..')) return null;
+  const route = arrScreenRoutes.find((r) => r.path !== '/' && r.path !== '(.*)' && pathMatches(r.path, path));
+  return route ? path : null;
+}
+
 export function screenRoute(path: string): ScreenRoute {
   const route = arrScreenRoutes.find((r) => r.path === path);
   if (!route) throw new Error(`no route ${path}`);

@@ -238,6 +238,22 @@ describe('a run whose push is refused for good', () => {
   });
 });
 
+describe('a session ended on the server', () => {
+  it('the cycle with nothing to push ends on the log-in screen at its first refused pull, keeping the store', async () => {
+    const user = await signedIn(leader.email, 'changed-elsewhere');
+    // A password change on another phone ends this session.
+    endTokensOnServer(user.id);
+    h.home.nsHome.SyncData();
+    await waitFor(() => h.ui.log.includes('log in again'), 'the log-in screen', 15000);
+    await settle(h);
+    expect(h.home.IsSyncRunning()).toBe(false);
+    expect(h.toasts.map((t) => t.text)).not.toContain(
+      'Something went wrong...please restart your app and try again.',
+    );
+    expect(h.fake.keyValue.getItem(strUserId)).toBe(user.id);
+  });
+});
+
 describe('the cycle', () => {
   it('ends with the count of the changes the server refused', async () => {
     await h.dispose();

@@ -37,7 +37,7 @@ import {
   strSupportVisitResponseTableName,
   strSupportVisitTableName,
 } from '../db/schema';
-import { PushError, type PushSummary, type SyncContext } from '../offline';
+import { PullError, PushError, type PushSummary, type SyncContext } from '../offline';
 import { platform, type SqlDatabase, type SqlValue } from '../platform';
 
 /** The pause before each pull. */
@@ -261,8 +261,12 @@ export class SyncCycle {
   private failRun(run: number, ...args: unknown[]): void {
     if (!this.isCurrentRun(run)) return;
     const [error] = args;
-    if (error instanceof PushError && error.kind === 'authentication') {
-      // Neither the token nor the saved log-in is accepted any more: log in again, keeping the queue.
+    // Neither the token nor the saved log-in is accepted any more, or (with nothing to push) a pull
+    // finds the session ended, as a password change elsewhere ends it: log in again, keeping the queue.
+    if (
+      (error instanceof PushError && error.kind === 'authentication') ||
+      (error instanceof PullError && error.status === 401)
+    ) {
       this.runDialog.close();
       allowSleep();
       this.delegate.logInAgain();

@@ -115,6 +115,8 @@ export interface FakePush extends PushService {
   emitMessage(message: PushMessage): void;
   readonly permissionRequests: number;
   readonly badgeClears: number;
+  /** What the app reported as registered with the server, in order. */
+  readonly registrations: readonly { token: string; authToken: string }[];
 }
 
 export interface FakePlatform extends Platform {
@@ -409,6 +411,7 @@ function fakePush(initialPermission: string): FakePush {
   let token: string | null = null;
   let permissionRequests = 0;
   let badgeClears = 0;
+  const registrations: { token: string; authToken: string }[] = [];
   const tokenListeners = new Set<(token: string) => void>();
   const hub = messageHub();
   return {
@@ -434,6 +437,12 @@ function fakePush(initialPermission: string): FakePush {
       tokenListeners.add(listener);
       const known = token;
       if (known) setTimeout(() => listener(known), 0);
+    },
+    registered(value, authToken) {
+      registrations.push({ token: value, authToken });
+    },
+    get registrations() {
+      return registrations;
     },
     onMessage: (listener) => hub.add(listener),
     clearBadge: async () => {

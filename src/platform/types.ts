@@ -154,6 +154,11 @@ export interface PushMessage {
 export interface PushService {
   requestPermission(): Promise<string>;
   onToken(listener: (token: string) => void): void;
+  /**
+   * The server has answered the registration of the device token for the session of `authToken`.
+   * A phone's push service needs nothing more; the browser's stand-in listens from then on.
+   */
+  registered(token: string, authToken: string): void;
   onMessage(listener: (message: PushMessage) => void): void;
   clearBadge(): Promise<void>;
 }

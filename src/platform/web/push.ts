@@ -6,6 +6,9 @@ export const PUSH_MESSAGE_EVENT = 'app-push-message';
 const TOKEN_KEY = 'app-push-token';
 /** The header that names the device code of a push stream. */
 const DEVICE_HEADER = 'x-push-device';
+const AUTH_HEADER = 'X-ZUMO-AUTH';
+/** Answers after which trying again cannot help: only a new registration can. */
+const REFUSALS = new Set([401, 403, 404]);
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30000;
 
@@ -44,15 +47,35 @@ async function readEvents(response: Response, onData: (data: string) => void): P
   }
 }
 
+/** A stream held open for one session; `stop` ends it for good. */
+interface Listening {
+  code: string;
+  authToken: string;
+  stop(): void;
+}
+
 /**
- * Listens on the stream for the device code for as long as the page lives. The backend opens it only
- * once the code is registered, so a refusal or a lost connection is tried again, less often each time.
+ * Listens on the stream of the device code for the session of the token. A lost connection is tried
+ * again, less often each time; a refusal (the session or the registration is gone, or the code moved
+ * to another user) ends it until the next registration.
  */
-function listenForever(url: string, code: string, onDelivery: (delivery: Delivery) => void): void {
+function listen(
+  url: string,
+  code: string,
+  authToken: string,
+  onDelivery: (delivery: Delivery) => void,
+): Listening {
+  const controller = new AbortController();
   let wait = FIRST_RETRY_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const attempt = async () => {
     try {
-      const response = await fetch(url, { headers: { [DEVICE_HEADER]: code }, cache: 'no-store' });
+      const response = await fetch(url, {
+        headers: { [DEVICE_HEADER]: code, [AUTH_HEADER]: authToken },
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      if (REFUSALS.has(response.status)) return;
       if (response.ok) {
         wait = FIRST_RETRY_MS;
         await readEvents(response, (data) => {
@@ -64,12 +87,22 @@ function listenForever(url: string, code: string, onDelivery: (delivery: Deliver
         });
       }
     } catch (error) {
+      if (controller.signal.aborted) return;
       console.debug('push stream unavailable', error);
     }
-    setTimeout(attempt, wait);
+    if (controller.signal.aborted) return;
+    timer = setTimeout(attempt, wait);
     wait = Math.min(wait * 2, LAST_RETRY_MS);
   };
   void attempt();
+  return {
+    code,
+    authToken,
+    stop() {
+      controller.abort();
+      clearTimeout(timer);
+    },
+  };
 }
 
 /** A notification as the phone's system shows it, above the app; a tap opens it. */
@@ -106,8 +139,9 @@ function showSystemNotification(message: PushMessage, onTap: () => void): void {
 /**
  * The browser has no push service of this kind. This stand-in grants permission without asking and
  * reports a random token that stays the same across visits (kept in localStorage) to each token
- * listener when it subscribes. Once a token has been reported it listens on the development
- * backend's stream for that token: a message for the app in front is handed over at once; one sent
+ * listener when it subscribes. Once the backend has answered a registration of that token, it
+ * listens on the development backend's stream for it with the session's token (a new session's
+ * registration replaces the stream): a message for the app in front is handed over at once; one sent
  * as if the app were in the background (or arriving while the page is hidden) shows as a system-like
  * notification, handed over as tapped when the user taps it. Tests may also inject a message with
  *   window.dispatchEvent(new CustomEvent('app-push-message', { detail: message }))
@@ -135,16 +169,18 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
       hub.deliver({ ...message, tap: false });
     }
   };
-  let listening = false;
+  let listening: Listening | null = null;
   return {
     requestPermission: async () => 'granted',
     onToken(listener) {
       const value = token();
       setTimeout(() => listener(value), 0);
-      if (!listening && options.streamUrl) {
-        listening = true;
-        listenForever(options.streamUrl, value, deliver);
-      }
+    },
+    registered(code, authToken) {
+      if (!options.streamUrl || authToken === '') return;
+      if (listening?.code === code && listening.authToken === authToken) return;
+      listening?.stop();
+      listening = listen(options.streamUrl, code, authToken, deliver);
     },
     onMessage: (listener) => hub.add(listener),
     clearBadge: async () => undefined,
@@ -187,6 +223,8 @@ export function createNativePush(): PushService {
       const known = token;
       if (known) setTimeout(() => listener(known), 0);
     },
+    // The push service delivers to the token whoever registered it.
+    registered: () => undefined,
     onMessage: (listener) => hub.add(listener),
     clearBadge: () => PushNotifications.removeAllDeliveredNotifications(),
   };
