@@ -286,3 +286,40 @@ export async function storedBlob(stack: Stack, name: string): Promise<Buffer | n
     .getBlockBlobClient(name);
   return (await blob.exists()) ? blob.downloadToBuffer() : null;
 }
+
+/**
+ * A page of the backend opened on the phone (its response given): under its strict content policy
+ * it fits the screen's width, reads at 16 px or more, and every control is at least 44 px high.
+ */
+export async function expectFitsPhone(page: Page, response: { headers(): Record<string, string> } | null) {
+  expect(response?.headers()['content-security-policy']).toBe(
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  );
+  const shown = await page.evaluate(() => {
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>('input:not([type="hidden"]), button, a'),
+      ...[...document.querySelectorAll<HTMLElement>('label')].filter((l) =>
+        l.querySelector('input[type="radio"]'),
+      ),
+    ];
+    return {
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+      wider: document.documentElement.scrollWidth > window.innerWidth,
+      fontSize: Number.parseFloat(getComputedStyle(document.body).fontSize),
+      low: controls
+        .filter(
+          (el) =>
+            el.getBoundingClientRect().height < 44 &&
+            !(el instanceof HTMLInputElement && el.type === 'radio'),
+        )
+        .map((el) => el.outerHTML.slice(0, 80)),
+    };
+  });
+  expect(shown).toEqual({
+    viewport: 'width=device-width, initial-scale=1',
+    wider: false,
+    fontSize: expect.any(Number),
+    low: [],
+  });
+  expect(shown.fontSize).toBeGreaterThanOrEqual(16);
+}

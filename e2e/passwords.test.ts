@@ -6,6 +6,7 @@ import { DEMO_LOGINS } from '../server/seed';
 import { newPhonePage } from './browser';
 import {
   currentPageName,
+  expectFitsPhone,
   logIn,
   logInAndWaitForFirstSync,
   queuePriorityChoice,
@@ -165,7 +166,7 @@ describe('Forgot Login Details?', () => {
 
     // The link, opened in the phone's browser.
     const mailPage = await page.context().newPage();
-    await mailPage.goto(link);
+    await expectFitsPhone(mailPage, await mailPage.goto(link));
     await mailPage.click('#password');
     await mailPage.fill('#password', NEW_PASSWORD);
     await mailPage.click('#confirm');

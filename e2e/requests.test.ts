@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { newPhonePage } from './browser';
 import {
+  expectFitsPhone,
   keyValue,
   logInAndWaitForFirstSync,
   recordSystemBrowser,
@@ -167,8 +168,8 @@ describe('a confirming-shift request, by taps', () => {
     // Whoever opens the link decides, with a report file.
     const web = await page.context().newPage();
     try {
-      await web.goto(`${env.stack.url}ShiftReq/update/${sentId}`);
-      await web.click('input[name="decision"][value="approved"]');
+      await expectFitsPhone(web, await web.goto(`${env.stack.url}ShiftReq/update/${sentId}`));
+      await web.click('label:has(input[name="decision"][value="approved"])');
       await web.setInputFiles('input[name="report"]', {
         name: 'visit-report.pdf',
         mimeType: 'application/pdf',
@@ -176,6 +177,8 @@ describe('a confirming-shift request, by taps', () => {
       });
       await web.click('button[type="submit"]');
       await web.waitForSelector('#report-link');
+      // The decided page too, with its report link.
+      await expectFitsPhone(web, await web.reload());
     } finally {
       await web.close();
     }
