@@ -157,7 +157,7 @@ describe('Forgot Login Details?', () => {
     expect(readMails(outbox)).toHaveLength(before);
 
     await askForReset(` ${leader.email} `);
-    await toast(page, 'Your password has been sent successfully to your registered Email ID.');
+    await toast(page, 'A link to set a new password has been sent to your registered Email ID.');
     const mails = readMails(outbox);
     expect(mails).toHaveLength(before + 1);
     expect(mails[before].to).toBe(leader.email);
