@@ -179,4 +179,54 @@ describe('key contacts screen', () => {
       .poll(async () => (await opened()).slice(before + 2))
       .toEqual(['tel:9811122233', 'https://wa.me/919811122233']);
   });
+
+  it('sets the designation apart from the name, keeps the number on one line, breaks addresses only at dots and @', async () => {
+    await storeRun(
+      page,
+      'INSERT INTO zb_school_keycontacts (id, scke_name, scke_designation, scke_sckt_id, scke_status, scke_mobile, scke_email) VALUES (?, ?, ?, NULL, 1, ?, ?)',
+      [
+        'e2e-long',
+        'Vidya Subramanian',
+        'Cluster Resource Person, Pelmora North',
+        '9800023757',
+        'vidya.subramanian.coordinator@schools.pelmora-district.example',
+      ],
+    );
+    await page.click('#link-home');
+    await waitForScreen(page, 'home');
+    await page.click('#link-users');
+    await waitForScreen(page, 'Users');
+    const item = page.locator('.page-current #list-keycontact-users > li', { hasText: 'Vidya Subramanian' });
+    await item.scrollIntoViewIfNeeded();
+    const layout = await item.evaluate((li) => {
+      /** The distinct lines a node's text is drawn on. */
+      const lines = (node: Node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      };
+      const email = li.querySelector('.keycontact-email') as HTMLElement;
+      const designation = li.querySelector('.keycontact-designation') as HTMLElement;
+      const person = li.querySelector('.keycontact-person') as HTMLElement;
+      return {
+        name: li.querySelector('.keycontact-name')?.textContent,
+        apart: designation.getBoundingClientRect().bottom <= person.getBoundingClientRect().top + 1,
+        mobile: li.querySelector('.keycontact-mobile')?.textContent,
+        mobileLines: lines(li.querySelector('.keycontact-mobile') as Node),
+        email: email.textContent,
+        emailLines: lines(email),
+        // Each piece between the break points on one line: no break inside a word.
+        piecesOnOneLine: [...email.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map(lines),
+      };
+    });
+    expect(layout).toMatchObject({
+      name: 'Cluster Resource Person, Pelmora North Vidya Subramanian',
+      apart: true,
+      mobile: '+91. 9800023757',
+      mobileLines: 1,
+      email: 'vidya.subramanian.coordinator@schools.pelmora-district.example',
+    });
+    expect(layout.emailLines).toBeGreaterThan(1);
+    expect(layout.piecesOnOneLine.every((n) => n === 1)).toBe(true);
+  });
 });

@@ -288,6 +288,19 @@ export async function storedBlob(stack: Stack, name: string): Promise<Buffer | n
 }
 
 /**
+ * The texts of the elements that do not show whole: wider than their box, cut off or ended with an
+ * ellipsis. `count` is how many elements matched, so that a test can tell "none cut" from "none there".
+ */
+export async function cutTexts(page: Page, selector: string): Promise<{ count: number; cut: string[] }> {
+  return page.$$eval(selector, (els) => ({
+    count: els.length,
+    cut: els
+      .filter((el) => (el as HTMLElement).offsetParent !== null && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => (el.textContent ?? '').trim()),
+  }));
+}
+
+/**
  * A page of the backend opened on the phone (its response given): under its strict content policy
  * it fits the screen's width, reads at 16 px or more, and every control is at least 44 px high.
  */

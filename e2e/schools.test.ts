@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import {
   currentPageName,
+  cutTexts,
   keyValue,
   newSyncedPhone,
   storeAll,
@@ -459,6 +460,24 @@ describe('as a user who is not the school leader', () => {
 
   afterAll(async () => {
     await page?.context().close();
+  });
+
+  it('school names show whole on the home list and in its search results', async () => {
+    const titles = '.page-current #ulHomeSchoolList > li:not(.hidden-by-searchbar) .item-title';
+    const listed = await cutTexts(page, titles);
+    // The cluster's long names, which the one-line titles cut off.
+    expect(listed.count).toBeGreaterThan(20);
+    expect(listed.cut).toEqual([]);
+
+    await page.click('.page-current .searchbar-enable');
+    await page.locator('.page-current .searchbar-home input').fill('Lonar');
+    await expect.poll(async () => (await cutTexts(page, titles)).count).toBe(1);
+    expect(await cutTexts(page, titles)).toEqual({ count: 1, cut: [] });
+    expect(await page.locator(titles).first().innerText()).toMatch(
+      /^Government Upper Primary School, Lonar\n/,
+    );
+    await page.click('.page-current .searchbar-disable-button');
+    await expect.poll(async () => (await cutTexts(page, titles)).count).toBe(listed.count);
   });
 
   it('no links on standards in all domains; chosen priorities link only where a plan exists', async () => {
