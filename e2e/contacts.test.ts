@@ -6,8 +6,10 @@ import { newPhonePage } from './browser';
 import {
   logInAndWaitForFirstSync,
   recordSystemBrowser,
+  shownMark,
   storeAll,
   storeRun,
+  tapPanelItem,
   useStack,
   waitForScreen,
 } from './harness';
@@ -79,6 +81,10 @@ async function shownPeople(): Promise<{ name: string; type: string }[]> {
   );
 }
 
+function tabBarMark() {
+  return shownMark(page, '#divMainBottomToolbar', '.tab-link-highlight');
+}
+
 async function opened(): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
 }
@@ -138,6 +144,8 @@ describe('key contacts screen', () => {
         home: document.getElementById('link-home')?.classList.contains('tab-link-active'),
       })),
     ).toEqual({ shown: true, users: true, home: false });
+    // The underline lies under the marked tab, beside the menu button that is no tab.
+    await expect.poll(() => tabBarMark()).toEqual({ marked: ['link-users'], under: 'link-users' });
     expect(await page.textContent('.page-current .navbar .title')).toBe('VerdaniaKey Contacts');
   });
 
@@ -228,5 +236,20 @@ describe('key contacts screen', () => {
     });
     expect(layout.emailLines).toBeGreaterThan(1);
     expect(layout.piecesOnOneLine.every((n) => n === 1)).toBe(true);
+  });
+
+  it('the tab mark follows the screen on view: none on screens without a tab of their own', async () => {
+    await tapPanelItem(page, 'Change Password');
+    await waitForScreen(page, 'changepassword');
+    await expect.poll(() => tabBarMark()).toEqual({ marked: [], under: null });
+    await tapPanelItem(page, 'Notifications');
+    await waitForScreen(page, 'notifications');
+    await expect.poll(() => tabBarMark()).toEqual({ marked: [], under: null });
+    await page.click('#link-home');
+    await waitForScreen(page, 'home');
+    await expect.poll(() => tabBarMark()).toEqual({ marked: ['link-home'], under: 'link-home' });
+    await page.click('#link-users');
+    await waitForScreen(page, 'Users');
+    await expect.poll(() => tabBarMark()).toEqual({ marked: ['link-users'], under: 'link-users' });
   });
 });

@@ -301,6 +301,37 @@ export async function cutTexts(page: Page, selector: string): Promise<{ count: n
 }
 
 /**
+ * The marked links of a bar of tabs or segments (by id, or by the tab they open), and the link that its
+ * drawn mark (the underline of a tab bar, the raised block of segments) lies under: null when the
+ * mark is hidden or lies under no link.
+ */
+export async function shownMark(
+  page: Page,
+  bar: string,
+  mark: string,
+): Promise<{ marked: string[]; under: string | null }> {
+  return page.$eval(
+    bar,
+    (root, markSelector) => {
+      const name = (el: HTMLElement) => el.id || (el.getAttribute('href') ?? '');
+      const links = [...root.querySelectorAll<HTMLElement>('.tab-link')].filter(
+        (l) => l.offsetParent !== null,
+      );
+      const marked = links.filter((l) => l.classList.contains('tab-link-active')).map(name);
+      const drawn = root.querySelector<HTMLElement>(markSelector);
+      if (!drawn || getComputedStyle(drawn).visibility === 'hidden') return { marked, under: null };
+      const m = drawn.getBoundingClientRect();
+      const under = links.find((l) => {
+        const r = l.getBoundingClientRect();
+        return Math.abs(r.left - m.left) <= 6 && Math.abs(r.right - m.right) <= 6;
+      });
+      return { marked, under: under ? name(under) : null };
+    },
+    mark,
+  );
+}
+
+/**
  * A page of the backend opened on the phone (its response given): under its strict content policy
  * it fits the screen's width, reads at 16 px or more, and every control is at least 44 px high.
  */

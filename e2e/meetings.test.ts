@@ -6,6 +6,7 @@ import { DEMO_IDS, DEMO_LOGINS } from '../server/seed';
 import {
   keyValue,
   newSyncedPhone,
+  shownMark,
   storeAll,
   storedBlob,
   toast,
@@ -58,6 +59,10 @@ function tempMediaFiles(page: Page): Promise<string[]> {
 
 function texts(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(selector, (els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+function tabMark(page: Page) {
+  return shownMark(page, `${MEETING} .meeting-tabbar`, '.tab-link-highlight');
 }
 
 function shownSaves(page: Page): Promise<string[]> {
@@ -122,6 +127,8 @@ describe('peer-group meetings by taps', () => {
     await page.waitForSelector(`${MEETING} input.attend_chk`, { state: 'attached' });
     expect(await page.textContent(`${MEETING} #pg-title`)).toBe('Add Peer Group Meeting');
     expect(await page.isVisible(`${MEETING} #a-tab-2`)).toBe(false);
+    // The one tab shown spans the bar, and so does its underline.
+    await expect.poll(() => tabMark(page)).toEqual({ marked: ['a-tab-1'], under: 'a-tab-1' });
     expect(await shownSaves(page)).toEqual(['btn-save-complex-meetings']);
     // The date comes from the calendar: no day after today, English month names.
     await page.click(`${MEETING} #dd-peer-group-meeting`);
@@ -143,6 +150,7 @@ describe('peer-group meetings by taps', () => {
     await page.dblclick(`${MEETING} #btn-save-complex-meetings`);
     await toast(page, 'Attendance Saved!');
     await page.waitForSelector(`${MEETING} #div-tab-2.tab-active`);
+    await expect.poll(() => tabMark(page)).toEqual({ marked: ['a-tab-2'], under: 'a-tab-2' });
     expect(await shownSaves(page)).toEqual(['btn-save-cm-questions']);
     strMeetingId = await page.inputValue(`${MEETING} #hdn-meet-id`);
     expect(strMeetingId).not.toBe('');
