@@ -332,6 +332,42 @@ export async function shownMark(
 }
 
 /**
+ * Taps the first `count` rows of a check list where a user would, once on the row's text and once
+ * at its far end: each row is at least 44 px high and each tap toggles its box (the two leave it as
+ * it was).
+ */
+export async function expectRowsToggleByTaps(
+  page: Page,
+  rows: string,
+  text: string,
+  count = 2,
+): Promise<void> {
+  const results: { height: number; byText: boolean; byEnd: boolean }[] = [];
+  for (let i = 0; i < count; i++) {
+    const row = page.locator(rows).nth(i);
+    // A third of the way down the screen: clear of the bars over its edges and of a toast in its middle.
+    await row.evaluate((el) => {
+      const content = el.closest('.page-content') as HTMLElement;
+      content.scrollTop += el.getBoundingClientRect().top - window.innerHeight / 3;
+    });
+    const box = await row.boundingBox();
+    const label = await row.locator(text).first().boundingBox();
+    if (!box || !label) throw new Error(`row ${i} of ${rows} is not on view`);
+    const input = row.locator('input[type="checkbox"]');
+    const before = await input.isChecked();
+    await page.touchscreen.tap(label.x + Math.min(label.width / 2, 40), label.y + label.height / 2);
+    const between = await input.isChecked();
+    await page.touchscreen.tap(box.x + box.width - 6, box.y + box.height / 2);
+    const byText = between !== before;
+    const byEnd = (await input.isChecked()) !== between;
+    results.push({ height: Math.round(box.height), byText, byEnd });
+  }
+  expect(results.map((r) => ({ ...r, height: r.height >= 44 ? 'at least 44' : r.height }))).toEqual(
+    Array(count).fill({ height: 'at least 44', byText: true, byEnd: true }),
+  );
+}
+
+/**
  * A page of the backend opened on the phone (its response given): under its strict content policy
  * it fits the screen's width, reads at 16 px or more, and every control is at least 44 px high.
  */

@@ -4,6 +4,7 @@ import { DEMO_IDS, DEMO_LOGINS } from '../server/seed';
 import { newPhonePage } from './browser';
 import {
   cutTexts,
+  expectRowsToggleByTaps,
   keyValue,
   logInAndWaitForFirstSync,
   storeAll,
@@ -131,6 +132,8 @@ describe('a self-assessment, by taps', () => {
     const add = screen('AddSelfAssessment');
     await page.waitForSelector(`${add} #div-self-visit-ques .visit-checklist`);
     expect(await page.textContent(`${add} .sas_standard_title`)).toBeTruthy();
+    // A tap anywhere on a checkpoint's row ticks it (the two taps here leave it as it was).
+    await expectRowsToggleByTaps(page, `${add} .visit-checklist li`, '.visit-checkpoint', 3);
 
     await page.click(`${add} #btn_save_self_visit`);
     await toast(page, 'Answer at least one Checklist');
