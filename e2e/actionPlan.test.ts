@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_LOGINS } from '../server/seed';
 import {
+  expectRowsToggleByTaps,
   keyValue,
   newSyncedPhone,
   type StoreRow,
@@ -155,6 +156,14 @@ describe('as the school leader', () => {
       String(levels[0].level_name),
     );
     expect(await page.textContent(`${PLAN} #spnActionPlanCurrentLevel`)).toBeTruthy();
+    // A tap anywhere on an item's row ticks it; the level, timeline and helpline options are as tall.
+    await expectRowsToggleByTaps(page, `${PLAN} #ulActionPlanLearning li`, '.item-title');
+    await expectRowsToggleByTaps(page, `${PLAN} #ulActionPlanActions li`, '.item-title');
+    const options = await page.$$eval(`${PLAN} label.action-plan-option`, (els) =>
+      els.map((e) => e.getBoundingClientRect().height),
+    );
+    expect(options.length).toBeGreaterThan(2);
+    expect(options.filter((h) => h < 44)).toEqual([]);
   });
 
   it('validation shows its texts; a level change replaces the learning items and drops their ticks', async () => {

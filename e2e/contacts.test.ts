@@ -6,8 +6,10 @@ import { newPhonePage } from './browser';
 import {
   logInAndWaitForFirstSync,
   recordSystemBrowser,
+  shownMark,
   storeAll,
   storeRun,
+  tapPanelItem,
   useStack,
   waitForScreen,
 } from './harness';
@@ -79,6 +81,10 @@ async function shownPeople(): Promise<{ name: string; type: string }[]> {
   );
 }
 
+function tabBarMark() {
+  return shownMark(page, '#divMainBottomToolbar', '.tab-link-highlight');
+}
+
 async function opened(): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
 }
@@ -138,6 +144,8 @@ describe('key contacts screen', () => {
         home: document.getElementById('link-home')?.classList.contains('tab-link-active'),
       })),
     ).toEqual({ shown: true, users: true, home: false });
+    // The underline lies under the marked tab, beside the menu button that is no tab.
+    await expect.poll(() => tabBarMark()).toEqual({ marked: ['link-users'], under: 'link-users' });
     expect(await page.textContent('.page-current .navbar .title')).toBe('VerdaniaKey Contacts');
   });
 
@@ -178,5 +186,70 @@ describe('key contacts screen', () => {
     await expect
       .poll(async () => (await opened()).slice(before + 2))
       .toEqual(['tel:9811122233', 'https://wa.me/919811122233']);
+  });
+
+  it('sets the designation apart from the name, keeps the number on one line, breaks addresses only at dots and @', async () => {
+    await storeRun(
+      page,
+      'INSERT INTO zb_school_keycontacts (id, scke_name, scke_designation, scke_sckt_id, scke_status, scke_mobile, scke_email) VALUES (?, ?, ?, NULL, 1, ?, ?)',
+      [
+        'e2e-long',
+        'Vidya Subramanian',
+        'Cluster Resource Person, Pelmora North',
+        '9800023757',
+        'vidya.subramanian.coordinator@schools.pelmora-district.example',
+      ],
+    );
+    await page.click('#link-home');
+    await waitForScreen(page, 'home');
+    await page.click('#link-users');
+    await waitForScreen(page, 'Users');
+    const item = page.locator('.page-current #list-keycontact-users > li', { hasText: 'Vidya Subramanian' });
+    await item.scrollIntoViewIfNeeded();
+    const layout = await item.evaluate((li) => {
+      /** The distinct lines a node's text is drawn on. */
+      const lines = (node: Node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      };
+      const email = li.querySelector('.keycontact-email') as HTMLElement;
+      const designation = li.querySelector('.keycontact-designation') as HTMLElement;
+      const person = li.querySelector('.keycontact-person') as HTMLElement;
+      return {
+        name: li.querySelector('.keycontact-name')?.textContent,
+        apart: designation.getBoundingClientRect().bottom <= person.getBoundingClientRect().top + 1,
+        mobile: li.querySelector('.keycontact-mobile')?.textContent,
+        mobileLines: lines(li.querySelector('.keycontact-mobile') as Node),
+        email: email.textContent,
+        emailLines: lines(email),
+        // Each piece between the break points on one line: no break inside a word.
+        piecesOnOneLine: [...email.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map(lines),
+      };
+    });
+    expect(layout).toMatchObject({
+      name: 'Cluster Resource Person, Pelmora North Vidya Subramanian',
+      apart: true,
+      mobile: '+91. 9800023757',
+      mobileLines: 1,
+      email: 'vidya.subramanian.coordinator@schools.pelmora-district.example',
+    });
+    expect(layout.emailLines).toBeGreaterThan(1);
+    expect(layout.piecesOnOneLine.every((n) => n === 1)).toBe(true);
+  });
+
+  it('the tab mark follows the screen on view: none on screens without a tab of their own', async () => {
+    await tapPanelItem(page, 'Change Password');
+    await waitForScreen(page, 'changepassword');
+    await expect.poll(() => tabBarMark()).toEqual({ marked: [], under: null });
+    await tapPanelItem(page, 'Notifications');
+    await waitForScreen(page, 'notifications');
+    await expect.poll(() => tabBarMark()).toEqual({ marked: [], under: null });
+    await page.click('#link-home');
+    await waitForScreen(page, 'home');
+    await expect.poll(() => tabBarMark()).toEqual({ marked: ['link-home'], under: 'link-home' });
+    await page.click('#link-users');
+    await waitForScreen(page, 'Users');
+    await expect.poll(() => tabBarMark()).toEqual({ marked: ['link-users'], under: 'link-users' });
   });
 });

@@ -287,3 +287,120 @@ export async function storedBlob(stack: Stack, name: string): Promise<Buffer | n
     .getBlockBlobClient(name);
   return (await blob.exists()) ? blob.downloadToBuffer() : null;
 }
+
+/**
+ * The texts of the elements that do not show whole: wider than their box, cut off or ended with an
+ * ellipsis. `count` is how many elements matched, so that a test can tell "none cut" from "none there".
+ */
+export async function cutTexts(page: Page, selector: string): Promise<{ count: number; cut: string[] }> {
+  return page.$$eval(selector, (els) => ({
+    count: els.length,
+    cut: els
+      .filter((el) => (el as HTMLElement).offsetParent !== null && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => (el.textContent ?? '').trim()),
+  }));
+}
+
+/**
+ * The marked links of a bar of tabs or segments (by id, or by the tab they open), and the link that its
+ * drawn mark (the underline of a tab bar, the raised block of segments) lies under: null when the
+ * mark is hidden or lies under no link.
+ */
+export async function shownMark(
+  page: Page,
+  bar: string,
+  mark: string,
+): Promise<{ marked: string[]; under: string | null }> {
+  return page.$eval(
+    bar,
+    (root, markSelector) => {
+      const name = (el: HTMLElement) => el.id || (el.getAttribute('href') ?? '');
+      const links = [...root.querySelectorAll<HTMLElement>('.tab-link')].filter(
+        (l) => l.offsetParent !== null,
+      );
+      const marked = links.filter((l) => l.classList.contains('tab-link-active')).map(name);
+      const drawn = root.querySelector<HTMLElement>(markSelector);
+      if (!drawn || getComputedStyle(drawn).visibility === 'hidden') return { marked, under: null };
+      const m = drawn.getBoundingClientRect();
+      const under = links.find((l) => {
+        const r = l.getBoundingClientRect();
+        return Math.abs(r.left - m.left) <= 6 && Math.abs(r.right - m.right) <= 6;
+      });
+      return { marked, under: under ? name(under) : null };
+    },
+    mark,
+  );
+}
+
+/**
+ * Taps the first `count` rows of a check list where a user would, once on the row's text and once
+ * at its far end: each row is at least 44 px high and each tap toggles its box (the two leave it as
+ * it was).
+ */
+export async function expectRowsToggleByTaps(
+  page: Page,
+  rows: string,
+  text: string,
+  count = 2,
+): Promise<void> {
+  const results: { height: number; byText: boolean; byEnd: boolean }[] = [];
+  for (let i = 0; i < count; i++) {
+    const row = page.locator(rows).nth(i);
+    // A third of the way down the screen: clear of the bars over its edges and of a toast in its middle.
+    await row.evaluate((el) => {
+      const content = el.closest('.page-content') as HTMLElement;
+      content.scrollTop += el.getBoundingClientRect().top - window.innerHeight / 3;
+    });
+    const box = await row.boundingBox();
+    const label = await row.locator(text).first().boundingBox();
+    if (!box || !label) throw new Error(`row ${i} of ${rows} is not on view`);
+    const input = row.locator('input[type="checkbox"]');
+    const before = await input.isChecked();
+    await page.touchscreen.tap(label.x + Math.min(label.width / 2, 40), label.y + label.height / 2);
+    const between = await input.isChecked();
+    await page.touchscreen.tap(box.x + box.width - 6, box.y + box.height / 2);
+    const byText = between !== before;
+    const byEnd = (await input.isChecked()) !== between;
+    results.push({ height: Math.round(box.height), byText, byEnd });
+  }
+  expect(results.map((r) => ({ ...r, height: r.height >= 44 ? 'at least 44' : r.height }))).toEqual(
+    Array(count).fill({ height: 'at least 44', byText: true, byEnd: true }),
+  );
+}
+
+/**
+ * A page of the backend opened on the phone (its response given): under its strict content policy
+ * it fits the screen's width, reads at 16 px or more, and every control is at least 44 px high.
+ */
+export async function expectFitsPhone(page: Page, response: { headers(): Record<string, string> } | null) {
+  expect(response?.headers()['content-security-policy']).toBe(
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  );
+  const shown = await page.evaluate(() => {
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>('input:not([type="hidden"]), button, a'),
+      ...[...document.querySelectorAll<HTMLElement>('label')].filter((l) =>
+        l.querySelector('input[type="radio"]'),
+      ),
+    ];
+    return {
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+      wider: document.documentElement.scrollWidth > window.innerWidth,
+      fontSize: Number.parseFloat(getComputedStyle(document.body).fontSize),
+      low: controls
+        .filter(
+          (el) =>
+            el.getBoundingClientRect().height < 44 &&
+            !(el instanceof HTMLInputElement && el.type === 'radio'),
+        )
+        .map((el) => el.outerHTML.slice(0, 80)),
+    };
+  });
+  expect(shown).toEqual({
+    viewport: 'width=device-width, initial-scale=1',
+    wider: false,
+    fontSize: expect.any(Number),
+    low: [],
+  });
+  expect(shown.fontSize).toBeGreaterThanOrEqual(16);
+}

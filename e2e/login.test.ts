@@ -106,12 +106,32 @@ async function storeQuery<T>(page: Page, sql: string): Promise<T[]> {
   ) as Promise<T[]>;
 }
 
+/** Notes any page transition of the main view, from the start of every load of the page on. */
+async function noteTransitions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { transition: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as Element;
+        if (el.classList.contains('view-main') && el.classList.contains('router-transition'))
+          seen.transition = true;
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+function sawTransition(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __seen: { transition: boolean } }).__seen.transition);
+}
+
 describe('log-in and sign-out', () => {
   let page: Page;
 
   beforeAll(async () => {
     ({ page } = await newPhonePage(env.browser));
     page.on('pageerror', (error) => console.error('page error:', error.message));
+    await noteTransitions(page);
     await page.goto(env.stack.url);
   });
 
@@ -121,6 +141,8 @@ describe('log-in and sign-out', () => {
 
   it('a first start without a token or a saved log-in shows the log-in screen', async () => {
     await waitForScreen(page, 'login');
+    // It replaces the blank start screen at once, without a slide.
+    expect(await sawTransition(page)).toBe(false);
     expect((await keyValues(page))['key-firstpage']).toBe('login');
     const tables = await storeQuery<{ n: number }>(
       page,
@@ -187,23 +209,9 @@ describe('log-in and sign-out', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/users/')) checks.push(new URL(request.url()).pathname);
     });
-    // Notes any page transition of the main view from the start of the reloaded page on.
-    await page.addInitScript(() => {
-      const seen = { transition: false };
-      (window as unknown as { __seen: typeof seen }).__seen = seen;
-      new MutationObserver((records) => {
-        for (const r of records) {
-          const el = r.target as Element;
-          if (el.classList.contains('view-main') && el.classList.contains('router-transition'))
-            seen.transition = true;
-        }
-      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
-    });
     await page.reload();
     await waitForScreen(page, 'home');
-    expect(
-      await page.evaluate(() => (window as unknown as { __seen: { transition: boolean } }).__seen.transition),
-    ).toBe(false);
+    expect(await sawTransition(page)).toBe(false);
     // The home screen may go on to its own calls (user details, a due synchronisation).
     expect(checks[0]).toBe('/app-api-v1/api/users/authencateuser');
     expect(checks).not.toContain('/app-api-v1/api/users/login');

@@ -4,8 +4,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_LOGINS } from '../server/seed';
 import {
+  expectRowsToggleByTaps,
   keyValue,
   newSyncedPhone,
+  shownMark,
   storeAll,
   storedBlob,
   toast,
@@ -58,6 +60,10 @@ function tempMediaFiles(page: Page): Promise<string[]> {
 
 function texts(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(selector, (els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+function tabMark(page: Page) {
+  return shownMark(page, `${MEETING} .meeting-tabbar`, '.tab-link-highlight');
 }
 
 function shownSaves(page: Page): Promise<string[]> {
@@ -131,7 +137,11 @@ describe('peer-group meetings by taps', () => {
     await page.waitForSelector(`${MEETING} input.attend_chk`, { state: 'attached' });
     expect(await page.textContent(`${MEETING} #pg-title`)).toBe('Add Peer Group Meeting');
     expect(await page.isVisible(`${MEETING} #a-tab-2`)).toBe(false);
+    // The one tab shown spans the bar, and so does its underline.
+    await expect.poll(() => tabMark(page)).toEqual({ marked: ['a-tab-1'], under: 'a-tab-1' });
     expect(await shownSaves(page)).toEqual(['btn-save-complex-meetings']);
+    // A tap anywhere on a school's row ticks its box: on its name, or at the row's far end.
+    await expectRowsToggleByTaps(page, `${MEETING} #tbody-pg-attendance tr`, '.attendance-school', 3);
     // The date comes from the calendar: no day after today, English month names.
     await page.click(`${MEETING} #dd-peer-group-meeting`);
     await page.locator('.calendar.modal-in').waitFor();
@@ -147,11 +157,18 @@ describe('peer-group meetings by taps', () => {
     await page.waitForSelector('.calendar.modal-in', { state: 'detached' });
     expect(await page.inputValue(`${MEETING} #dd-peer-group-meeting`)).toBe(displayDate(today));
     const boxes = page.locator(`${MEETING} #tbody-pg-attendance label.checkbox`);
-    for (const i of [0, 2]) await boxes.nth(i).click();
+    await boxes.nth(0).click();
+    await page.locator(`${MEETING} #tbody-pg-attendance .attendance-leader`).nth(2).click();
+    expect(
+      await page.$$eval(`${MEETING} input.attend_chk`, (els) =>
+        els.map((e, i) => ((e as HTMLInputElement).checked ? i : -1)).filter((i) => i >= 0),
+      ),
+    ).toEqual([0, 2]);
     // A second tap while the first save runs does nothing.
     await page.dblclick(`${MEETING} #btn-save-complex-meetings`);
     await toast(page, 'Attendance Saved!');
     await page.waitForSelector(`${MEETING} #div-tab-2.tab-active`);
+    await expect.poll(() => tabMark(page)).toEqual({ marked: ['a-tab-2'], under: 'a-tab-2' });
     expect(await shownSaves(page)).toEqual(['btn-save-cm-questions']);
     strMeetingId = await page.inputValue(`${MEETING} #hdn-meet-id`);
     expect(strMeetingId).not.toBe('');
@@ -187,15 +204,45 @@ describe('peer-group meetings by taps', () => {
     await toast(page, 'Answer all questions!');
     const errors = await texts(page, `${MEETING} .meeting-question-error`);
     expect(errors).toContain('Answer this!');
+    // A tap anywhere on an option's row toggles it.
+    await expectRowsToggleByTaps(
+      page,
+      `${MEETING} .pg-meet-ques:has(input[type="checkbox"]) li`,
+      '.item-title',
+    );
+
+    // Every question answered but the last choice question, each by a tap on an option's text.
     const lists = page.locator(`${MEETING} .pg-meet-ques`);
     const count = await lists.count();
+    const choices: number[] = [];
+    for (let i = 0; i < count; i++) if ((await lists.nth(i).locator('label').count()) > 0) choices.push(i);
+    const last = choices.at(-1) ?? -1;
+    expect(choices.length).toBeGreaterThan(1);
     for (let i = 0; i < count; i++) {
       const list = lists.nth(i);
-      const options = list.locator('label');
-      if ((await options.count()) > 0) await options.first().click();
+      if (i !== last && choices.includes(i)) await list.locator('label .item-title').first().click();
       const area = list.locator('textarea');
       if ((await area.count()) > 0) await area.fill(`Shared "good" practice ${i}`);
     }
+    // Back at the top, SAVE brings the one question still unanswered into view, below the bars.
+    await page.$eval(`${MEETING} .page-content`, (el) => el.scrollTo(0, 0));
+    const lastError = page.locator(`${MEETING} .meeting-question-error`).nth(last);
+    const inView = () =>
+      lastError.evaluate((line) => {
+        const page = line.closest('.page') as HTMLElement;
+        const top = (page.querySelector('.meeting-tabbar') as HTMLElement).getBoundingClientRect().bottom;
+        const bottom = (page.querySelector('.toolbar-bottom') as HTMLElement).getBoundingClientRect().top;
+        const r = line.getBoundingClientRect();
+        return r.height > 0 && r.top >= top && r.bottom <= bottom;
+      });
+    expect(await inView()).toBe(false);
+    await page.click(`${MEETING} #btn-save-cm-questions`);
+    await toast(page, 'Answer all questions!');
+    expect((await texts(page, `${MEETING} .meeting-question-error`)).filter((t) => t !== '')).toEqual([
+      'Answer this!',
+    ]);
+    await expect.poll(inView).toBe(true);
+    await lists.nth(last).locator('label .item-title').first().click();
     expect((await texts(page, `${MEETING} .meeting-question-error`)).filter((t) => t !== '')).toEqual([]);
     await page.click(`${MEETING} #btn-save-cm-questions`);
     await toast(page, 'Questionnaire Saved!');

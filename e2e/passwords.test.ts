@@ -6,6 +6,7 @@ import { DEMO_LOGINS } from '../server/seed';
 import { newPhonePage } from './browser';
 import {
   currentPageName,
+  expectFitsPhone,
   logIn,
   logInAndWaitForFirstSync,
   queuePriorityChoice,
@@ -156,7 +157,7 @@ describe('Forgot Login Details?', () => {
     expect(readMails(outbox)).toHaveLength(before);
 
     await askForReset(` ${leader.email} `);
-    await toast(page, 'Your password has been sent successfully to your registered Email ID.');
+    await toast(page, 'A link to set a new password has been sent to your registered Email ID.');
     const mails = readMails(outbox);
     expect(mails).toHaveLength(before + 1);
     expect(mails[before].to).toBe(leader.email);
@@ -165,7 +166,7 @@ describe('Forgot Login Details?', () => {
 
     // The link, opened in the phone's browser.
     const mailPage = await page.context().newPage();
-    await mailPage.goto(link);
+    await expectFitsPhone(mailPage, await mailPage.goto(link));
     await mailPage.click('#password');
     await mailPage.fill('#password', NEW_PASSWORD);
     await mailPage.click('#confirm');

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import { newPhonePage } from './browser';
 import {
+  expectFitsPhone,
   keyValue,
   logInAndWaitForFirstSync,
   recordSystemBrowser,
@@ -76,29 +77,44 @@ describe('a confirming-shift request, by taps', () => {
     await page.click(`${screen} #btn-save-request`);
     await toast(page, 'Select Person to Send Request!');
 
-    // Someone of the picker with a ten-character mobile.
-    const person = await page.$eval(`${screen} #ddl-persion-visiting`, (select) => {
-      const option = [...(select as HTMLSelectElement).options].find(
-        (o) => (o.getAttribute('mobile') ?? '').length === 10,
-      );
-      return {
-        name: (option?.textContent ?? '').split(' - ')[0],
-        mobile: option?.getAttribute('mobile') ?? '',
-      };
-    });
-    expect(person.name).toBeTruthy();
+    // No entry ends in a separator; the key contact without a type, who has a ten-character
+    // mobile, is listed by the name alone.
+    const entries = await page.$$eval(`${screen} #ddl-persion-visiting option`, (options) =>
+      options.map((o) => ({
+        value: (o as HTMLOptionElement).value,
+        text: o.textContent ?? '',
+        mobile: o.getAttribute('mobile') ?? '',
+      })),
+    );
+    expect(entries.filter((e) => /[-,]\s*$/.test(e.text))).toEqual([]);
+    const [untyped] = await storeAll(
+      page,
+      `SELECT k.id, k.scke_name FROM zb_school_keycontacts k WHERE k.scke_status = 1
+         AND NOT EXISTS (SELECT 1 FROM zb_school_keycontact_type t WHERE t.id = k.scke_sckt_id)`,
+    );
+    const entry = entries.find((e) => e.value === untyped.id);
+    expect(entry).toMatchObject({ text: untyped.scke_name });
+    const person = { name: String(untyped.scke_name), mobile: entry?.mobile ?? '' };
+    expect(person.mobile).toHaveLength(10);
 
+    // The picker's popup and backdrop go away slowly here, as on a slow phone.
+    const slow = await page.addStyleTag({
+      content: '.popup, .popup-backdrop { transition-duration: 1500ms !important; }',
+    });
     await page.click(`${screen} .smart-select`);
     const popup = '.popup.smart-select-popup.modal-in';
     await page.waitForSelector(popup);
     await page.fill(`${popup} .searchbar input`, person.name);
-    await page.click(`${popup} label.item-radio:has-text("${person.name}")`);
-    await page.waitForSelector(popup, { state: 'detached' });
-
     const requestsBefore = (await storeAll(page, 'SELECT id FROM zbtv_req_shift_confirmation')).length;
-    await page.click(`${screen} #btn-save-request`);
+    await page.click(`${popup} label.item-radio:has-text("${person.name}")`);
+    // A tap on the send button right after the choice, while the popup is still on its way out.
+    const send = await page.locator(`${screen} #btn-save-request`).boundingBox();
+    if (!send) throw new Error('the send button is not on view');
+    expect(await page.$$eval('.popup.smart-select-popup.modal-out', (l) => l.length)).toBe(1);
+    await page.touchscreen.tap(send.x + send.width / 2, send.y + send.height / 2);
     await toast(page, 'Confirming Shift visit request has been sent!');
     await waitForScreen(page, 'school');
+    await slow.evaluate((style) => (style as HTMLElement).remove());
 
     const [chat] = (await opened()).filter((u) => u.startsWith('https://wa.me/'));
     expect(chat.startsWith(`https://wa.me/91${person.mobile}?text=`)).toBe(true);
@@ -135,6 +151,16 @@ describe('a confirming-shift request, by taps', () => {
     const list = '.page-current[data-name="ConfirmingShiftRequest"] #ulConfirmShiftRequestList';
     await page.waitForSelector(`${list} li`);
     expect(await page.locator(`${list} > li`).count()).toBe(Number(count));
+    // Sent to the key contact without a type: the name alone, no stray separator.
+    const [recipient] = await storeAll(
+      page,
+      `SELECT k.scke_name FROM zbtv_req_shift_confirmation r JOIN zb_school_keycontacts k ON k.id = r.reqshift_sent_key_contact_id
+       WHERE r.id = ?`,
+      [sentId],
+    );
+    expect(await page.textContent(`${list} li[data-reqshift-id="${sentId}"] .item-text`)).toBe(
+      `Sent to: ${recipient.scke_name}`,
+    );
 
     await page.context().setOffline(true);
     try {
@@ -167,8 +193,8 @@ describe('a confirming-shift request, by taps', () => {
     // Whoever opens the link decides, with a report file.
     const web = await page.context().newPage();
     try {
-      await web.goto(`${env.stack.url}ShiftReq/update/${sentId}`);
-      await web.click('input[name="decision"][value="approved"]');
+      await expectFitsPhone(web, await web.goto(`${env.stack.url}ShiftReq/update/${sentId}`));
+      await web.click('label:has(input[name="decision"][value="approved"])');
       await web.setInputFiles('input[name="report"]', {
         name: 'visit-report.pdf',
         mimeType: 'application/pdf',
@@ -176,6 +202,8 @@ describe('a confirming-shift request, by taps', () => {
       });
       await web.click('button[type="submit"]');
       await web.waitForSelector('#report-link');
+      // The decided page too, with its report link.
+      await expectFitsPhone(web, await web.reload());
     } finally {
       await web.close();
     }

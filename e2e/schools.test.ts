@@ -3,8 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from '../server/seed';
 import {
   currentPageName,
+  cutTexts,
   keyValue,
+  navigate,
   newSyncedPhone,
+  shownMark,
   storeAll,
   storeRun,
   toast,
@@ -493,6 +496,47 @@ describe('as a user who is not the school leader', () => {
 
   afterAll(async () => {
     await page?.context().close();
+  });
+
+  it('school names show whole on the home list and in its search results', async () => {
+    const titles = '.page-current #ulHomeSchoolList > li:not(.hidden-by-searchbar) .item-title';
+    const listed = await cutTexts(page, titles);
+    // The cluster's long names, which the one-line titles cut off.
+    expect(listed.count).toBeGreaterThan(20);
+    expect(listed.cut).toEqual([]);
+
+    await page.click('.page-current .searchbar-enable');
+    await page.locator('.page-current .searchbar-home input').fill('Lonar');
+    await expect.poll(async () => (await cutTexts(page, titles)).count).toBe(1);
+    expect(await cutTexts(page, titles)).toEqual({ count: 1, cut: [] });
+    expect(await page.locator(titles).first().innerText()).toMatch(
+      /^Government Upper Primary School, Lonar\n/,
+    );
+    await page.click('.page-current .searchbar-disable-button');
+    await expect.poll(async () => (await cutTexts(page, titles)).count).toBe(listed.count);
+  });
+
+  it("the school screen shows its open segment, and another screen's tab mark leaves it alone", async () => {
+    const [school] = await storeAll(
+      page,
+      'SELECT id FROM zb_school WHERE school_status = 1 ORDER BY school_name',
+    );
+    await openSchool(page, String(school.id));
+    const mark = () => shownMark(page, '.page-current .school-tabs', '.segmented-highlight');
+    const open = (tab: string) => ({ marked: [`#${tab}`], under: `#${tab}` });
+    await expect.poll(mark).toEqual(open('tabSchoolPriorities'));
+    for (const tab of ['tabSchoolAllDomains', 'tabSchoolReports']) {
+      await showTab(page, tab);
+      await expect.poll(mark).toEqual(open(tab));
+    }
+    // A screen over it marks the tab bar (here the notifications screen, as a tapped push message opens it).
+    await navigate(page, '/Notifications/');
+    await waitForScreen(page, 'notifications');
+    await page.click('.page-current .navbar .link.back');
+    await waitForScreen(page, 'school');
+    await expect.poll(mark).toEqual(open('tabSchoolReports'));
+    await page.click('.page-current #lnkSchoolClose');
+    await waitForHomeIdle(page);
   });
 
   it('no links on standards in all domains; chosen priorities link only where a plan exists', async () => {

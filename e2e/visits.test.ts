@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_LOGINS } from '../server/seed';
 import { newPhonePage } from './browser';
 import {
+  cutTexts,
+  expectRowsToggleByTaps,
   keyValue,
   logInAndWaitForFirstSync,
   storeAll,
@@ -130,6 +132,8 @@ describe('a self-assessment, by taps', () => {
     const add = screen('AddSelfAssessment');
     await page.waitForSelector(`${add} #div-self-visit-ques .visit-checklist`);
     expect(await page.textContent(`${add} .sas_standard_title`)).toBeTruthy();
+    // A tap anywhere on a checkpoint's row ticks it (the two taps here leave it as it was).
+    await expectRowsToggleByTaps(page, `${add} .visit-checklist li`, '.visit-checkpoint', 3);
 
     await page.click(`${add} #btn_save_self_visit`);
     await toast(page, 'Answer at least one Checklist');
@@ -223,19 +227,34 @@ describe('a support visit, by taps', () => {
     await page.click(`${add} #btn_save_support_visit`);
     await toast(page, 'Select Visitor Person or Enter Name!');
 
-    person = await page.$eval(`${add} #ddl-persion-visiting`, (select) => {
-      const option = (select as HTMLSelectElement).options[1];
+    // The person with the longest entry, which a one-line picker cuts off.
+    const chosen = await page.$eval(`${add} #ddl-persion-visiting`, (select) => {
+      const [option] = [...(select as HTMLSelectElement).options]
+        .slice(1)
+        .sort((a, b) => (b.textContent ?? '').length - (a.textContent ?? '').length);
       return {
+        text: option.textContent ?? '',
         name: (option.textContent ?? '').split(' - ')[0],
         value: option.value,
         type: option.getAttribute('type') ?? '',
       };
     });
+    person = { name: chosen.name, value: chosen.value, type: chosen.type };
     await page.click(`${add} .smart-select`);
     await page.waitForSelector(POPUP);
     await page.fill(`${POPUP} .searchbar input`, person.name);
     await page.click(`${POPUP} label.item-radio:has-text("${person.name}")`);
     await page.waitForSelector(POPUP, { state: 'detached' });
+    // The label and the chosen entry show whole.
+    expect(await page.textContent(`${add} .smart-select .item-title`)).toBe('Select Person Visiting');
+    expect(await page.textContent(`${add} .smart-select .item-after`)).toBe(chosen.text);
+    expect(chosen.text.length).toBeGreaterThan(30);
+    expect(
+      await cutTexts(page, `${add} .smart-select .item-title, ${add} .smart-select .item-after`),
+    ).toEqual({
+      count: 2,
+      cut: [],
+    });
 
     await page.click(`${add} #btn_save_support_visit`);
     await toast(page, 'Answer at least one Checklist');

@@ -56,11 +56,37 @@ function regionDay(iso: string | null): string {
   return `${String(d.getUTCDate()).padStart(2, '0')}-${MONTHS[d.getUTCMonth()]}-${d.getUTCFullYear()}`;
 }
 
+// Read on a phone, opened from a WhatsApp or mail link: type of 16 px and more, controls at least
+// 44 px high, nothing wider than the screen. One inline style sheet, as the pages' policy allows.
+const PAGE_STYLE = [
+  '*{box-sizing:border-box}',
+  'html{-webkit-text-size-adjust:100%}',
+  'body{font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#212121;max-width:40rem;margin:0 auto;padding:16px;overflow-wrap:break-word}',
+  'h1{font-size:24px;line-height:1.25;margin:8px 0 16px;color:#437fc7}',
+  'dl{margin:0}',
+  'dt{font-size:14px;color:#616161;margin-top:12px}',
+  'dd{margin:2px 0 0;font-size:18px}',
+  'p{margin:16px 0}',
+  'label{display:block}',
+  'fieldset{border:1px solid #bdbdbd;border-radius:8px;margin:16px 0;padding:4px 16px 8px}',
+  'legend{font-weight:600;padding:0 4px}',
+  'fieldset label{display:flex;align-items:center;gap:12px;min-height:48px;font-size:18px}',
+  'fieldset br{display:none}',
+  'input[type=radio]{width:24px;height:24px;margin:0;flex:none}',
+  'input[type=password],input[type=text]{display:block;width:100%;min-height:48px;margin-top:4px;padding:8px 12px;font:inherit;border:1px solid #9e9e9e;border-radius:8px}',
+  'input[type=file]{display:block;width:100%;min-height:48px;margin-top:4px;font:inherit}',
+  'input[type=file]::file-selector-button{min-height:44px;margin-right:12px;padding:0 16px;font:inherit;border:1px solid #437fc7;border-radius:8px;background:#fff;color:#437fc7}',
+  'button{display:block;width:100%;min-height:48px;padding:8px 16px;font:inherit;font-weight:600;color:#fff;background:#437fc7;border:0;border-radius:8px}',
+  'a{color:#437fc7}',
+  '#report-link{display:inline-flex;align-items:center;min-height:44px}',
+  '[role=alert]{color:#c62828;font-weight:600}',
+].join('');
+
 export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;max-width:40rem;margin:1rem auto;padding:0 1rem}dt{font-weight:bold;margin-top:.5rem}fieldset{margin:1rem 0}button{padding:.5rem 1rem}</style>
+<style>${PAGE_STYLE}</style>
 </head><body><h1>${escapeHtml(title)}</h1>
 ${body}
 </body></html>`;

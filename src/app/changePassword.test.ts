@@ -185,7 +185,7 @@ describe('against the development backend', () => {
   });
 
   describe('Forgot Login Details?', () => {
-    const SENT = 'Your password has been sent successfully to your registered Email ID.';
+    const SENT = 'A link to set a new password has been sent to your registered Email ID.';
     const NOT_REGISTERED = 'Your Email ID is not registered with us or Email Id is not in correct format.';
 
     it('an empty text gets its own toast before the network test', () => {

@@ -1,6 +1,7 @@
 // The change-password screen: three masked fields, one request, and the saved log-in rewritten with
 // the new password so that a later silent re-log-in uses it. The token stays as it is.
 import { SendAjaxRequest } from '../common/ajax';
+import { HighlightTabInBottomMenu } from '../common/navigation';
 import { firstItem, tokenRequest } from '../common/session';
 import {
   CommonError,
@@ -120,5 +121,7 @@ defineScreen('/ChangePassword/', {
       });
       page.el.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
     },
+    // The tab bar shows here, with no tab of its own: the mark of the screen before goes.
+    pageBeforeIn: () => HighlightTabInBottomMenu(),
   },
 });

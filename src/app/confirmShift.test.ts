@@ -341,9 +341,31 @@ describe('the request list', () => {
     for (const item of items) {
       const html = pages.shiftRequestItems([item]);
       expect(html.includes('btn_copy_share_url')).toBe(item.reqshift_status === 1);
-      expect(html).toContain(`Sent to: ${item.recipient_name}, ${item.recipient_type ?? ''}`);
+      expect(html).toContain(
+        item.recipient_type ? `Sent to: ${item.recipient_name}, ${item.recipient_type}</i>` : 'Sent to: ',
+      );
     }
     expect(pages.shiftRequestItems([])).toContain('No Requests found!');
+  });
+
+  it.each([
+    ['Usha Joshi', 'Volunteer', 'Sent to: Usha Joshi, Volunteer</i>'],
+    ['Rahul Gaikwad', null, 'Sent to: Rahul Gaikwad</i>'],
+    ['Rahul Gaikwad', '', 'Sent to: Rahul Gaikwad</i>'],
+  ])('names the recipient %s with type %s, with no stray separator', (name, type, shown) => {
+    const item = {
+      id: 'r-1',
+      reqshift_status: 1,
+      intDateMs: null,
+      intApprovedOnMs: null,
+      school_name: 'S',
+      standard_name: 'T',
+      level_name: 'Level 3',
+      level_bg_color_app: null,
+      recipient_name: name,
+      recipient_type: type,
+    };
+    expect(pages.shiftRequestItems([item])).toContain(shown);
   });
 
   it("copies a request's link offline", async () => {

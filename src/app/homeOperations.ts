@@ -136,12 +136,13 @@ export const nsHomeOperations = {
   /** Works on the head of the download queue; every outcome comes back here. */
   DownloadFileFromAzure(): void {
     const queue = mediaState.arrFileDownload;
-    mediaState.fnMessage(`Downloading Files..${queue.length} Pending!`);
     const head = queue[0];
     if (!head) {
       nsHomeOperations.GetPicstoUpload(strmobTempFolder, mediaState.fnEnding, mediaState.fnMessage);
       return;
     }
+    // A count only while files are pending: "0 Pending!" would flash as the dialog closes.
+    mediaState.fnMessage(`Downloading Files..${queue.length} Pending!`);
     // A name from the server becomes a local name only when it is a plain base name.
     const name = localName(head);
     if (name === '') {
@@ -202,13 +203,13 @@ export const nsHomeOperations = {
   /** Sends the head file of the upload queue, or ends the half when the queue is empty. */
   UploadMedia(strFolder: string): void {
     const queue = mediaState.arrFiletoUpload;
-    mediaState.fnMessage(`Uploading Files..${queue.length} Pending!`);
     const head = queue[0];
     if (head === undefined) {
       mediaState.fnEnding();
       ShowToastMessage('File Transfer complete!', 'center', 5000);
       return;
     }
+    mediaState.fnMessage(`Uploading Files..${queue.length} Pending!`);
     platform()
       .files.readDataUrl(`${folderPath(strFolder)}/${head}`, strPhotoContentType)
       .then((dataUrl) => {

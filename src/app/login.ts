@@ -210,7 +210,8 @@ function SessionRefused(): void {
 
 function RedirectToLogin(): void {
   platform().keyValue.setItem(strFirstPage, 'login');
-  appObject().views.main?.router.navigate('/Login/');
+  // As home does, the log-in screen replaces the blank start screen at once, without a slide.
+  appObject().views.main?.router.navigate('/Login/', { animate: false });
 }
 
 // Forgotten password
@@ -250,7 +251,7 @@ function OnUserForgotPasswordSuccess(reply: unknown): void {
   const registered = hasStoredValue(id) && id !== 'NULL';
   ShowToastMessage(
     registered
-      ? 'Your password has been sent successfully to your registered Email ID.'
+      ? 'A link to set a new password has been sent to your registered Email ID.'
       : 'Your Email ID is not registered with us or Email Id is not in correct format.',
   );
 }

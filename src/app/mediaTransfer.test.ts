@@ -130,19 +130,19 @@ describe('the photo phase of the cycle', () => {
     expect(filesIn(MEDIA).sort()).toEqual(seeded.map((row) => row.name).sort());
     for (const { name } of seeded)
       expect(Buffer.from(file(`${MEDIA}/${name}`) ?? []).equals(demoPhoto(name))).toBe(true);
-    // Each photo once, counting down to 0.
+    // Each photo once, counting down to the last; no count once none is pending.
     expect(h.ui.lines('message ').filter((line) => line.startsWith('Downloading Files'))).toEqual([
       'Downloading Files..',
       ...seeded.map((_, i) => `Downloading Files..${seeded.length - i} Pending!`),
-      'Downloading Files..0 Pending!',
     ]);
+    expect(h.ui.lines('message ').filter((line) => line.includes('..0 Pending!'))).toEqual([]);
     expect(texts()).not.toContain('File Transfer complete!');
     expect(stamp()).not.toBeNull();
 
     h.requests.length = 0;
     await runCycle();
     expect(h.requests.filter((r) => r.url.includes('/pgmedia/'))).toEqual([]);
-    expect(h.ui.lines('message ').at(-1)).toBe('Downloading Files..0 Pending!');
+    expect(h.ui.lines('message ').at(-1)).toBe('Downloading Files..1 Pending!');
   });
 
   it('uploads a photo waiting in temp-media (blob present, temp copy gone), and a second phone downloads it', async () => {
@@ -157,7 +157,6 @@ describe('the photo phase of the cycle', () => {
     expect(Buffer.from(file(`${MEDIA}/${name}`) ?? []).equals(bytes)).toBe(true);
     expect(h.ui.lines('message ').filter((line) => line.startsWith('Uploading'))).toEqual([
       'Uploading Files..1 Pending!',
-      'Uploading Files..0 Pending!',
     ]);
     expect(h.fake.keyValue.getItem(strLocalChangeCounterKey)).toBe('0');
     // The form: name, folder, the bytes typed image/png.
@@ -246,7 +245,7 @@ describe('the photo phase of the cycle', () => {
     expect(calls.filter((call) => call.startsWith(`stat ${MEDIA}/`))).toEqual([`stat ${MEDIA}/${shared}`]);
     expect(h.requests.filter((r) => r.url.includes('/pgmedia/'))).toHaveLength(1);
     expect(Buffer.from(file(`${MEDIA}/${shared}`) ?? []).equals(demoPhoto(shared))).toBe(true);
-    expect(h.ui.lines('message ').at(-1)).toBe('Downloading Files..0 Pending!');
+    expect(h.ui.lines('message ').at(-1)).toBe('Downloading Files..1 Pending!');
     expect(stamp()).not.toBeNull();
   });
 

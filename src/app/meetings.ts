@@ -368,11 +368,18 @@ async function SaveAllQuestions(form: QuestionnaireForm = questionnaireForm()): 
   for (let i = 0; i < intRows; i++) IncrementLocalChangeCounter();
 }
 
+/** Scrolls the first question that says "Answer this!" into view, its text and options with it. */
+function showFirstUnanswered(): void {
+  const line = all('.meeting-question-error').find((el) => el.textContent !== '');
+  line?.closest('.meeting-question')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+}
+
 /** The questionnaire SAVE: every choice question answered, the answers replaced, then the media tab. */
 async function SaveQuestionnaire(form: QuestionnaireForm): Promise<void> {
   await saveGuard.run(strQuestionSaveId, async () => {
     if (!(await form.validate())) {
       ShowToastMessage('Answer all questions!', 'center', 5000);
+      showFirstUnanswered();
       return;
     }
     ShowLoader();
@@ -585,6 +592,12 @@ function bindScreenEvents(pageEl: HTMLElement): void {
   pageEl.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
+    // A tap anywhere on a school's row ticks its box, as a tap on the box itself does.
+    const row = target.closest(`#${strAttendanceBodyId} tr`);
+    if (row && !target.closest('label, input')) {
+      row.querySelector<HTMLInputElement>('input.attend_chk')?.click();
+      return;
+    }
     const tab = target.closest('#a-tab-1, #a-tab-2, #a-tab-3');
     if (tab) {
       onTabShown(Number(tab.id.slice(-1)));

@@ -39,10 +39,14 @@ const tabOfRoute: Record<string, string> = {
   complexmeeting: 'link-ComplexMeeting',
 };
 
+const strMainTabBar = '#divMainBottomToolbar';
+
+/** Marks the tab of the screen on view, or none; the tab links of screens (their tabs) are not touched. */
 export function HighlightTabInBottomMenu(): void {
-  for (const el of document.querySelectorAll('.tab-link')) el.classList.remove('tab-link-active');
+  for (const el of document.querySelectorAll(`${strMainTabBar} .tab-link`))
+    el.classList.remove('tab-link-active');
   const id = tabOfRoute[currentRouteName() ?? ''];
   if (id) document.getElementById(id)?.classList.add('tab-link-active');
   // The Material tab bar draws its underline apart from the class; move it too.
-  appObject().toolbar.setHighlight('#divMainBottomToolbar');
+  appObject().toolbar.setHighlight(strMainTabBar);
 }

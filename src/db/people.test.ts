@@ -205,9 +205,13 @@ describe('people markup', () => {
       },
     ]);
     expect(html).toContain('<div class="item-title keycontact-type">CRP</div>');
-    expect(html).toContain('>Coordinator Nisha</div>');
+    // The designation set apart from the name, the text still "designation name".
+    expect(html).toContain(
+      '<span class="keycontact-designation">Coordinator</span> <span class="keycontact-person">Nisha</span></div>',
+    );
     expect(html).toContain('>+91.  98111 </div>');
-    expect(html).toContain('>n@example.org</div>');
+    // The address may break before its dots and after its @ only.
+    expect(html).toContain('>n@<wbr>example<wbr>.org</div>');
     expect(html).toContain('class="link btn_do_whatsapp" number=" 98111 "');
     expect(html).toContain('class="link btn_do_call" number=" 98111 "');
   });
@@ -217,13 +221,13 @@ describe('people markup', () => {
       { id: 'u-1', name: 'Asha', kind: 'U', type_name: null, mobile: null, email: null, designation: '' },
     ]);
     expect(html).toContain('<div class="item-title keycontact-type"></div>');
-    expect(html).toContain('>Asha</div>');
+    expect(html).toContain('><span class="keycontact-person">Asha</span></div>');
     expect(html).not.toContain('+91.');
     expect(html).not.toContain('keycontact-email');
     expect(keyContactItems([])).toBe('');
   });
 
-  it('person picker: "Select" first, then value, kind, mobile as stored and "name - type"', () => {
+  it('person picker: "Select" first, then value, kind, mobile as stored and "name - type" (the name alone without a type)', () => {
     const html = personPickerOptions([
       {
         id: 'u-1',
@@ -235,11 +239,13 @@ describe('people markup', () => {
         designation: '',
       },
       { id: 'k-1', name: 'Kiran', kind: 'K', type_name: null, mobile: null, email: null, designation: null },
+      { id: 'k-2', name: 'Lata', kind: 'K', type_name: '', mobile: null, email: null, designation: null },
     ]);
     expect(html).toBe(
       `<option value="${strPersonPickerNoChoice}">Select</option>` +
         '<option value="u-1" type="U" mobile=" 900 ">Arun - Block Officer</option>' +
-        '<option value="k-1" type="K" mobile="">Kiran - </option>',
+        '<option value="k-1" type="K" mobile="">Kiran</option>' +
+        '<option value="k-2" type="K" mobile="">Lata</option>',
     );
     expect(personPickerOptions([])).toBe('<option value="default_add_support_visit_user">Select</option>');
   });

@@ -101,6 +101,12 @@ export function statusBadgeText(intStatus: number | null, intApprovedOnMs: numbe
   return `${label} | ${intApprovedOnMs === null ? '' : ConvertDateForDisplay(intApprovedOnMs)}`;
 }
 
+/** "name, type", or the name alone for a recipient without a type. */
+export function recipientText(r: Pick<ShiftRequestItem, 'recipient_name' | 'recipient_type'>): string {
+  const name = r.recipient_name ?? '';
+  return r.recipient_type === null || r.recipient_type === '' ? name : `${name}, ${r.recipient_type}`;
+}
+
 export function shiftRequestItems(rows: readonly ShiftRequestItem[]): string {
   if (rows.length === 0) return messageItem('No Requests found!');
   return rows
@@ -117,7 +123,7 @@ export function shiftRequestItems(rows: readonly ShiftRequestItem[]): string {
     <div class="item-after">${levelBadge(r.level_name, r.level_bg_color_app)}</div>
   </div>
   <div class="item-subtitle">Standard: ${escapeHtml(r.standard_name)}</div>
-  <div class="item-text"><i>Sent to: ${escapeHtml(r.recipient_name)}, ${escapeHtml(r.recipient_type)}</i></div>
+  <div class="item-text"><i>Sent to: ${escapeHtml(recipientText(r))}</i></div>
   <div class="shift-request-badges">${status}${copy}</div>
 </div></div></li>`;
     })

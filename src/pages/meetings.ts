@@ -68,7 +68,7 @@ export const meetingPage = `<div class="page no-toolbar" data-name="AddMeeting">
     <div class="title" id="pg-title">Add Peer Group Meeting</div>
     <div class="right"><a href="#" class="link back icon-only" aria-label="Close">${iconClose}</a></div>
   </div></div>
-  <div class="toolbar tabbar toolbar-top meeting-tabbar"><div class="toolbar-inner">
+  <div class="toolbar tabbar tabbar-scrollable toolbar-top meeting-tabbar"><div class="toolbar-inner">
     <a href="#div-tab-1" class="tab-link tab-link-active" id="a-tab-1">Attendance</a>
     <a href="#div-tab-2" class="tab-link" id="a-tab-2">Questionnaire</a>
     <a href="#div-tab-3" class="tab-link" id="a-tab-3">Media</a>

@@ -70,6 +70,7 @@ export const schoolPage = `<div class="page no-toolbar" data-name="school">
         <a href="#tabSchoolPriorities" class="button tab-link tab-link-active">CHOSEN<br>PRIORITIES</a>
         <a href="#tabSchoolAllDomains" class="button tab-link">ALL<br>DOMAINS</a>
         <a href="#tabSchoolReports" class="button tab-link">SCHOOL<br>REPORTS</a>
+        <span class="segmented-highlight"></span>
       </div>
     </div>
     <div class="tabs">

@@ -23,7 +23,7 @@ export const appShell = `
   </div>
 </div>
 <div class="view view-main view-init safe-areas" data-url="/">
-  <div class="toolbar tabbar toolbar-bottom main-toolbar" id="divMainBottomToolbar">
+  <div class="toolbar tabbar tabbar-scrollable toolbar-bottom main-toolbar" id="divMainBottomToolbar">
     <div class="toolbar-inner">
       <a href="/Home/" id="link-home" class="tab-link" aria-label="Schools"><img class="tab-icon" src="${homeIcon}" alt=""></a>
       <a href="/Users/" id="link-users" class="tab-link"><span class="tabbar-label">Key Contacts</span></a>

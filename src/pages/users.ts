@@ -38,6 +38,14 @@ export const usersPage = `<div class="page" data-name="Users">
   </div>
 </div>`;
 
+/** An e-mail address that may break only before its dots and after its @, never inside a word. */
+export function breakableEmail(strEmail: string): string {
+  return strEmail
+    .split(/(?=\.)|(?<=@)/)
+    .map(escapeHtml)
+    .join('<wbr>');
+}
+
 /**
  * One item per person: type name as the title, designation and name below, the mobile and the
  * e-mail as footers, the chat and call buttons at the right. Parts without a value are left out.
@@ -45,12 +53,20 @@ export const usersPage = `<div class="page" data-name="Users">
 export function keyContactItems(people: readonly PersonItem[]): string {
   return people
     .map((person) => {
-      const who = [person.designation, person.name].filter(present).map(escapeHtml).join(' ');
+      // The designation on a line of its own above the name, still "designation name" as text.
+      const who = [
+        present(person.designation)
+          ? `<span class="keycontact-designation">${escapeHtml(person.designation)}</span>`
+          : '',
+        present(person.name) ? `<span class="keycontact-person">${escapeHtml(person.name)}</span>` : '',
+      ]
+        .filter((part) => part !== '')
+        .join(' ');
       const mobile = escapeHtml(person.mobile);
       const footers = [
         present(person.mobile) ? `<div class="item-footer keycontact-mobile">+91. ${mobile}</div>` : '',
         present(person.email)
-          ? `<div class="item-footer keycontact-email">${escapeHtml(person.email)}</div>`
+          ? `<div class="item-footer keycontact-email">${breakableEmail(person.email)}</div>`
           : '',
       ].join('');
       return `<li class="keycontact-item">
@@ -71,11 +87,17 @@ export function keyContactItems(people: readonly PersonItem[]): string {
     .join('');
 }
 
+/** An option's text: "name - type", or the name alone for a person without a type. */
+export function personOptionText(person: Pick<PersonItem, 'name' | 'type_name'>): string {
+  const name = person.name ?? '';
+  return present(person.type_name) ? `${name} - ${person.type_name}` : name;
+}
+
 /** The picker's options: "Select" (first, so selected), then one option per person: value, kind, mobile, "name - type". */
 export function personPickerOptions(people: readonly PersonItem[]): string {
   const options = people.map(
     (person) =>
-      `<option value="${escapeHtml(person.id)}" type="${escapeHtml(person.kind)}" mobile="${escapeHtml(person.mobile)}">${escapeHtml(person.name)} - ${escapeHtml(person.type_name)}</option>`,
+      `<option value="${escapeHtml(person.id)}" type="${escapeHtml(person.kind)}" mobile="${escapeHtml(person.mobile)}">${escapeHtml(personOptionText(person))}</option>`,
   );
   return `<option value="${strPersonPickerNoChoice}">Select</option>${options.join('')}`;
 }
