@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildForDevBackend } from '../server/devBuild';
-import { freePort } from '../server/ports';
+import { reservablePort } from '../server/ports';
 import { E2E_WORKERS, type E2eSlot } from './workers';
 
 declare module 'vitest' {
@@ -19,8 +19,8 @@ export default async function setup(project: TestProject) {
   for (let i = 0; i < E2E_WORKERS; i++) {
     slots.push({
       distDir: mkdtempSync(join(tmpdir(), 'app-e2e-dist-')),
-      serverPort: await freePort(),
-      blobPort: await freePort(),
+      serverPort: await reservablePort(),
+      blobPort: await reservablePort(),
     });
   }
   // One after another: a build takes its settings from the process environment.

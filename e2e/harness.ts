@@ -346,10 +346,16 @@ export async function expectRowsToggleByTaps(
   const results: { height: number; byText: boolean; byEnd: boolean }[] = [];
   for (let i = 0; i < count; i++) {
     const row = page.locator(rows).nth(i);
-    // A third of the way down the screen: clear of the bars over its edges and of a toast in its middle.
-    await row.evaluate((el) => {
+    // A third of the way down the screen: clear of the bars over its edges and of a toast in its
+    // middle. Once any smooth scroll the screen started has ended, so the row stays where measured.
+    await row.evaluate(async (el) => {
       const content = el.closest('.page-content') as HTMLElement;
-      content.scrollTop += el.getBoundingClientRect().top - window.innerHeight / 3;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let last = Number.NaN, still = 0; still < 5; await frame()) {
+        still = content.scrollTop === last ? still + 1 : 0;
+        last = content.scrollTop;
+      }
+      content.scrollTo({ top: content.scrollTop + el.getBoundingClientRect().top - window.innerHeight / 3 });
     });
     const box = await row.boundingBox();
     const label = await row.locator(text).first().boundingBox();
