@@ -1,0 +1,114 @@
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { negotiateEncoding } from './compress';
+import { serverInsert } from './testing';
+import { type FixtureServer, startFixtureServer } from './testSupport';
+
+describe('the encoding of a reply', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['BR', 'br'],
+    ['deflate, zstd', null],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['gzip;q=0.8, br;q=0.8', 'br'],
+    ['gzip; q=0.9 , br ; q=0.2', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['br;q=0, *', 'gzip'],
+    ['br;q=0, gzip;q=0, *;q=1', null],
+    ['gzip;q=bad', null],
+    [['gzip', 'br'], 'br'],
+  ] as const)('Accept-Encoding %j: %s', (header, expected) => {
+    expect(negotiateEncoding(header as string | string[] | undefined)).toBe(expected);
+  });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A raw request, so that the bytes as sent can be looked at. */
+function request(url: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', reject);
+  });
+}
+
+describe('compressed replies of the backend', () => {
+  let fixture: FixtureServer;
+  let headers: Record<string, string>;
+  let page: string;
+
+  beforeAll(async () => {
+    fixture = await startFixtureServer();
+    for (let i = 2; i <= 60; i++) {
+      serverInsert(fixture.server.db, 'zb_level', { id: `L${i}`, level_name: `Level ${i}`, level_order: i });
+    }
+    headers = { 'zumo-api-version': '2.0.0', 'x-zumo-auth': fixture.token('PG1') };
+    page = `${fixture.server.apiBase}tables/zb_level?$orderby=updatedAt`;
+  });
+  afterAll(async () => {
+    await fixture?.server.close();
+  });
+
+  it('sends a table page as it is when the request accepts no encoding', async () => {
+    const plain = await request(page, { ...headers, 'accept-encoding': 'identity' });
+    expect(plain.status).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    expect(Number(plain.headers['content-length'])).toBe(plain.body.length);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(JSON.parse(plain.body.toString('utf8'))).toHaveLength(60);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)(
+    'with %j sends a page as %s, smaller, holding the same rows',
+    async (accept, encoding, decode) => {
+      const plain = await request(page, { ...headers, 'accept-encoding': 'identity' });
+      const packed = await request(page, { ...headers, 'accept-encoding': accept });
+      expect(packed.status).toBe(200);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers['content-type']).toMatch(/^application\/json/);
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
+      // Sent as it is made, without a length; the connection's chunks end the body.
+      expect(packed.headers['content-length']).toBeUndefined();
+      expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+      expect(decode(packed.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+    },
+  );
+
+  it('leaves small replies, error replies among them, as they are', async () => {
+    const health = await request(`${fixture.server.apiBase}health`, { 'accept-encoding': 'br' });
+    expect(health.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(health.body.toString('utf8'))).toEqual({ ok: true });
+    const refused = await request(page, { 'zumo-api-version': '2.0.0', 'accept-encoding': 'br' });
+    expect(refused.status).toBe(401);
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(refused.body.toString('utf8'))).toHaveProperty('error');
+  });
+
+  it('counts the JSON bytes it answered with, before compression', async () => {
+    const before = fixture.server.jsonBytesServed();
+    const plain = await request(page, { ...headers, 'accept-encoding': 'identity' });
+    await request(page, { ...headers, 'accept-encoding': 'br' });
+    expect(fixture.server.jsonBytesServed() - before).toBe(2 * plain.body.length);
+  });
+});
