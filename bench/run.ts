@@ -9,10 +9,13 @@
 // BENCH_SYNC_LINKS the slow links the default region also runs on at the last of those CPUs
 // (default "slow4g,poor": 150 ms and 1.6 Mbps, 400 ms and 400 kbps; empty for none).
 // One table: BENCH_TABLE_ROWS the sizes (default "10000,100000"; add 500000 for the largest),
-// BENCH_TABLE_RUNS the runs of each size, whose medians are printed (default 3).
+// BENCH_TABLE_RUNS the runs of each size, whose medians are printed (default 3), BENCH_TABLE_CPU the
+// CPU slow-downs (default "1"; see BENCH_SYNC_CPU).
+// BENCH_OUT names a file that each part's figures are added to, as a line of JSON.
 // Where the default cluster's cycles spend their work (BENCH_PARTS=timeline, not in the default set;
 // BENCH_TIMELINE_ROWS=1 lists every request).
 // SQLite settings of the worker (BENCH_PARTS=pragmas, not in the default set): BENCH_PRAGMA_RUNS (default 5).
+import { appendFileSync } from 'node:fs';
 import type { SeedSize } from '../server/seed';
 import { type Cpu, type Link, LOOPBACK, POOR_LINK, parseCpu, SLOW_4G } from './conditions';
 import { benchStartup } from './startup';
@@ -20,13 +23,20 @@ import { benchSync, medianFigures, type SyncFigures } from './sync';
 import { benchPragmas, benchTable } from './table';
 import { benchTimeline } from './timeline';
 
+/** With BENCH_OUT, each part's figures (every run of the synchronisation's) are added to that file as a line of JSON. */
+function keep(part: string, figures: unknown): void {
+  if (process.env.BENCH_OUT) appendFileSync(process.env.BENCH_OUT, `${JSON.stringify({ part, figures })}\n`);
+}
+
 const parts = new Set((process.env.BENCH_PARTS || 'startup,sync,table').split(',').map((s) => s.trim()));
 
 if (parts.has('startup')) {
   const runs = Number(process.env.BENCH_STARTUP_RUNS || 5);
   const cpus = (process.env.BENCH_CPU || '4,6,6w').split(',').map(parseCpu);
   console.log(`start-up, medians of ${runs} cold loads…`);
-  console.table(await benchStartup(runs, cpus));
+  const rows = await benchStartup(runs, cpus);
+  keep('startup', rows);
+  console.table(rows);
 }
 
 if (parts.has('sync')) {
@@ -57,14 +67,19 @@ if (parts.has('sync')) {
   for (let r = 0; r < runs; r++) {
     for (const [i, v] of variants.entries()) each[i].push(await benchSync(v.size, user, v.cpu, v.link));
   }
+  keep('sync', each);
   console.table(each.flatMap((figures) => medianFigures(figures)));
 }
 
 if (parts.has('table')) {
   const sizes = (process.env.BENCH_TABLE_ROWS || '10000,100000').split(',').map(Number);
   const runs = Number(process.env.BENCH_TABLE_RUNS || 3);
+  const cpus = (process.env.BENCH_TABLE_CPU || '1').split(',').map(parseCpu);
   console.log(`one table of ${sizes.join(', ')} rows, medians of ${runs} runs…`);
-  console.table(await benchTable(sizes, runs));
+  const rows = [];
+  for (const cpu of cpus) rows.push(...(await benchTable(sizes, runs, cpu)));
+  keep('table', rows);
+  console.table(rows);
 }
 
 if (parts.has('pragmas')) {

@@ -17,8 +17,10 @@ import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS } from '../server/seed';
 import { CONNECTION_PRAGMAS } from '../src/platform/sql/wasmProtocol';
+import { applyCpu, type Cpu, parseCpu } from './conditions';
 import { median } from './stats';
 import { measureCycle, sampleHeap, sampleWorkerMemory, sqlWorkerFigure, watchTraffic } from './sync';
+import { browserPid, type Throttle } from './throttle';
 import { spans } from './timeline';
 
 const PULL_WAIT_MS = 300;
@@ -122,9 +124,10 @@ async function logIn(page: Page, server: DevServer): Promise<void> {
 }
 
 /** A first cycle with n extra rows of TABLE, then an incremental one that receives n more. */
-async function runOnce(outDir: string, serverPort: number, n: number, limits: boolean) {
+async function runOnce(outDir: string, serverPort: number, n: number, limits: boolean, cpu: Cpu) {
   const server = await startDevServer({ port: serverPort, distDir: outDir, seed: 'default' });
   const browser = await launchBrowser();
+  let throttle: Throttle | null = null;
   try {
     addRows(server, 'BENCH-OLD', n, Date.parse('2024-01-01T00:00:00.000Z'));
     const { page } = await newPhonePage(browser);
@@ -133,6 +136,7 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
     await logIn(page, server);
     const heap = sampleHeap(cdp);
     const workerHeap = await sampleWorkerMemory(browser);
+    throttle = await applyCpu(cdp, cpu, () => browserPid(browser));
     const firstFrom = await pageNow(page);
     const first = await measureCycle(page, cdp, traffic, () => page.click('#btnLogin'));
     const firstMs = await tablePullMs(page, firstFrom);
@@ -140,6 +144,8 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
     const againFrom = await pageNow(page);
     const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
     const incrementalMs = await tablePullMs(page, againFrom);
+    await throttle?.stop();
+    throttle = null;
     const peak = Math.max(await heap.stop(), first.peakHeap, again.peakHeap);
     const figures: RunFigures = {
       firstMs,
@@ -155,6 +161,7 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
     const extra = limits ? await storageFigures(page, server) : null;
     return { figures, extra };
   } finally {
+    await throttle?.stop();
     await browser.close();
     await server.close();
   }
@@ -252,6 +259,7 @@ async function storageFigures(page: Page, server: DevServer) {
 export interface TableFigures {
   rows: number;
   path: string;
+  cpu: string;
   workMs: number;
   rowsPerSecond: number;
   /** Of the work: the time the SQL worker was busy. */
@@ -266,7 +274,11 @@ export interface TableFigures {
 }
 
 /** Medians of `runs` runs per size; sizes in rows (e.g. 10000, 100000). */
-export async function benchTable(sizes: number[], runs: number): Promise<TableFigures[]> {
+export async function benchTable(
+  sizes: number[],
+  runs: number,
+  cpu: Cpu = parseCpu('1'),
+): Promise<TableFigures[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'app-bench-dist-'));
   const serverPort = await freePort();
   await buildForDevBackend({ outDir, serverPort, blobPort: await freePort(), quiet: true });
@@ -275,7 +287,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
     const limits: Awaited<ReturnType<typeof storageFigures>>[] = [];
     for (let r = 0; r < runs; r++) {
       for (const n of [0, ...sizes]) {
-        const { figures, extra } = await runOnce(outDir, serverPort, n, n === 0);
+        const { figures, extra } = await runOnce(outDir, serverPort, n, n === 0, cpu);
         if (!bySize.has(n)) bySize.set(n, []);
         bySize.get(n)?.push(figures);
         if (extra) limits.push(extra);
@@ -296,6 +308,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
         out.push({
           rows: n,
           path,
+          cpu: cpu.label,
           workMs: Math.round(cost),
           rowsPerSecond: Math.round(n / Math.max(cost / 1000, 0.001)),
           sqlMs: Math.round(med(n, sql) - med(0, sql)),
@@ -311,6 +324,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
     out.push({
       rows: FLOOR_ROWS,
       path: 'floor: pages of 50, a transaction per row',
+      cpu: cpu.label,
       workMs: Math.round((FLOOR_ROWS / limitRuns('floorRowsPerSecond')) * 1000),
       rowsPerSecond: limitRuns('floorRowsPerSecond'),
       sqlMs: 0,
@@ -327,6 +341,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
       out.push({
         rows: LIMIT_ROWS,
         path,
+        cpu: cpu.label,
         workMs: Math.round((LIMIT_ROWS / limitRuns(key)) * 1000),
         rowsPerSecond: limitRuns(key),
         sqlMs: Math.round((LIMIT_ROWS / limitRuns(key)) * 1000),
