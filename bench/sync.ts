@@ -12,7 +12,7 @@ import { freePort } from '../server/ports';
 import { DEMO_LOGINS, type SeedSize } from '../server/seed';
 import { applyCpu, applyLink, type Cpu, type Link, LOOPBACK, parseCpu } from './conditions';
 import { median } from './stats';
-import { browserPid } from './throttle';
+import { browserPid, slowdown, workTimes } from './throttle';
 
 /** The cycle waits this long before each of its pulls. */
 const PULL_WAIT_MS = 300;
@@ -46,8 +46,9 @@ export interface SyncFigures {
   bytesReceived: number;
   /** Bytes of JSON that the backend answered with, before compression. */
   jsonBytes: number;
-  /** The slow-down achieved by the process throttle (1 without it). */
-  achievedRate: number;
+  /** How much slower a fixed piece of work ran on the page's main thread and in its SQL worker, measured after the cycle. */
+  mainSlowdown: number;
+  workerSlowdown: number;
   /** The page's JS heap at its peak. */
   peakHeapMB: number;
   /** The SQL worker's peak: its JS heap and array buffers, the engine's memory among them. */
@@ -419,7 +420,7 @@ export async function benchSync(
       run: SyncFigures['run'],
       m: Awaited<ReturnType<typeof measureCycle>>,
       workerPeak: number,
-      achievedRate: number,
+      slowed: { main: number; worker: number },
     ) => {
       const workMs = m.wallMs - waits;
       figures.push({
@@ -440,19 +441,22 @@ export async function benchSync(
         sqlMs: Math.round(m.sqlMs),
         bytesReceived: m.bytes,
         jsonBytes: m.json,
-        achievedRate,
+        mainSlowdown: slowed.main,
+        workerSlowdown: slowed.worker,
         peakHeapMB: mb(m.peakHeap),
         workerPeakMB: mb(workerPeak),
       });
     };
     await applyLink(cdp, link);
+    const full = await workTimes(page);
     const throttle = await applyCpu(cdp, cpu, async () => pid);
     try {
       // Logging in opens home, whose first visit runs the first cycle.
       const cycle = async (run: SyncFigures['run'], start: () => Promise<void>) => {
         const worker = await sampleWorkerMemory(browser);
         const m = await measureCycle(page, cdp, traffic, start);
-        await record(run, m, await worker.stop(), throttle?.achieved() ?? 1);
+        const workerPeak = await worker.stop();
+        await record(run, m, workerPeak, await slowdown(page, full));
       };
       await cycle('first', () => page.click('#btnLogin'));
       await cycle('incremental', () => page.click('#lnkHomeSyncDataLink'));

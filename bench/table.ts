@@ -144,8 +144,6 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
     const againFrom = await pageNow(page);
     const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
     const incrementalMs = await tablePullMs(page, againFrom);
-    await throttle?.stop();
-    throttle = null;
     const peak = Math.max(await heap.stop(), first.peakHeap, again.peakHeap);
     const figures: RunFigures = {
       firstMs,

@@ -4,18 +4,18 @@
 // reads and decompresses the replies, as the phone's own network stack does) are stopped and let
 // go on in turn (SIGSTOP, SIGCONT), running 1/rate of each period of 3 ms, every thread of them at
 // once, as on a phone with several slow cores. A thread of its own does it, so the benchmark's
-// event loop cannot stretch the periods; what it achieved is measured and reported. Linux only.
+// event loop cannot stretch the periods. A process does not stop at the very moment it is told,
+// so on a busy machine the slow-down falls short of the rate: `slowdown` measures it. Linux only.
 import { readdirSync, readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { median } from './stats';
 
 const PERIOD_MS = 3;
 /** How often the throttle looks for new processes (a navigation may start a new renderer). */
 const RESCAN_MS = 20;
 
 export interface Throttle {
-  /** The slow-down achieved so far: the time over the time let run. */
-  achieved(): number;
   stop(): Promise<void>;
 }
 
@@ -96,7 +96,6 @@ const { readdirSync, readFileSync } = require('node:fs');
 const { browserPid, rate, periodMs, rescanMs } = workerData;
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 const stopFlag = new Int32Array(workerData.stop);
-const stats = new Float64Array(workerData.stats);
 function targets() {
   const out = [];
   const visit = (pid) => {
@@ -118,24 +117,22 @@ function targets() {
 const signal = (pids, name) => { for (const p of pids) { try { process.kill(p, name); } catch {} } };
 let pids = targets();
 let lastScan = performance.now();
-let ran = 0;
-const t0 = performance.now();
 const onMs = periodMs / rate;
+let going = performance.now();
 try {
   while (Atomics.load(stopFlag, 0) === 0) {
-    const a = performance.now();
-    Atomics.wait(sleeper, 0, 0, onMs);
+    Atomics.wait(sleeper, 0, 0, Math.max(0, onMs - (performance.now() - going)));
     signal(pids, 'SIGSTOP');
-    const b = performance.now();
-    ran += b - a;
-    Atomics.wait(sleeper, 0, 0, periodMs - onMs);
-    signal(pids, 'SIGCONT');
-    if (b - lastScan >= rescanMs) {
+    const stopped = performance.now();
+    // Looked for while the processes stand still, so that the look costs them no time of their own.
+    if (stopped - lastScan >= rescanMs) {
       pids = targets();
-      lastScan = b;
+      signal(pids, 'SIGSTOP');
+      lastScan = stopped;
     }
-    stats[0] = performance.now() - t0;
-    stats[1] = ran;
+    Atomics.wait(sleeper, 0, 0, Math.max(0, periodMs - onMs - (performance.now() - stopped)));
+    signal(pids, 'SIGCONT');
+    going = performance.now();
   }
 } finally {
   signal(pids, 'SIGCONT');
@@ -146,19 +143,13 @@ try {
 /** Slows the renderers and the network service of the browser `pid` `rate` times, until stopped. */
 export function slowChromium(pid: number, rate: number): Throttle {
   const stop = new SharedArrayBuffer(4);
-  const stats = new SharedArrayBuffer(16);
   const thread = new Worker(THROTTLE_THREAD, {
     eval: true,
-    workerData: { browserPid: pid, rate, periodMs: PERIOD_MS, rescanMs: RESCAN_MS, stop, stats },
+    workerData: { browserPid: pid, rate, periodMs: PERIOD_MS, rescanMs: RESCAN_MS, stop },
   });
-  const [total, ran] = [0, 1];
-  const figures = new Float64Array(stats);
   thread.unref();
   const ended = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
   return {
-    achieved() {
-      return figures[ran] > 0 ? Math.round((figures[total] / figures[ran]) * 10) / 10 : 1;
-    },
     async stop() {
       Atomics.store(new Int32Array(stop), 0, 1);
       await ended;
@@ -171,4 +162,35 @@ export function slowChromium(pid: number, rate: number): Throttle {
       }
     },
   };
+}
+
+/** A fixed piece of JavaScript work; its time, in ms. */
+function busyLoop(): number {
+  const t0 = performance.now();
+  let x = 0;
+  for (let i = 0; i < 2e7; i++) x += i % 7;
+  return x < 0 ? -1 : performance.now() - t0;
+}
+
+/** The time of a fixed piece of work on the page's main thread and in its SQL worker (medians of three). */
+export async function workTimes(page: Page): Promise<{ main: number; worker: number }> {
+  const source = `(${busyLoop.toString()})()`;
+  const worker = page.workers()[0];
+  const main: number[] = [];
+  const inWorker: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    main.push(await page.evaluate(source));
+    if (worker) inWorker.push(await worker.evaluate(source));
+  }
+  return { main: median(main), worker: inWorker.length ? median(inWorker) : 0 };
+}
+
+/** How much slower the two threads run now than they did at `full` speed. */
+export async function slowdown(
+  page: Page,
+  full: { main: number; worker: number },
+): Promise<{ main: number; worker: number }> {
+  const now = await workTimes(page);
+  const rate = (a: number, b: number) => (b > 0 ? Math.round((a / b) * 10) / 10 : 0);
+  return { main: rate(now.main, full.main), worker: rate(now.worker, full.worker) };
 }
