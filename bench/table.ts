@@ -7,6 +7,7 @@
 // statement, no network), both into a copy of the table made with the app's own statements (its
 // key and indexes) and into a table without any index. Prints figures; asserts nothing about time.
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -95,6 +96,39 @@ interface RunFigures {
   workerPeakMB: number;
   firstSqlMs: number;
   incrementalSqlMs: number;
+  /** The time the backend was answering TABLE's requests (from a request's arrival to its last byte sent). */
+  firstServerMs: number;
+  incrementalServerMs: number;
+  /** What the SQL worker wrote to its files over the cycle. */
+  firstWrittenMB: number;
+  incrementalWrittenMB: number;
+}
+
+/** The time the backend spends answering TABLE's requests, from each one's arrival to its last byte. */
+function serverTime(server: DevServer): () => number {
+  const spans: [number, number][] = [];
+  server.app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!request.url?.includes(`/tables/${TABLE}`)) return;
+    const start = performance.now();
+    response.on('finish', () => spans.push([start, performance.now()]));
+  });
+  // Requests answered at once count once.
+  return () => {
+    let busy = 0;
+    let end = -1;
+    for (const [start, stop] of [...spans].sort((a, b) => a[0] - b[0])) {
+      if (stop <= end) continue;
+      busy += stop - Math.max(start, end);
+      end = stop;
+    }
+    spans.length = 0;
+    return Math.round(busy);
+  };
+}
+
+async function writtenMB(page: Page): Promise<number> {
+  const traffic = await sqlWorkerFigure<{ writtenBytes?: number }>(page, 'sqliteFileTraffic');
+  return Math.round(((traffic?.writtenBytes ?? 0) / 1048576) * 10) / 10;
 }
 
 /** The time of the pull of TABLE in a cycle that started after `from`: its first request to the next pull's, less the wait. */
@@ -137,13 +171,18 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
     const heap = sampleHeap(cdp);
     const workerHeap = await sampleWorkerMemory(browser);
     throttle = await applyCpu(cdp, cpu, () => browserPid(browser));
+    const served = serverTime(server);
     const firstFrom = await pageNow(page);
     const first = await measureCycle(page, cdp, traffic, () => page.click('#btnLogin'));
     const firstMs = await tablePullMs(page, firstFrom);
+    const firstServerMs = served();
+    const firstWrittenMB = await writtenMB(page);
     addRows(server, 'BENCH-NEW', n, Date.now() + 1000);
     const againFrom = await pageNow(page);
     const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
     const incrementalMs = await tablePullMs(page, againFrom);
+    const incrementalServerMs = served();
+    const incrementalWrittenMB = (await writtenMB(page)) - firstWrittenMB;
     const peak = Math.max(await heap.stop(), first.peakHeap, again.peakHeap);
     const figures: RunFigures = {
       firstMs,
@@ -155,6 +194,10 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
       workerPeakMB: Math.round(((await workerHeap.stop()) / 1048576) * 10) / 10,
       firstSqlMs: first.sqlMs,
       incrementalSqlMs: again.sqlMs,
+      firstServerMs,
+      incrementalServerMs,
+      firstWrittenMB,
+      incrementalWrittenMB,
     };
     const extra = limits ? await storageFigures(page, server) : null;
     return { figures, extra };
@@ -262,6 +305,10 @@ export interface TableFigures {
   rowsPerSecond: number;
   /** Of the work: the time the SQL worker was busy. */
   sqlMs: number;
+  /** The time the backend was answering the table's requests. */
+  serverMs: number;
+  /** What the SQL worker wrote to its files over the cycle. */
+  writtenMB: number;
   requests: number;
   peakPageHeapMB: number;
   workerMemoryMB: number;
@@ -295,9 +342,16 @@ export async function benchTable(
     const med = (n: number, key: keyof RunFigures) =>
       Math.round(median((bySize.get(n) ?? []).map((f) => f[key])) * 10) / 10;
     const out: TableFigures[] = [];
-    for (const [path, key, requests, sql] of [
-      ['bulk first download', 'firstMs', 'firstRequests', 'firstSqlMs'],
-      ['offline-client pull', 'incrementalMs', 'incrementalRequests', 'incrementalSqlMs'],
+    for (const [path, key, requests, sql, serverMs, written] of [
+      ['bulk first download', 'firstMs', 'firstRequests', 'firstSqlMs', 'firstServerMs', 'firstWrittenMB'],
+      [
+        'offline-client pull',
+        'incrementalMs',
+        'incrementalRequests',
+        'incrementalSqlMs',
+        'incrementalServerMs',
+        'incrementalWrittenMB',
+      ],
     ] as const) {
       let baseCost = 0;
       for (const n of sizes) {
@@ -310,6 +364,8 @@ export async function benchTable(
           workMs: Math.round(cost),
           rowsPerSecond: Math.round(n / Math.max(cost / 1000, 0.001)),
           sqlMs: Math.round(med(n, sql) - med(0, sql)),
+          serverMs: Math.round(med(n, serverMs) - med(0, serverMs)),
+          writtenMB: Math.round((med(n, written) - med(0, written)) * 10) / 10,
           requests: med(n, requests) - med(0, requests),
           peakPageHeapMB: med(n, 'peakHeapMB'),
           workerMemoryMB: med(n, 'workerMB'),
@@ -326,6 +382,8 @@ export async function benchTable(
       workMs: Math.round((FLOOR_ROWS / limitRuns('floorRowsPerSecond')) * 1000),
       rowsPerSecond: limitRuns('floorRowsPerSecond'),
       sqlMs: 0,
+      serverMs: 0,
+      writtenMB: 0,
       requests: FLOOR_ROWS / 50,
       peakPageHeapMB: 0,
       workerMemoryMB: 0,
@@ -343,6 +401,8 @@ export async function benchTable(
         workMs: Math.round((LIMIT_ROWS / limitRuns(key)) * 1000),
         rowsPerSecond: limitRuns(key),
         sqlMs: Math.round((LIMIT_ROWS / limitRuns(key)) * 1000),
+        serverMs: 0,
+        writtenMB: 0,
         requests: 0,
         peakPageHeapMB: 0,
         workerMemoryMB: 0,
