@@ -1,7 +1,7 @@
 import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { negotiateEncoding } from './compress';
+import { MIN_COMPRESS_BYTES, negotiateEncoding, STREAM_FROM_BYTES } from './compress';
 import { serverInsert } from './testing';
 import { type FixtureServer, startFixtureServer } from './testSupport';
 
@@ -53,14 +53,16 @@ describe('compressed replies of the backend', () => {
   let fixture: FixtureServer;
   let headers: Record<string, string>;
   let page: string;
+  let smallPage: string;
 
   beforeAll(async () => {
     fixture = await startFixtureServer();
-    for (let i = 2; i <= 60; i++) {
+    for (let i = 2; i <= 400; i++) {
       serverInsert(fixture.server.db, 'zb_level', { id: `L${i}`, level_name: `Level ${i}`, level_order: i });
     }
     headers = { 'zumo-api-version': '2.0.0', 'x-zumo-auth': fixture.token('PG1') };
     page = `${fixture.server.apiBase}tables/zb_level?$orderby=updatedAt`;
+    smallPage = `${page}&$top=20`;
   });
   afterAll(async () => {
     await fixture?.server.close();
@@ -72,26 +74,34 @@ describe('compressed replies of the backend', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers.vary).toMatch(/accept-encoding/i);
     expect(Number(plain.headers['content-length'])).toBe(plain.body.length);
-    expect(plain.body.length).toBeGreaterThan(1024);
-    expect(JSON.parse(plain.body.toString('utf8'))).toHaveLength(60);
+    expect(plain.body.length).toBeGreaterThan(STREAM_FROM_BYTES);
+    expect(JSON.parse(plain.body.toString('utf8'))).toHaveLength(400);
   });
 
   it.each([
     ['gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
   ] as const)(
-    'with %j sends a page as %s, smaller, holding the same rows',
+    'with %j sends pages as %s, smaller, holding the same rows',
     async (accept, encoding, decode) => {
-      const plain = await request(page, { ...headers, 'accept-encoding': 'identity' });
-      const packed = await request(page, { ...headers, 'accept-encoding': accept });
-      expect(packed.status).toBe(200);
-      expect(packed.headers['content-encoding']).toBe(encoding);
-      expect(packed.headers['content-type']).toMatch(/^application\/json/);
-      expect(packed.headers.vary).toMatch(/accept-encoding/i);
-      // Sent as it is made, without a length; the connection's chunks end the body.
-      expect(packed.headers['content-length']).toBeUndefined();
-      expect(packed.body.length).toBeLessThan(plain.body.length / 3);
-      expect(decode(packed.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+      for (const [url, streamed] of [
+        [page, true],
+        [smallPage, false],
+      ] as const) {
+        const plain = await request(url, { ...headers, 'accept-encoding': 'identity' });
+        expect(plain.body.length > MIN_COMPRESS_BYTES && plain.body.length < STREAM_FROM_BYTES).toBe(
+          !streamed,
+        );
+        const packed = await request(url, { ...headers, 'accept-encoding': accept });
+        expect(packed.status).toBe(200);
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(packed.headers['content-type']).toMatch(/^application\/json/);
+        expect(packed.headers.vary).toMatch(/accept-encoding/i);
+        // A large reply streams out without a length (the connection's chunks end it); a small one keeps its length.
+        expect(packed.headers['content-length']).toBe(streamed ? undefined : String(packed.body.length));
+        expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+        expect(decode(packed.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+      }
     },
   );
 

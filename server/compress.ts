@@ -1,7 +1,17 @@
 // JSON replies compressed on the fly, as the deployment's web server does in front of the API: above
-// about a kilobyte, in the encoding that the request accepts (brotli before gzip), sent without a
-// length as such a server sends them. Table pages compress over ten times.
-import { type BrotliOptions, constants, createBrotliCompress, createGzip, type ZlibOptions } from 'node:zlib';
+// about a kilobyte, in the encoding that the request accepts (brotli before gzip). A small reply is
+// compressed whole and carries its length; a large one streams out without one, as it is made.
+// Table pages compress over ten times.
+import { promisify } from 'node:util';
+import {
+  type BrotliOptions,
+  brotliCompress,
+  constants,
+  createBrotliCompress,
+  createGzip,
+  gzip,
+  type ZlibOptions,
+} from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 export type ReplyEncoding = 'br' | 'gzip';
@@ -10,16 +20,27 @@ export type ReplyEncoding = 'br' | 'gzip';
 export const MIN_COMPRESS_BYTES = 1024;
 
 /**
- * Fast levels, as servers use for replies made per request. Measured on the pages of the three-year
- * region (86 MB of JSON): brotli 4 makes them 13 times smaller at about 200 MB/s of one core, a
- * few milliseconds a page; brotli 5 and above gain 6 % for twice the time and more, and gzip at
- * its default level makes them 10 times smaller at 135 MB/s.
+ * Fast levels, as servers use for replies made per request; the backend runs inside the
+ * benchmarks, so its compressing counts in their figures. Measured on the pages of the three-year
+ * region (86 MB of JSON, one core): brotli 2 makes them 13 times smaller at about 370 MB/s (2 to 3
+ * ms a page), as small as brotli 4 at half its time; brotli 5 and above gain 6 % for three times
+ * the time and more. Gzip 1 makes them 9 times smaller at 300 MB/s.
  */
-export const BROTLI_QUALITY = 4;
-export const GZIP_LEVEL = 6;
+export const BROTLI_QUALITY = 2;
+export const GZIP_LEVEL = 1;
 
 /** Output chunks of the compressor: a page's reply comes out in a few. */
 const CHUNK_BYTES = 64 * 1024;
+
+/**
+ * From this size on a reply streams out without a length. Below it the reply keeps its length, so
+ * a client that reads short bodies straight and long ones another way (the app does, at 32 KB)
+ * still tells them apart when they come compressed.
+ */
+export const STREAM_FROM_BYTES = 32 * 1024;
+
+const brotliWhole = promisify(brotliCompress);
+const gzipWhole = promisify(gzip);
 
 /** For the benchmarks: the JSON bytes of the API's replies before compression. */
 export interface ReplyBytes {
@@ -52,20 +73,27 @@ export function negotiateEncoding(header: string | string[] | undefined): ReplyE
   return br >= gzip ? 'br' : 'gzip';
 }
 
-function compressor(encoding: ReplyEncoding, bytes: number) {
-  if (encoding === 'br') {
-    const options: BrotliOptions = {
-      chunkSize: CHUNK_BYTES,
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes,
-      },
-    };
-    return createBrotliCompress(options);
+function brotliOptions(bytes: number): BrotliOptions {
+  return {
+    chunkSize: CHUNK_BYTES,
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+    },
+  };
+}
+
+const GZIP_OPTIONS: ZlibOptions = { chunkSize: CHUNK_BYTES, level: GZIP_LEVEL };
+
+/** The reply compressed: whole below STREAM_FROM_BYTES, else as a stream. */
+function compressed(encoding: ReplyEncoding, payload: string | Buffer, bytes: number) {
+  if (bytes < STREAM_FROM_BYTES) {
+    return encoding === 'br' ? brotliWhole(payload, brotliOptions(bytes)) : gzipWhole(payload, GZIP_OPTIONS);
   }
-  const options: ZlibOptions = { chunkSize: CHUNK_BYTES, level: GZIP_LEVEL };
-  return createGzip(options);
+  const stream = encoding === 'br' ? createBrotliCompress(brotliOptions(bytes)) : createGzip(GZIP_OPTIONS);
+  stream.end(payload);
+  return stream;
 }
 
 function isJson(contentType: unknown): boolean {
@@ -101,9 +129,7 @@ export function installCompression(app: FastifyInstance): ReplyBytes {
     if (encoding === null) return payload;
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    const stream = compressor(encoding, bytes);
-    stream.end(payload);
-    return stream;
+    return compressed(encoding, payload, bytes);
   });
   return counts;
 }
