@@ -1,7 +1,7 @@
-import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIN_COMPRESS_BYTES, negotiateEncoding, STREAM_FROM_BYTES } from './compress';
+import { rawGet } from './rawGet';
 import { serverInsert } from './testing';
 import { type FixtureServer, startFixtureServer } from './testSupport';
 
@@ -30,25 +30,6 @@ describe('the encoding of a reply', () => {
   });
 });
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A raw request, so that the bytes as sent can be looked at. */
-function request(url: string, headers: Record<string, string>): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    }).on('error', reject);
-  });
-}
-
 describe('compressed replies of the backend', () => {
   let fixture: FixtureServer;
   let headers: Record<string, string>;
@@ -69,7 +50,7 @@ describe('compressed replies of the backend', () => {
   });
 
   it('sends a table page as it is when the request accepts no encoding', async () => {
-    const plain = await request(page, { ...headers, 'accept-encoding': 'identity' });
+    const plain = await rawGet(page, { ...headers, 'accept-encoding': 'identity' });
     expect(plain.status).toBe(200);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers.vary).toMatch(/accept-encoding/i);
@@ -88,11 +69,11 @@ describe('compressed replies of the backend', () => {
         [page, true],
         [smallPage, false],
       ] as const) {
-        const plain = await request(url, { ...headers, 'accept-encoding': 'identity' });
+        const plain = await rawGet(url, { ...headers, 'accept-encoding': 'identity' });
         expect(plain.body.length > MIN_COMPRESS_BYTES && plain.body.length < STREAM_FROM_BYTES).toBe(
           !streamed,
         );
-        const packed = await request(url, { ...headers, 'accept-encoding': accept });
+        const packed = await rawGet(url, { ...headers, 'accept-encoding': accept });
         expect(packed.status).toBe(200);
         expect(packed.headers['content-encoding']).toBe(encoding);
         expect(packed.headers['content-type']).toMatch(/^application\/json/);
@@ -106,10 +87,10 @@ describe('compressed replies of the backend', () => {
   );
 
   it('leaves small replies, error replies among them, as they are', async () => {
-    const health = await request(`${fixture.server.apiBase}health`, { 'accept-encoding': 'br' });
+    const health = await rawGet(`${fixture.server.apiBase}health`, { 'accept-encoding': 'br' });
     expect(health.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(health.body.toString('utf8'))).toEqual({ ok: true });
-    const refused = await request(page, { 'zumo-api-version': '2.0.0', 'accept-encoding': 'br' });
+    const refused = await rawGet(page, { 'zumo-api-version': '2.0.0', 'accept-encoding': 'br' });
     expect(refused.status).toBe(401);
     expect(refused.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(refused.body.toString('utf8'))).toHaveProperty('error');
@@ -117,8 +98,8 @@ describe('compressed replies of the backend', () => {
 
   it('counts the JSON bytes it answered with, before compression', async () => {
     const before = fixture.server.jsonBytesServed();
-    const plain = await request(page, { ...headers, 'accept-encoding': 'identity' });
-    await request(page, { ...headers, 'accept-encoding': 'br' });
+    const plain = await rawGet(page, { ...headers, 'accept-encoding': 'identity' });
+    await rawGet(page, { ...headers, 'accept-encoding': 'br' });
     expect(fixture.server.jsonBytesServed() - before).toBe(2 * plain.body.length);
   });
 });

@@ -10,51 +10,26 @@ import {
 
 describe('packed statement values', () => {
   it('keep every value and its kind, texts of every width and numbers of every size', () => {
-    const values = [
-      'a',
-      null,
-      0,
-      -0.5,
-      2 ** 60,
-      '',
-      'Grüße 👋',
-      undefined,
-      'a\uD83D',
-      '\uDC4Bb',
-      true,
-      false,
+    // [value, its kind, what it unpacks to]
+    const cases: [unknown, number, unknown][] = [
+      ['a', VALUE_TEXT, 'a'],
+      [null, VALUE_NULL, null],
+      [0, VALUE_NUMBER, 0],
+      [-0.5, VALUE_NUMBER, -0.5],
+      [2 ** 60, VALUE_NUMBER, 2 ** 60],
+      ['', VALUE_TEXT, ''],
+      ['Grüße 👋', VALUE_TEXT, 'Grüße 👋'],
+      [undefined, VALUE_NULL, null],
+      ['a\uD83D', VALUE_TEXT, 'a\uD83D'],
+      ['\uDC4Bb', VALUE_TEXT, '\uDC4Bb'],
+      [true, VALUE_NUMBER, 1],
+      [false, VALUE_NUMBER, 0],
     ];
-    const packed = packValues(values);
+    const packed = packValues(cases.map(([value]) => value));
     expect(packed).not.toBeNull();
     if (!packed) return;
-    expect([...packed.kinds]).toEqual([
-      VALUE_TEXT,
-      VALUE_NULL,
-      VALUE_NUMBER,
-      VALUE_NUMBER,
-      VALUE_NUMBER,
-      VALUE_TEXT,
-      VALUE_TEXT,
-      VALUE_NULL,
-      VALUE_TEXT,
-      VALUE_TEXT,
-      VALUE_NUMBER,
-      VALUE_NUMBER,
-    ]);
-    expect(unpackValues(packed)).toEqual([
-      'a',
-      null,
-      0,
-      -0.5,
-      2 ** 60,
-      '',
-      'Grüße 👋',
-      null,
-      'a\uD83D',
-      '\uDC4Bb',
-      1,
-      0,
-    ]);
+    expect([...packed.kinds]).toEqual(cases.map(([, kind]) => kind));
+    expect(unpackValues(packed)).toEqual(cases.map(([, , back]) => back));
     expect(new Set(transferables(packed)).size).toBe(3);
   });
 
