@@ -1,6 +1,7 @@
 // Start-up in Chromium: a first visit (empty profile, up to the log-in field) and a later start
-// (a profile that has logged in and synchronised, up to the school list), each at slowed CPUs on
-// loopback and on a slow 4G link. Each figure is the median of cold loads: every load starts a new
+// (a profile that has logged in and synchronised, up to the school list), each at slowed CPUs (of
+// the page alone, or of the whole page with its SQL worker) on loopback, a slow 4G link and a poor
+// link. Each figure is the median of cold loads: every load starts a new
 // browser on its own copy of the profile. BENCH_TRACE=1 lists each answer of the backend. Prints
 // figures; asserts nothing about time.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -13,21 +14,11 @@ import { type DevServer, startDevServer } from '../server/app';
 import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS } from '../server/seed';
+import { applyCpu, applyLink, type Cpu, LINKS, type Link, POOR_LINK } from './conditions';
 import { median } from './stats';
+import { browserPidOfProfile } from './throttle';
 
 const PASSWORD = process.env.DEV_DEMO_PASSWORD || 'demo1234';
-
-interface Network {
-  name: string;
-  /** CDP Network.emulateNetworkConditions, or none for plain loopback. */
-  conditions: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
-}
-
-const NETWORKS: Network[] = [
-  { name: 'loopback', conditions: null },
-  // 150 ms latency, 1.6 Mbps down, 750 kbps up (bytes per second for CDP).
-  { name: 'slow 4G', conditions: { latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 } },
-];
 
 const KINDS = ['html', 'js', 'css', 'wasm', 'other'] as const;
 type Kind = (typeof KINDS)[number];
@@ -161,20 +152,18 @@ async function coldLoad(
   url: string,
   profileDir: string,
   target: 'login' | 'schools',
-  cpuRate: number,
-  network: Network,
+  cpu: Cpu,
+  link: Link,
 ): Promise<LoadFigures> {
   const context = await launch(profileDir);
+  let throttle: Awaited<ReturnType<typeof applyCpu>> = null;
   try {
     const page: Page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     traffic.reset();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    if (network.conditions) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
-    }
+    await applyLink(cdp, link);
+    throttle = await applyCpu(cdp, cpu, async () => browserPidOfProfile(profileDir));
     // Sent as source: the TypeScript loader wraps named inner functions in a helper the page lacks.
     await page.addInitScript({
       content: `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(target)});`,
@@ -200,6 +189,7 @@ async function coldLoad(
     const { requests, bytes } = traffic.take();
     return { readyMs: m.ready, waitEndMs: m.waitEnd, longestTaskMs: m.longest, requests, bytes };
   } finally {
+    await throttle?.stop();
     await context.close();
   }
 }
@@ -228,7 +218,7 @@ async function prepareLoggedInProfile(url: string, profileDir: string): Promise<
 
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 
-export async function benchStartup(runs = 5, cpuRates = [4, 6]): Promise<StartupFigures[]> {
+export async function benchStartup(runs: number, cpus: Cpu[]): Promise<StartupFigures[]> {
   const work = mkdtempSync(join(tmpdir(), 'app-bench-startup-'));
   const outDir = join(work, 'dist');
   const serverPort = await freePort();
@@ -240,8 +230,9 @@ export async function benchStartup(runs = 5, cpuRates = [4, 6]): Promise<Startup
     await prepareLoggedInProfile(server.url, loggedIn);
     const rows: StartupFigures[] = [];
     for (const visit of ['first', 'later'] as const) {
-      for (const network of NETWORKS) {
-        for (const cpu of cpuRates) {
+      for (const network of LINKS) {
+        // The poor link's loads are long: at the last CPU of the list alone.
+        for (const cpu of network === POOR_LINK ? cpus.slice(-1) : cpus) {
           const loads: LoadFigures[] = [];
           for (let i = 0; i < runs; i++) {
             const profile = join(work, `run-${visit}-${i}`);
@@ -264,7 +255,7 @@ export async function benchStartup(runs = 5, cpuRates = [4, 6]): Promise<Startup
           const bytes = (kind: Kind) => kb(median(loads.map((l) => l.bytes[kind])));
           rows.push({
             visit,
-            cpu: `${cpu}x`,
+            cpu: cpu.label,
             network: network.name,
             readyMs: Math.round(median(loads.map((l) => l.readyMs))),
             afterWaitMs: Math.round(median(loads.map((l) => l.readyMs - l.waitEndMs))),
@@ -277,7 +268,7 @@ export async function benchStartup(runs = 5, cpuRates = [4, 6]): Promise<Startup
             wasmKB: bytes('wasm'),
             otherKB: bytes('other'),
           });
-          console.log(`  ${visit} visit, ${cpu}x CPU, ${network.name}: done`);
+          console.log(`  ${visit} visit, ${cpu.label} CPU, ${network.name}: done`);
         }
       }
     }

@@ -10,7 +10,9 @@ import { blobTargetOf, startAzurite } from '../server/azurite';
 import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS, type SeedSize } from '../server/seed';
+import { applyCpu, applyLink, type Cpu, type Link, LOOPBACK, parseCpu } from './conditions';
 import { median } from './stats';
+import { browserPid, slowdown, workTimes } from './throttle';
 
 /** The cycle waits this long before each of its pulls. */
 const PULL_WAIT_MS = 300;
@@ -19,9 +21,11 @@ const PASSWORD = process.env.DEV_DEMO_PASSWORD || 'demo1234';
 export interface SyncFigures {
   region: string;
   user: string;
+  /** The CPU slow-down: of the page alone, or of all its threads, the SQL worker's included. */
+  cpu: string;
+  link: string;
   run: 'first' | 'incremental';
-  wallMs: number;
-  waitsMs: number;
+  /** The time from the tap to the last-sync stamp, less the cycle's waits before its pulls. */
   workMs: number;
   /** Of the work: from the tap to the cycle's start (the log-in request and the way to home). */
   logInMs: number;
@@ -29,7 +33,6 @@ export interface SyncFigures {
   cycleWorkMs: number;
   rowsReceived: number;
   rowsInStore: number;
-  rowsPerSecond: number;
   /** Rows received per second of the cycle's own work. */
   cycleRowsPerSecond: number;
   requests: number;
@@ -39,7 +42,13 @@ export interface SyncFigures {
   clientMs: number;
   /** Of the work: the time the SQL worker was busy (it may overlap the network). */
   sqlMs: number;
+  /** Bytes on the wire (headers and bodies as sent, compressed or not). */
   bytesReceived: number;
+  /** Bytes of JSON that the backend answered with, before compression. */
+  jsonBytes: number;
+  /** How much slower a fixed piece of work ran on the page's main thread and in its SQL worker, measured after the cycle. */
+  mainSlowdown: number;
+  workerSlowdown: number;
   /** The page's JS heap at its peak. */
   peakHeapMB: number;
   /** The SQL worker's peak: its JS heap and array buffers, the engine's memory among them. */
@@ -51,15 +60,20 @@ export interface Traffic {
   bytes: number;
   /** Rows in the table pages received. */
   readonly rows: number;
+  /** Bytes of JSON in the replies, before compression. */
+  readonly json: number;
 }
 
 /** Requests and bytes as the page sees them; rows as the backend counts them (bodies read through a Blob are not visible to the driver). */
-export function watchTraffic(page: Page, server: Pick<DevServer, 'rowsServed'>): Traffic {
+export function watchTraffic(page: Page, server: Pick<DevServer, 'rowsServed' | 'jsonBytesServed'>): Traffic {
   const traffic: Traffic = {
     requests: 0,
     bytes: 0,
     get rows() {
       return server.rowsServed();
+    },
+    get json() {
+      return server.jsonBytesServed();
     },
   };
   page.on('requestfinished', (request) => {
@@ -213,6 +227,7 @@ export async function measureCycle(
   requests: number;
   bytes: number;
   rows: number;
+  json: number;
   peakHeap: number;
   networkMs: number;
   sqlMs: number;
@@ -226,6 +241,7 @@ export async function measureCycle(
   const requests0 = traffic.requests;
   const bytes0 = traffic.bytes;
   const rows0 = traffic.rows;
+  const json0 = traffic.json;
   const heap = sampleHeap(cdp);
   // Timed in the page, from the tap to the moment the stamp is written, so that neither the
   // driver's round trips nor the polling below count as the app's work.
@@ -307,14 +323,34 @@ export async function measureCycle(
     requests: traffic.requests - requests0,
     bytes: traffic.bytes - bytes0,
     rows: traffic.rows - rows0,
+    json: traffic.json - json0,
     peakHeap,
     networkMs,
   };
 }
 
+let built: Promise<{ outDir: string; serverPort: number; blobPort: number }> | null = null;
+
+/** One build of the app for every run of the process, on ports that each run's servers take again. */
+function sharedBuild(): Promise<{ outDir: string; serverPort: number; blobPort: number }> {
+  built ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'app-bench-dist-'));
+    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
+    const serverPort = await freePort();
+    const blobPort = await freePort();
+    await buildForDevBackend({ outDir, serverPort, blobPort, quiet: true });
+    return { outDir, serverPort, blobPort };
+  })();
+  built.catch(() => {
+    built = null;
+  });
+  return built;
+}
+
 /**
- * Builds the app, starts the backend on a region and a browser, and opens the log-in screen
- * filled in for the demo log-in; `run` gets the page there. Everything stops afterwards.
+ * Starts the backend on a region (on the app's one build), blob storage and a browser, and opens
+ * the log-in screen filled in for the demo log-in; `run` gets the page there. Everything stops
+ * afterwards.
  */
 export async function onLogInScreen<T>(
   size: SeedSize,
@@ -322,22 +358,13 @@ export async function onLogInScreen<T>(
   run: (page: Page, server: DevServer) => Promise<T>,
 ): Promise<T> {
   const login = DEMO_LOGINS[loginIndex];
-  const outDir = mkdtempSync(join(tmpdir(), 'app-bench-dist-'));
-  const serverPort = await freePort();
-  const blobPort = await freePort();
+  const { outDir, serverPort, blobPort } = await sharedBuild();
   // Blob storage as `npm start` has it: the seeded meeting photos come down in the first
   // synchronisation and are found on the phone by the next ones.
-  const starting = startAzurite({ port: blobPort });
-  try {
-    await buildForDevBackend({ outDir, serverPort, blobPort, quiet: true });
-  } catch (error) {
-    await starting.then((blob) => blob.close()).catch(() => undefined);
-    rmSync(outDir, { recursive: true, force: true });
-    throw error;
-  }
-  const azurite = await starting;
+  const azurite = await startAzurite({ port: blobPort });
   let server: DevServer | undefined;
   let browser: Browser | undefined;
+  let closing = false;
   try {
     server = await startDevServer({
       port: serverPort,
@@ -350,7 +377,9 @@ export async function onLogInScreen<T>(
     const { page } = await newPhonePage(browser);
     page.on('crash', () => console.error('the page crashed'));
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    browser.on('disconnected', () => console.error('the browser went away'));
+    browser.on('disconnected', () => {
+      if (!closing) console.error('the browser went away');
+    });
     await page.goto(server.url);
     await page.waitForSelector('.page-current[data-name="login"]', { timeout: 30000 });
     await page.fill('#txtUsername', login.email);
@@ -360,14 +389,23 @@ export async function onLogInScreen<T>(
     console.error('benchmark failed:', error instanceof Error ? error.message : error);
     throw error;
   } finally {
+    closing = true;
     await browser?.close();
     await server?.close();
     await azurite.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
-export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFigures[]> {
+/**
+ * A first and an incremental cycle of a region, on a phone whose CPU is slowed as `cpu` says
+ * (from the log-in tap on) and whose link is `link`.
+ */
+export async function benchSync(
+  size: SeedSize,
+  loginIndex = 1,
+  cpu: Cpu = parseCpu('1'),
+  link: Link = LOOPBACK,
+): Promise<SyncFigures[]> {
   const login = DEMO_LOGINS[loginIndex];
   return onLogInScreen(size, loginIndex, async (page, server) => {
     const cdp = await page.context().newCDPSession(page);
@@ -376,43 +414,55 @@ export async function benchSync(size: SeedSize, loginIndex = 1): Promise<SyncFig
     const figures: SyncFigures[] = [];
     const browser = page.context().browser();
     if (!browser) throw new Error('the page has no browser');
+    const pid = await browserPid(browser);
     const mb = (bytes: number) => Math.round((bytes / 1048576) * 10) / 10;
     const record = async (
       run: SyncFigures['run'],
       m: Awaited<ReturnType<typeof measureCycle>>,
       workerPeak: number,
+      slowed: { main: number; worker: number },
     ) => {
       const workMs = m.wallMs - waits;
       figures.push({
         region: typeof size === 'string' ? size : 'custom',
         user: login.role,
+        cpu: cpu.label,
+        link: link.name,
         run,
-        wallMs: Math.round(m.wallMs),
-        waitsMs: waits,
         workMs: Math.round(workMs),
         logInMs: Math.round(m.beforeCycleMs),
         cycleWorkMs: Math.round(workMs - m.beforeCycleMs),
         rowsReceived: m.rows,
         rowsInStore: await storedRows(page),
-        rowsPerSecond: Math.round(m.rows / Math.max(workMs / 1000, 0.001)),
         cycleRowsPerSecond: Math.round(m.rows / Math.max((workMs - m.beforeCycleMs) / 1000, 0.001)),
         requests: m.requests,
         networkMs: Math.round(m.networkMs),
         clientMs: Math.round(workMs - m.networkMs),
         sqlMs: Math.round(m.sqlMs),
         bytesReceived: m.bytes,
+        jsonBytes: m.json,
+        mainSlowdown: slowed.main,
+        workerSlowdown: slowed.worker,
         peakHeapMB: mb(m.peakHeap),
         workerPeakMB: mb(workerPeak),
       });
     };
-    // Logging in opens home, whose first visit runs the first cycle.
-    const cycle = async (run: SyncFigures['run'], start: () => Promise<void>) => {
-      const worker = await sampleWorkerMemory(browser);
-      const m = await measureCycle(page, cdp, traffic, start);
-      await record(run, m, await worker.stop());
-    };
-    await cycle('first', () => page.click('#btnLogin'));
-    await cycle('incremental', () => page.click('#lnkHomeSyncDataLink'));
+    await applyLink(cdp, link);
+    const full = await workTimes(page);
+    const throttle = await applyCpu(cdp, cpu, async () => pid);
+    try {
+      // Logging in opens home, whose first visit runs the first cycle.
+      const cycle = async (run: SyncFigures['run'], start: () => Promise<void>) => {
+        const worker = await sampleWorkerMemory(browser);
+        const m = await measureCycle(page, cdp, traffic, start);
+        const workerPeak = await worker.stop();
+        await record(run, m, workerPeak, await slowdown(page, full));
+      };
+      await cycle('first', () => page.click('#btnLogin'));
+      await cycle('incremental', () => page.click('#lnkHomeSyncDataLink'));
+    } finally {
+      await throttle?.stop();
+    }
     return figures;
   });
 }

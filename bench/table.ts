@@ -7,6 +7,7 @@
 // statement, no network), both into a copy of the table made with the app's own statements (its
 // key and indexes) and into a table without any index. Prints figures; asserts nothing about time.
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -17,8 +18,10 @@ import { buildForDevBackend } from '../server/devBuild';
 import { freePort } from '../server/ports';
 import { DEMO_LOGINS } from '../server/seed';
 import { CONNECTION_PRAGMAS } from '../src/platform/sql/wasmProtocol';
+import { applyCpu, type Cpu, parseCpu } from './conditions';
 import { median } from './stats';
 import { measureCycle, sampleHeap, sampleWorkerMemory, sqlWorkerFigure, watchTraffic } from './sync';
+import { browserPid, type Throttle } from './throttle';
 import { spans } from './timeline';
 
 const PULL_WAIT_MS = 300;
@@ -93,6 +96,39 @@ interface RunFigures {
   workerPeakMB: number;
   firstSqlMs: number;
   incrementalSqlMs: number;
+  /** The time the backend was answering TABLE's requests (from a request's arrival to its last byte sent). */
+  firstServerMs: number;
+  incrementalServerMs: number;
+  /** What the SQL worker wrote to its files over the cycle. */
+  firstWrittenMB: number;
+  incrementalWrittenMB: number;
+}
+
+/** The time the backend spends answering TABLE's requests, from each one's arrival to its last byte. */
+function serverTime(server: DevServer): () => number {
+  const spans: [number, number][] = [];
+  server.app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!request.url?.includes(`/tables/${TABLE}`)) return;
+    const start = performance.now();
+    response.on('finish', () => spans.push([start, performance.now()]));
+  });
+  // Requests answered at once count once.
+  return () => {
+    let busy = 0;
+    let end = -1;
+    for (const [start, stop] of [...spans].sort((a, b) => a[0] - b[0])) {
+      if (stop <= end) continue;
+      busy += stop - Math.max(start, end);
+      end = stop;
+    }
+    spans.length = 0;
+    return Math.round(busy);
+  };
+}
+
+async function writtenMB(page: Page): Promise<number> {
+  const traffic = await sqlWorkerFigure<{ writtenBytes?: number }>(page, 'sqliteFileTraffic');
+  return Math.round(((traffic?.writtenBytes ?? 0) / 1048576) * 10) / 10;
 }
 
 /** The time of the pull of TABLE in a cycle that started after `from`: its first request to the next pull's, less the wait. */
@@ -122,9 +158,10 @@ async function logIn(page: Page, server: DevServer): Promise<void> {
 }
 
 /** A first cycle with n extra rows of TABLE, then an incremental one that receives n more. */
-async function runOnce(outDir: string, serverPort: number, n: number, limits: boolean) {
+async function runOnce(outDir: string, serverPort: number, n: number, limits: boolean, cpu: Cpu) {
   const server = await startDevServer({ port: serverPort, distDir: outDir, seed: 'default' });
   const browser = await launchBrowser();
+  let throttle: Throttle | null = null;
   try {
     addRows(server, 'BENCH-OLD', n, Date.parse('2024-01-01T00:00:00.000Z'));
     const { page } = await newPhonePage(browser);
@@ -133,13 +170,19 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
     await logIn(page, server);
     const heap = sampleHeap(cdp);
     const workerHeap = await sampleWorkerMemory(browser);
+    throttle = await applyCpu(cdp, cpu, () => browserPid(browser));
+    const served = serverTime(server);
     const firstFrom = await pageNow(page);
     const first = await measureCycle(page, cdp, traffic, () => page.click('#btnLogin'));
     const firstMs = await tablePullMs(page, firstFrom);
+    const firstServerMs = served();
+    const firstWrittenMB = await writtenMB(page);
     addRows(server, 'BENCH-NEW', n, Date.now() + 1000);
     const againFrom = await pageNow(page);
     const again = await measureCycle(page, cdp, traffic, () => page.click('#lnkHomeSyncDataLink'));
     const incrementalMs = await tablePullMs(page, againFrom);
+    const incrementalServerMs = served();
+    const incrementalWrittenMB = (await writtenMB(page)) - firstWrittenMB;
     const peak = Math.max(await heap.stop(), first.peakHeap, again.peakHeap);
     const figures: RunFigures = {
       firstMs,
@@ -151,10 +194,15 @@ async function runOnce(outDir: string, serverPort: number, n: number, limits: bo
       workerPeakMB: Math.round(((await workerHeap.stop()) / 1048576) * 10) / 10,
       firstSqlMs: first.sqlMs,
       incrementalSqlMs: again.sqlMs,
+      firstServerMs,
+      incrementalServerMs,
+      firstWrittenMB,
+      incrementalWrittenMB,
     };
     const extra = limits ? await storageFigures(page, server) : null;
     return { figures, extra };
   } finally {
+    await throttle?.stop();
     await browser.close();
     await server.close();
   }
@@ -252,10 +300,15 @@ async function storageFigures(page: Page, server: DevServer) {
 export interface TableFigures {
   rows: number;
   path: string;
+  cpu: string;
   workMs: number;
   rowsPerSecond: number;
   /** Of the work: the time the SQL worker was busy. */
   sqlMs: number;
+  /** The time the backend was answering the table's requests. */
+  serverMs: number;
+  /** What the SQL worker wrote to its files over the cycle. */
+  writtenMB: number;
   requests: number;
   peakPageHeapMB: number;
   workerMemoryMB: number;
@@ -266,7 +319,11 @@ export interface TableFigures {
 }
 
 /** Medians of `runs` runs per size; sizes in rows (e.g. 10000, 100000). */
-export async function benchTable(sizes: number[], runs: number): Promise<TableFigures[]> {
+export async function benchTable(
+  sizes: number[],
+  runs: number,
+  cpu: Cpu = parseCpu('1'),
+): Promise<TableFigures[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'app-bench-dist-'));
   const serverPort = await freePort();
   await buildForDevBackend({ outDir, serverPort, blobPort: await freePort(), quiet: true });
@@ -275,7 +332,7 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
     const limits: Awaited<ReturnType<typeof storageFigures>>[] = [];
     for (let r = 0; r < runs; r++) {
       for (const n of [0, ...sizes]) {
-        const { figures, extra } = await runOnce(outDir, serverPort, n, n === 0);
+        const { figures, extra } = await runOnce(outDir, serverPort, n, n === 0, cpu);
         if (!bySize.has(n)) bySize.set(n, []);
         bySize.get(n)?.push(figures);
         if (extra) limits.push(extra);
@@ -285,9 +342,16 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
     const med = (n: number, key: keyof RunFigures) =>
       Math.round(median((bySize.get(n) ?? []).map((f) => f[key])) * 10) / 10;
     const out: TableFigures[] = [];
-    for (const [path, key, requests, sql] of [
-      ['bulk first download', 'firstMs', 'firstRequests', 'firstSqlMs'],
-      ['offline-client pull', 'incrementalMs', 'incrementalRequests', 'incrementalSqlMs'],
+    for (const [path, key, requests, sql, serverMs, written] of [
+      ['bulk first download', 'firstMs', 'firstRequests', 'firstSqlMs', 'firstServerMs', 'firstWrittenMB'],
+      [
+        'offline-client pull',
+        'incrementalMs',
+        'incrementalRequests',
+        'incrementalSqlMs',
+        'incrementalServerMs',
+        'incrementalWrittenMB',
+      ],
     ] as const) {
       let baseCost = 0;
       for (const n of sizes) {
@@ -296,9 +360,12 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
         out.push({
           rows: n,
           path,
+          cpu: cpu.label,
           workMs: Math.round(cost),
           rowsPerSecond: Math.round(n / Math.max(cost / 1000, 0.001)),
           sqlMs: Math.round(med(n, sql) - med(0, sql)),
+          serverMs: Math.round(med(n, serverMs) - med(0, serverMs)),
+          writtenMB: Math.round((med(n, written) - med(0, written)) * 10) / 10,
           requests: med(n, requests) - med(0, requests),
           peakPageHeapMB: med(n, 'peakHeapMB'),
           workerMemoryMB: med(n, 'workerMB'),
@@ -311,9 +378,12 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
     out.push({
       rows: FLOOR_ROWS,
       path: 'floor: pages of 50, a transaction per row',
+      cpu: cpu.label,
       workMs: Math.round((FLOOR_ROWS / limitRuns('floorRowsPerSecond')) * 1000),
       rowsPerSecond: limitRuns('floorRowsPerSecond'),
       sqlMs: 0,
+      serverMs: 0,
+      writtenMB: 0,
       requests: FLOOR_ROWS / 50,
       peakPageHeapMB: 0,
       workerMemoryMB: 0,
@@ -327,9 +397,12 @@ export async function benchTable(sizes: number[], runs: number): Promise<TableFi
       out.push({
         rows: LIMIT_ROWS,
         path,
+        cpu: cpu.label,
         workMs: Math.round((LIMIT_ROWS / limitRuns(key)) * 1000),
         rowsPerSecond: limitRuns(key),
         sqlMs: Math.round((LIMIT_ROWS / limitRuns(key)) * 1000),
+        serverMs: 0,
+        writtenMB: 0,
         requests: 0,
         peakPageHeapMB: 0,
         workerMemoryMB: 0,

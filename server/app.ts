@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { uploadDemoBlobs } from './blobs';
+import { installCompression } from './compress';
 import { loadConfig } from './config';
 import { openServerDatabase, type SqliteDatabase } from './db';
 import { answerClientError, handleError, handleNotFound, sendError } from './errors';
@@ -52,6 +53,8 @@ export interface DevServer {
   app: FastifyInstance;
   /** For the benchmarks: the rows that table reads have answered with so far. */
   rowsServed(): number;
+  /** For the benchmarks: the bytes of JSON that the API has answered with so far, before compression. */
+  jsonBytesServed(): number;
   close(): Promise<void>;
 }
 
@@ -93,6 +96,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     app.decorate('pushStreams', new PushStreams(db));
     app.decorate('served', { rows: 0 });
     installJsonParser(app);
+    const replyBytes = installCompression(app);
     app.setErrorHandler(handleError);
     app.setNotFoundHandler(handleNotFound);
 
@@ -136,6 +140,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       outboxDir,
       app: server,
       rowsServed: () => server.served.rows,
+      jsonBytesServed: () => replyBytes.json,
       close() {
         closing ??= server.close().finally(() => {
           db.close();

@@ -1,30 +1,11 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from './app';
+import { rawGet } from './rawGet';
 import { IMMUTABLE, precompress, REVALIDATE } from './static';
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A raw request: no client-side decompression, so the bytes on the wire can be checked. */
-function request(url: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    }).on('error', reject);
-  });
-}
 
 const page = `<!doctype html><title>app</title>${'<p>start-up</p>'.repeat(200)}`;
 const script = `console.log(${JSON.stringify('x'.repeat(50))});\n`.repeat(100);
@@ -74,7 +55,7 @@ describe('the built app as served', () => {
         ['assets/index-Ab_c-12X.js', Buffer.from(script), /javascript/],
         ['assets/sqlite3.wasm', wasm, /^application\/wasm/],
       ] as const) {
-        const answer = await request(server.url + path, { 'accept-encoding': accept });
+        const answer = await rawGet(server.url + path, { 'accept-encoding': accept });
         expect(answer.status).toBe(200);
         expect(answer.headers['content-encoding']).toBe(encoding);
         expect(answer.headers['content-type']).toMatch(type);
@@ -93,23 +74,23 @@ describe('the built app as served', () => {
     ['assets/app-icon-Cr6QPGGW.svg', IMMUTABLE],
   ])('gives %s the cache lifetime "%s"', async (path, cacheControl) => {
     for (const accept of ['br', 'identity']) {
-      const answer = await request(server.url + path, { 'accept-encoding': accept });
+      const answer = await rawGet(server.url + path, { 'accept-encoding': accept });
       expect(answer.status).toBe(200);
       expect(answer.headers['cache-control']).toBe(cacheControl);
     }
   });
 
   it('lets the page revalidate: an unchanged copy answers 304 without a body', async () => {
-    const first = await request(server.url, { 'accept-encoding': 'br' });
+    const first = await rawGet(server.url, { 'accept-encoding': 'br' });
     const etag = String(first.headers.etag);
-    const again = await request(server.url, { 'accept-encoding': 'br', 'if-none-match': etag });
+    const again = await rawGet(server.url, { 'accept-encoding': 'br', 'if-none-match': etag });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
   });
 
   it('still answers 404 for a file that is not there', async () => {
     expect(
-      (await request(`${server.url}assets/missing-AAAAAAAA.js`, { 'accept-encoding': 'br' })).status,
+      (await rawGet(`${server.url}assets/missing-AAAAAAAA.js`, { 'accept-encoding': 'br' })).status,
     ).toBe(404);
   });
 });

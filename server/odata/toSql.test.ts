@@ -192,6 +192,27 @@ describe('filters on real rows', () => {
     ],
     ["(block eq 'b1' or block eq null) and (district eq 'd1' or district eq null)", ['r1', 'r3', 'r5']],
     ["(block eq 'null' or block eq null) and (district eq 'null' or district eq null)", ['r5']],
+    // several lower bounds of one column, in either order, mean the latest of them
+    [
+      `(updatedAt ge datetimeoffset'2024-06-01T00:00:00.000Z') and (updatedAt ge datetimeoffset'${boundary}')`,
+      ['r1', 'r4', 'r6'],
+    ],
+    [
+      `(updatedAt ge datetimeoffset'${boundary}') and (updatedAt ge datetimeoffset'2024-06-01T00:00:00.000Z')`,
+      ['r1', 'r4', 'r6'],
+    ],
+    [
+      `updatedAt gt datetimeoffset'2024-06-01T00:00:00.000Z' and school_cluster_id eq 'def' and datetimeoffset'${boundary}' lt updatedAt`,
+      ['r4'],
+    ],
+    [
+      `updatedAt ge datetimeoffset'${boundary}' and updatedAt gt datetimeoffset'2024-06-01T00:00:00.000Z'`,
+      ['r1', 'r4', 'r6'],
+    ],
+    [
+      `not (updatedAt ge datetimeoffset'2024-06-01T00:00:00.000Z' and updatedAt ge datetimeoffset'${boundary}')`,
+      ['r2', 'r3', 'r5'],
+    ],
     // quotes and text that looks like SQL stay values
     ["name eq 'O''Brien'", ['r1']],
     ["name eq 'x'') or 1=1 --'", ['r2']],
@@ -222,6 +243,16 @@ describe('filters on real rows', () => {
     ["not startswith(name, 'S')", ['r1', 'r2', 'r5', 'r6']],
   ])('%s', (filter, ids) => {
     expect(idsOf(filter)).toEqual(ids);
+  });
+
+  it('searches the index from the latest of several lower bounds of one column', () => {
+    const later = '2024-06-05T00:00:00.000Z';
+    const { sql, params } = sqlOf(
+      `(updatedAt ge datetimeoffset'2024-06-01T00:00:00.000Z') and (school_cluster_id ne null) and (updatedAt ge datetimeoffset'${later}')`,
+    );
+    // One bound for the index search: the rows before it are never read.
+    expect(sql).toBe('(("updatedAt" >= max(?, ?)) AND ("school_cluster_id" IS NOT NULL))');
+    expect(params).toEqual(['2024-06-01T00:00:00.000Z', later]);
   });
 
   it('uses the index for the incremental condition and the scope', () => {

@@ -4,6 +4,7 @@ import {
   type ComparisonNode,
   type FilterNode,
   type FunctionNode,
+  type LogicalNode,
   normaliseDateTime,
   ODataError,
   type OrderByKey,
@@ -51,6 +52,22 @@ function columnSql(columns: ColumnSet, name: string, option: '$filter' | '$order
 }
 
 const ORDERING_SQL = { gt: '>', ge: '>=', lt: '<', le: '<=' } as const;
+
+/**
+ * For a lower bound of a column by a date-time literal (column ge/gt literal, or literal le/lt
+ * column), the column and the strictness; else null.
+ */
+function lowerBoundKey(node: FilterNode): string | null {
+  if (node.kind !== 'comparison') return null;
+  const { operator, left, right } = node;
+  if (left.kind === 'property' && right.kind === 'datetime' && (operator === 'ge' || operator === 'gt')) {
+    return `${left.name} ${operator}`;
+  }
+  if (left.kind === 'datetime' && right.kind === 'property' && (operator === 'le' || operator === 'lt')) {
+    return `${right.name} ${operator === 'le' ? 'ge' : 'gt'}`;
+  }
+  return null;
+}
 
 function describeNode(node: FilterNode): string {
   switch (node.kind) {
@@ -174,6 +191,10 @@ class Translator {
       case 'comparison':
         return this.comparison(node, definite);
       case 'logical': {
+        if (node.operator === 'and' && !definite) {
+          const merged = this.mergedLowerBounds(node);
+          if (merged !== null) return merged;
+        }
         const left = this.condition(node.left, definite);
         return `(${left} ${node.operator.toUpperCase()} ${this.condition(node.right, definite)})`;
       }
@@ -196,6 +217,51 @@ class Translator {
       default:
         return this.fail(`expected a true/false expression, found ${describeNode(node)}`, node);
     }
+  }
+
+  /**
+   * An AND that bounds one column from below more than once by date-time literals (a pull's changes
+   * since its last synchronisation, and the start of its page) as one bound, the latest of them:
+   * SQLite's index search takes one of the bounds and tests the others row by row, so every page
+   * read all the rows after the earliest bound and a pull cost the square of its rows. Null when
+   * there is nothing to merge; the conditions keep their meaning (a NULL column drops the row).
+   */
+  private mergedLowerBounds(node: LogicalNode): string | null {
+    const terms: FilterNode[] = [];
+    const collect = (n: FilterNode) => {
+      if (n.kind === 'logical' && n.operator === 'and') {
+        collect(n.left);
+        collect(n.right);
+      } else terms.push(n);
+    };
+    collect(node);
+    const groups = new Map<string, ComparisonNode[]>();
+    for (const term of terms) {
+      const key = lowerBoundKey(term);
+      if (key !== null) groups.set(key, [...(groups.get(key) ?? []), term as ComparisonNode]);
+    }
+    if (![...groups.values()].some((group) => group.length > 1)) return null;
+    const parts: string[] = [];
+    const done = new Set<string>();
+    for (const term of terms) {
+      const key = lowerBoundKey(term);
+      const group = key === null ? undefined : groups.get(key);
+      if (key === null || !group || group.length === 1) {
+        parts.push(this.condition(term, false));
+        continue;
+      }
+      if (done.has(key)) continue;
+      done.add(key);
+      for (const bound of group) this.checkComparable(bound);
+      const [first] = group;
+      const property = (first.left.kind === 'property' ? first.left : first.right) as PropertyNode;
+      const column = this.column(property);
+      const values = group.map((bound) =>
+        this.value(bound.left.kind === 'datetime' ? bound.left : bound.right, property),
+      );
+      parts.push(`(${column} ${key.endsWith(' gt') ? '>' : '>='} max(${values.join(', ')}))`);
+    }
+    return `(${parts.join(' AND ')})`;
   }
 
   private comparison(node: ComparisonNode, definite: boolean): string {

@@ -175,6 +175,50 @@ function makeChecks(driver: SqlDriver, name: string): Check[] {
       },
     },
     {
+      name: 'a statement of thousands of values of every kind but blobs round trips',
+      async run(db) {
+        await db.exec('CREATE TABLE wide (k INTEGER PRIMARY KEY, t TEXT, i INTEGER, r REAL)');
+        // Lone surrogates side by side, which pair up when joined, among plain and wide texts.
+        const texts = ['plain', 'Grüße', 'नमस्ते 👋', '', "it's", 'a\uD83D', '\uDC4Bb', '\uD83D'];
+        const rows = Array.from({ length: 500 }, (_, k) => [
+          k,
+          k % 9 === 0 ? null : texts[k % texts.length],
+          k % 7 === 0 ? null : k % 2 ? -(2 ** 31) - k : k * 1000003,
+          k % 5 === 0 ? null : k / 7,
+        ]);
+        const tuples = rows.map(() => '(?, ?, ?, ?)').join(', ');
+        await db.batch([{ sql: `INSERT INTO wide VALUES ${tuples}`, params: rows.flat() }]);
+        await db.run(
+          `INSERT INTO wide VALUES ${tuples}`,
+          rows.flatMap(([k, ...r]) => [(k as number) + 1000, ...r]),
+        );
+        const back = await db.all<{ k: number; t: string | null; i: number | null; r: number | null }>(
+          'SELECT k, t, i, r FROM wide ORDER BY k',
+        );
+        // A lone surrogate is stored as one or more replacement characters, depending on the engine.
+        const lone = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+        const text = (t: unknown) =>
+          typeof t === 'string' ? t.replace(lone, '\uFFFD').replace(/\uFFFD+/g, '\uFFFD') : t;
+        const expected = [...rows, ...rows.map(([k, ...r]) => [(k as number) + 1000, ...r])].map(
+          ([k, t, i, r]) => [k, text(t), i, r],
+        );
+        expectEqual(
+          back.map((r) => [r.k, text(r.t), r.i, r.r]),
+          expected,
+          'values',
+        );
+        const found = await db.all<{ n: number }>('SELECT count(*) AS n FROM wide WHERE t = ? AND i IS ?', [
+          'Grüße',
+          null,
+        ]);
+        expectEqual(
+          found[0].n,
+          rows.filter(([, t, i]) => t === 'Grüße' && i === null).length * 2,
+          'a query of the values',
+        );
+      },
+    },
+    {
       name: 'a transaction commits its writes and returns its value',
       async run(db) {
         await db.exec('CREATE TABLE tx_ok (id INTEGER PRIMARY KEY, v TEXT)');

@@ -16,4 +16,11 @@ describe('utf8Length', () => {
   ])('counts the bytes TextEncoder writes: %j (%s)', (text) => {
     expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
+
+  it('counts a part of a text as if it stood alone', () => {
+    const text = 'ab\uD83D\uDC4Bcd';
+    expect(utf8Length(text, 1, 3)).toBe(new TextEncoder().encode('b\uD83D').length);
+    expect(utf8Length(text, 2, 4)).toBe(4);
+    expect(utf8Length(text, 3, 6)).toBe(new TextEncoder().encode('\uDC4Bcd').length);
+  });
 });

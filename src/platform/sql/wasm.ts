@@ -1,5 +1,6 @@
 import { withTimeout } from '../timeout';
 import type { SqlDriver, SqlRunResult, SqlValue } from '../types';
+import { packValues, transferables, type WireValues } from './packedValues';
 import { serialDatabase } from './serial';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './wasmProtocol';
 
@@ -16,7 +17,20 @@ const LOCK_NAME = 'app-sqlite-opfs-sahpool';
 
 type Call = <K extends WorkerRequest['op']>(
   request: Extract<WorkerRequest, { op: K }>,
+  transfer?: ArrayBuffer[],
 ) => Promise<WorkerResults[K]>;
+
+/** From this many values on, a statement's values cross to the worker packed (packedValues.ts). */
+const PACK_FROM_VALUES = 64;
+
+/** A statement's values as they are posted, and the buffers that go with them. */
+function wireValues(params: SqlValue[], transfer: ArrayBuffer[]): WireValues {
+  if (params.length < PACK_FROM_VALUES) return params;
+  const packed = packValues(params);
+  if (!packed) return params;
+  transfer.push(...transferables(packed));
+  return packed;
+}
 
 interface Engine {
   call: Call;
@@ -86,14 +100,22 @@ export function createWasmSqlDriver(options: WasmSqlOptions = {}): SqlDriver {
           exec: async (sql) => {
             await e.call({ op: 'exec', db: id, sql });
           },
-          run: (sql: string, params: SqlValue[]) => e.call({ op: 'run', db: id, sql, params }),
-          all: (sql, params) => e.call({ op: 'all', db: id, sql, params }),
-          batch: (statements) =>
-            e.call({
-              op: 'batch',
-              db: id,
-              statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })),
-            }) as Promise<SqlRunResult[]>,
+          run: (sql: string, params: SqlValue[]) => {
+            const transfer: ArrayBuffer[] = [];
+            return e.call({ op: 'run', db: id, sql, params: wireValues(params, transfer) }, transfer);
+          },
+          all: (sql, params) => {
+            const transfer: ArrayBuffer[] = [];
+            return e.call({ op: 'all', db: id, sql, params: wireValues(params, transfer) }, transfer);
+          },
+          batch: (statements) => {
+            const transfer: ArrayBuffer[] = [];
+            const list = statements.map((s) => ({
+              sql: s.sql,
+              params: wireValues(s.params ?? [], transfer),
+            }));
+            return e.call({ op: 'batch', db: id, statements: list }, transfer) as Promise<SqlRunResult[]>;
+          },
           close: () =>
             serially(async () => {
               try {
@@ -164,12 +186,15 @@ function startEngine(): Engine {
     failAll(`The database worker failed: ${event.message || 'it could not be loaded'}`);
   };
 
-  const call = (<K extends WorkerRequest['op']>(request: Extract<WorkerRequest, { op: K }>) => {
+  const call = (<K extends WorkerRequest['op']>(
+    request: Extract<WorkerRequest, { op: K }>,
+    transfer: ArrayBuffer[] = [],
+  ) => {
     if (dead) return Promise.reject(new Error(dead));
     const id = nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...request, id } as WorkerMessage);
+      worker.postMessage({ ...request, id } as WorkerMessage, transfer);
     });
   }) as Call;
 

@@ -1,4 +1,5 @@
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { SqlRow, SqlRunResult } from '../types';
+import type { WireValues } from './packedValues';
 
 // Messages between the browser SQL driver and its worker. The worker answers every request,
 // in the order it received them.
@@ -38,9 +39,9 @@ export type WorkerRequest =
   | { op: 'init' }
   | { op: 'open'; name: string }
   | { op: 'exec'; db: number; sql: string }
-  | { op: 'run'; db: number; sql: string; params: SqlValue[] }
-  | { op: 'all'; db: number; sql: string; params: SqlValue[] }
-  | { op: 'batch'; db: number; statements: SqlStatement[] }
+  | { op: 'run'; db: number; sql: string; params: WireValues }
+  | { op: 'all'; db: number; sql: string; params: WireValues }
+  | { op: 'batch'; db: number; statements: { sql: string; params: WireValues }[] }
   | { op: 'close'; db: number }
   | { op: 'delete'; name: string }
   /** Lets go of the pool's files, so that another tab can take them once this one is done. */

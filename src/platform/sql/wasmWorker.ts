@@ -1,6 +1,15 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { SqlRow, SqlRunResult, SqlValue } from '../types';
 import { coalesceSyncAccessHandles, fileTraffic } from './coalescingHandle';
+import {
+  isPacked,
+  type PackedValues,
+  packValues,
+  unpackValues,
+  VALUE_NULL,
+  VALUE_TEXT,
+  type WireValues,
+} from './packedValues';
 import { utf8Length } from './utf8';
 import { CONNECTION_PRAGMAS, type WorkerMessage, type WorkerReply, type WorkerRequest } from './wasmProtocol';
 
@@ -299,57 +308,56 @@ const encoder = new TextEncoder();
  * free once the statement has been reset (0 for none). Blobs and anything unusual take the
  * library's way.
  */
-function bindValues(stmt: Stmt, params: SqlValue[]): number {
+function bindValues(stmt: Stmt, values: WireValues): number {
+  const packed = isPacked(values) ? values : packValues(values);
+  if (!packed || stmt.parameterCount !== packed.kinds.length) {
+    stmt.bind(isPacked(values) ? unpackValues(values) : values);
+    return 0;
+  }
   const s = requireEngine();
   const raw = s.wasm.exports as unknown as RawBind;
   const pointer = Number(stmt.pointer);
-  // All texts encoded in one call, one after another. Each one's place in the block then follows
-  // from its UTF-8 length: its characters when the whole block is ASCII, else counted.
-  const texts: string[] = [];
-  let unusual = stmt.parameterCount !== params.length;
-  for (const p of params) {
-    if (typeof p === 'string') texts.push(p);
-    else if (typeof p === 'object' && p !== null) unusual = true;
-  }
-  if (unusual) {
-    stmt.bind(params);
-    return 0;
-  }
-  const joined = texts.join('');
-  const capacity = joined.length * 3;
+  const { kinds, numbers, text, textLengths } = packed;
+  // All texts are encoded in one call, one after another. Each one's place in the block then
+  // follows from its UTF-8 length: its length when the whole block is ASCII, else counted.
+  const capacity = text.length * 3;
   const block = capacity > 0 ? Number(s.wasm.alloc(capacity)) : 0;
   try {
     const heap = s.wasm.heap8u();
     const written =
-      capacity > 0 ? encoder.encodeInto(joined, heap.subarray(block, block + capacity)).written : 0;
-    let lengthOf = (text: string) => text.length;
-    if (written !== joined.length) {
-      lengthOf = utf8Length;
+      capacity > 0 ? encoder.encodeInto(text, heap.subarray(block, block + capacity)).written : 0;
+    let bytesOf = (_from: number, length: number) => length;
+    if (written !== text.length) {
+      bytesOf = (from, length) => utf8Length(text, from, from + length);
       // Lone surrogates may pair up across two texts; then the sum is off and each is encoded alone.
-      let sum = 0;
-      for (const text of texts) sum += utf8Length(text);
-      if (sum !== written) lengthOf = (text: string) => -1 - text.length;
+      if (sumOfBytes(packed, bytesOf) !== written) bytesOf = (_from, length) => -1 - length;
     }
     let offset = block;
-    for (let i = 0; i < params.length; i++) {
-      const value = params[i];
+    let from = 0;
+    let t = 0;
+    for (let i = 0; i < kinds.length; i++) {
+      const kind = kinds[i];
       const index = i + 1;
       let rc: number;
       // The statement's values were cleared at its last reset: a NULL is already in place.
-      if (value === null || value === undefined) continue;
-      if (typeof value === 'string') {
-        let bytes = lengthOf(value);
-        if (bytes < 0)
-          bytes = encoder.encodeInto(value, heap.subarray(offset, offset + value.length * 3)).written;
+      if (kind === VALUE_NULL) continue;
+      if (kind === VALUE_TEXT) {
+        const length = textLengths[t++];
+        let bytes = bytesOf(from, length);
+        if (bytes < 0) {
+          const alone = text.slice(from, from + length);
+          bytes = encoder.encodeInto(alone, heap.subarray(offset, offset + length * 3)).written;
+        }
         rc = raw.sqlite3_bind_text(pointer, index, offset, bytes, SQLITE_STATIC);
         offset += bytes;
-      } else if (typeof value === 'boolean') rc = raw.sqlite3_bind_int(pointer, index, value ? 1 : 0);
-      else if (typeof value === 'bigint') rc = raw.sqlite3_bind_int64(pointer, index, value);
-      else if (typeof value !== 'number') throw new Error(`value ${index} cannot be bound`);
-      else if (Number.isInteger(value) && value >= -2147483648 && value <= 2147483647)
-        rc = raw.sqlite3_bind_int(pointer, index, value);
-      else if (Number.isSafeInteger(value)) rc = raw.sqlite3_bind_int64(pointer, index, BigInt(value));
-      else rc = raw.sqlite3_bind_double(pointer, index, value);
+        from += length;
+      } else {
+        const value = numbers[i];
+        if (Number.isInteger(value) && value >= -2147483648 && value <= 2147483647)
+          rc = raw.sqlite3_bind_int(pointer, index, value);
+        else if (Number.isSafeInteger(value)) rc = raw.sqlite3_bind_int64(pointer, index, BigInt(value));
+        else rc = raw.sqlite3_bind_double(pointer, index, value);
+      }
       if (rc !== 0) throw new Error(`binding value ${index} failed: ${s.capi.sqlite3_js_rc_str(rc)}`);
     }
     return block;
@@ -360,16 +368,26 @@ function bindValues(stmt: Stmt, params: SqlValue[]): number {
   }
 }
 
+function sumOfBytes(packed: PackedValues, bytesOf: (from: number, length: number) => number): number {
+  let sum = 0;
+  let from = 0;
+  for (const length of packed.textLengths) {
+    sum += bytesOf(from, length);
+    from += length;
+  }
+  return sum;
+}
+
 function requireEngine(): Sqlite3 {
   if (!sqlite3) throw new Error('The database engine is not ready.');
   return sqlite3;
 }
 
 /** Binds, steps through and resets a cached statement; `each` sees every result row. */
-function step(stmt: Stmt, params: SqlValue[], each?: (stmt: Stmt) => void): void {
+function step(stmt: Stmt, params: WireValues, each?: (stmt: Stmt) => void): void {
   let block = 0;
   try {
-    if (params.length > 0) block = bindValues(stmt, params);
+    if (valueCount(params) > 0) block = bindValues(stmt, params);
     while (stmt.step()) each?.(stmt);
   } finally {
     try {
@@ -381,7 +399,7 @@ function step(stmt: Stmt, params: SqlValue[], each?: (stmt: Stmt) => void): void
   }
 }
 
-function run(db: Db, sql: string, params: SqlValue[]): SqlRunResult {
+function run(db: Db, sql: string, params: WireValues): SqlRunResult {
   const before = db.changes(true);
   const stmt = prepared(db, sql);
   if (stmt) step(stmt, params);
@@ -398,7 +416,7 @@ function plainRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
-function all(db: Db, sql: string, params: SqlValue[]): SqlRow[] {
+function all(db: Db, sql: string, params: WireValues): SqlRow[] {
   const stmt = prepared(db, sql);
   if (!stmt) {
     const rows = db.exec({ sql, bind: bindable(params), rowMode: 'object', returnValue: 'resultRows' });
@@ -409,10 +427,10 @@ function all(db: Db, sql: string, params: SqlValue[]): SqlRow[] {
   return rows;
 }
 
-function batch(db: Db, list: SqlStatement[]): SqlRunResult[] {
+function batch(db: Db, list: { sql: string; params: WireValues }[]): SqlRunResult[] {
   db.exec('BEGIN IMMEDIATE');
   try {
-    const results = list.map((s) => run(db, s.sql, s.params ?? []));
+    const results = list.map((s) => run(db, s.sql, s.params));
     db.exec('COMMIT');
     return results;
   } catch (error) {
@@ -425,7 +443,12 @@ function batch(db: Db, list: SqlStatement[]): SqlRunResult[] {
   }
 }
 
+function valueCount(params: WireValues): number {
+  return isPacked(params) ? params.kinds.length : params.length;
+}
+
 // An empty list must not be bound: exec treats it as "bind nothing" only when undefined.
-function bindable(params: SqlValue[]): SqlValue[] | undefined {
-  return params.length > 0 ? params : undefined;
+function bindable(params: WireValues): SqlValue[] | undefined {
+  if (valueCount(params) === 0) return undefined;
+  return isPacked(params) ? unpackValues(params) : params;
 }
