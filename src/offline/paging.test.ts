@@ -39,7 +39,8 @@ class TableServer {
     rows: StoredRow[],
   ) {
     for (const row of rows) this.rows.set(row.id, row);
-    this.now = rows.reduce((max, r) => (r.ticks > max ? r.ticks : max), BASE) + 1000n * TICKS_PER_MS;
+    // The rows come in server order, the latest last.
+    this.now = (rows.at(-1)?.ticks ?? BASE) + 1000n * TICKS_PER_MS;
   }
 
   private tick(): bigint {
