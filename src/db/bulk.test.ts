@@ -299,7 +299,7 @@ describe('bulk first download', () => {
       .syncContext()
       .push()
       .catch(() => undefined);
-    expect(seen).toHaveLength(1);
+    expect(seen[0].url).toBe('/app-api-v1/tables/zb_resources/A');
     expect(seen[0].headers['if-match']).toBe('"AAAAAAAAB9E="');
   });
 
