@@ -216,7 +216,7 @@ function ProceedBindOnHome(): void {
   homeUi.bindSchoolList();
   BindUserDetailsInPanel();
   BindLocalChangeCounterOnMenu();
-  if (syncCycle.hasPendingChanges()) syncCycle.PushDataToServer();
+  void syncCycle.PushWhenPending();
 }
 
 /** After the home screen is on view: a due sync runs (or reminds, offline); otherwise bind. */

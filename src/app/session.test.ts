@@ -222,6 +222,54 @@ describe('a write the server refuses (403)', () => {
   });
 });
 
+describe('photos that the server does not have yet', () => {
+  const waiting = () =>
+    [...h.fake.files.entries.keys()].filter((k) => /^PELMORA\/(temp|refused)-media\/./.test(k));
+
+  beforeEach(async () => {
+    await h.fake.files.write('PELMORA/temp-media/A-waiting.png', new Uint8Array([1]));
+    await h.fake.files.write('PELMORA/refused-media/B-refused.png', new Uint8Array([2]));
+    await h.fake.files.write('PELMORA/media/A-waiting.png', new Uint8Array([1]));
+  });
+
+  it('Log Out counts them as unsent changes; No keeps them, Yes removes them after the sign-out', async () => {
+    await signedIn(leader.email);
+    answers = [true, false];
+    h.namespaces.commonTapHandlers.Logout(new Event('click'));
+    await waitFor(() => confirms.length === 2, 'the second question');
+    expect(confirms[1]).toBe(
+      '2 changes on this phone have not been accepted by the server and will be deleted. Log out anyway?',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls()).not.toContain('logout');
+    expect(waiting()).toHaveLength(2);
+
+    answers = [true, true];
+    h.namespaces.commonTapHandlers.Logout(new Event('click'));
+    await waitFor(() => firstPage() === 'login', 'the sign-out');
+    expect(waiting()).toEqual([]);
+    // The photos shown on the meeting screens stay.
+    expect(h.fake.files.entries.has('PELMORA/media/A-waiting.png')).toBe(true);
+  });
+
+  it('another user’s log-in counts them, and the next user starts without them', async () => {
+    await signedIn(leader.email);
+    answers = [true];
+    login.nsLogin.OnLoginSuccess(await apiLogInReply(other.email), {
+      username: other.email,
+      password: PASSWORD,
+    });
+    await waitFor(
+      () => firstPage() === 'home' && h.fake.keyValue.getItem(strUserId) === other.userId,
+      'the other user',
+    );
+    expect(confirms).toEqual([
+      '2 unsent changes of the previous user will be deleted from this phone. Continue?',
+    ]);
+    expect(waiting()).toEqual([]);
+  });
+});
+
 describe('a run whose push is refused for good', () => {
   it('the push-only run ends on the log-in screen when neither the token nor the saved log-in is accepted', async () => {
     const user = await signedIn(leader.email, 'changed-elsewhere');
