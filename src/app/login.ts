@@ -1,4 +1,4 @@
-import { SendAjaxRequest } from '../common/ajax';
+import { type FailedRequest, intStartCallTimeoutMs, SendAjaxRequest } from '../common/ajax';
 import { appObject, shared } from '../common/handles';
 import { removeUnsentPhotos, unsentPhotoCount } from '../common/mediaFolders';
 import {
@@ -323,6 +323,11 @@ function OnReLoginSuccess(reply: unknown, objCredentials: CredentialRecord): voi
 
 // Token check
 
+/** No answer, none in time, or a server failure: the server cannot be reached now. */
+export function isServerOutOfReach(request: FailedRequest): boolean {
+  return request.status === 0 || request.status >= 500;
+}
+
 function ValidateUser(): void {
   ShowLoader();
   void tokenRequest().then((request) =>
@@ -334,7 +339,20 @@ function ValidateUser(): void {
       DoNothing,
       DoNothing,
       OnValidateUserSuccess,
-      CommonError,
+      (failed, ...rest) => {
+        // Everything the user needs is on the phone: start as without a network; the next start
+        // checks the token again.
+        if (isServerOutOfReach(failed)) {
+          HideLoader();
+          navigateHome();
+        } else CommonError(failed, ...rest);
+      },
+      undefined,
+      false,
+      undefined,
+      undefined,
+      false,
+      intStartCallTimeoutMs,
     ),
   );
 }
