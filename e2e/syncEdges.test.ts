@@ -8,6 +8,7 @@ import {
   newSyncedPhone,
   openPanel,
   storeAll,
+  tempMediaFiles,
   toast,
   useStack,
   waitForHomeIdle,
@@ -25,22 +26,6 @@ const PHOTO = fileURLToPath(new URL('./fixtures/meetingPhoto.png', import.meta.u
 const COMMON_ERROR = 'Something went wrong...please restart your app and try again.';
 
 const env = useStack({ blob: true });
-
-/** The names of the photos waiting for upload on this phone. */
-function waitingPhotos(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    type Filesystem = { readdir(o: object): Promise<{ files: { name: string }[] }> };
-    const fs = (window as unknown as { Capacitor: { Plugins: { Filesystem: Filesystem } } }).Capacitor.Plugins
-      .Filesystem;
-    try {
-      return (await fs.readdir({ path: 'PELMORA/temp-media', directory: 'EXTERNAL' })).files.map(
-        (f) => f.name,
-      );
-    } catch {
-      return [];
-    }
-  });
-}
 
 /** Records every toast text the page shows from now on. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
@@ -157,7 +142,7 @@ describe('the synchronisation at its edges, by taps', () => {
       const counter = Number(await keyValue(page, 'key-local-change-counter'));
       await page.click(`${MEETING} #btn_save_media`);
       await toast(page, 'Media Added!');
-      expect(await waitingPhotos(page)).toHaveLength(1);
+      expect(await tempMediaFiles(page)).toHaveLength(1);
       const shown = await recordToasts(page);
       await page.click('#link-home');
       await schoolListShown(page, 15000);
@@ -196,7 +181,7 @@ describe('the synchronisation at its edges, by taps', () => {
     await page.waitForFunction(() => !document.querySelector('.preloader-backdrop.backdrop-in'), undefined, {
       timeout: 10000,
     });
-    expect(await waitingPhotos(page)).toHaveLength(1);
+    expect(await tempMediaFiles(page)).toHaveLength(1);
     expect(await keyValue(page, 'key-userid')).toBe(peerGroupLeader.userId);
     expect((await storeAll(page, 'SELECT count(*) AS n FROM __operations'))[0].n).toBe(0);
   });

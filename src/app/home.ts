@@ -1,7 +1,7 @@
 // The home screen: its binding, the tab bar, the user details call and the sync tap. The
 // synchronisation cycle itself runs in syncCycle.ts; this module gives it the screen (dialogs,
 // toasts, navigation) and builds `nsHome` from the cycle's steps and its own.
-import { intStartCallTimeoutMs, SendAjaxRequest } from '../common/ajax';
+import { SendAjaxRequest, SendStartCall } from '../common/ajax';
 import { BindLocalChangeCounterOnMenu } from '../common/changeCounter';
 import { formatDisplayDate, parseDateValue } from '../common/dates';
 import { appObject, database } from '../common/handles';
@@ -29,7 +29,7 @@ import { arrSyncTableList } from '../db/schema';
 import { homePage, panelUserBlock, syncMessageLine } from '../pages/home';
 import { platform } from '../platform';
 import { nsHomeOperations } from './homeOperations';
-import { GetGlobalSettings, isServerOutOfReach, nsLogin } from './login';
+import { GetGlobalSettings, nsLogin } from './login';
 import { appNotification } from './notifications';
 import { defineScreen } from './routes';
 import { BindSchoolListOnHome } from './school';
@@ -178,28 +178,17 @@ function GetUserDetails(): void {
     syncCycle.SyncData();
     return;
   }
-  void SendAjaxRequest(
-    'POST',
+  void SendStartCall(
     'api/users/getuserdetails',
     { Id: platform().keyValue.getItem(strUserId) ?? '' },
-    JSON_TYPE,
-    DoNothing,
-    DoNothing,
     OnGetUserDetailsSuccess,
-    (failed, ...rest) => {
+    () => {
       // The server out of reach while the phone says it is online: home from the store, as offline.
-      if (isServerOutOfReach(failed)) {
-        NoInternetConnectionMessage();
-        syncCycle.DisplaySyncReminderMessage();
-        ProceedBindOnHome();
-      } else CommonError(failed, ...rest);
+      NoInternetConnectionMessage();
+      syncCycle.DisplaySyncReminderMessage();
+      ProceedBindOnHome();
     },
-    undefined,
-    false,
-    undefined,
-    undefined,
-    false,
-    intStartCallTimeoutMs,
+    CommonError,
   );
 }
 

@@ -1,4 +1,4 @@
-import { type FailedRequest, intStartCallTimeoutMs, SendAjaxRequest } from '../common/ajax';
+import { SendAjaxRequest, SendStartCall } from '../common/ajax';
 import { appObject, shared } from '../common/handles';
 import { removeUnsentPhotos, unsentPhotoCount } from '../common/mediaFolders';
 import {
@@ -323,36 +323,20 @@ function OnReLoginSuccess(reply: unknown, objCredentials: CredentialRecord): voi
 
 // Token check
 
-/** No answer, none in time, or a server failure: the server cannot be reached now. */
-export function isServerOutOfReach(request: FailedRequest): boolean {
-  return request.status === 0 || request.status >= 500;
-}
-
 function ValidateUser(): void {
   ShowLoader();
   void tokenRequest().then((request) =>
-    SendAjaxRequest(
-      'POST',
+    // Out of reach: everything the user needs is on the phone, so the app starts as without a
+    // network; the next start checks the token again.
+    SendStartCall(
       'api/users/authencateuser',
       request,
-      JSON_TYPE,
-      DoNothing,
-      DoNothing,
       OnValidateUserSuccess,
-      (failed, ...rest) => {
-        // Everything the user needs is on the phone: start as without a network; the next start
-        // checks the token again.
-        if (isServerOutOfReach(failed)) {
-          HideLoader();
-          navigateHome();
-        } else CommonError(failed, ...rest);
+      () => {
+        HideLoader();
+        navigateHome();
       },
-      undefined,
-      false,
-      undefined,
-      undefined,
-      false,
-      intStartCallTimeoutMs,
+      CommonError,
     ),
   );
 }

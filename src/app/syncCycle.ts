@@ -14,7 +14,7 @@
 // one way, wherever it is (the no-internet toast, home); a push-only run that cannot reach the
 // server ends quietly, its changes still waiting.
 
-import type { FailedRequest } from '../common/ajax';
+import { type FailedRequest, isServerOutOfReach } from '../common/ajax';
 import { ReadLocalChangeCounter, ResetLocalChangeCounter } from '../common/changeCounter';
 import {
   formatDisplayDate,
@@ -125,8 +125,7 @@ function isConnectionLost(error: unknown): boolean {
 /** The server could not be reached or could not take it now: what waits for the next push. */
 function isNetworkClass(error: unknown): boolean {
   if (error instanceof PushError) return error.kind === 'network';
-  if (isFailedRequest(error))
-    return error.status === 0 || error.status >= 500 || [408, 429].includes(error.status);
+  if (isFailedRequest(error)) return isServerOutOfReach(error) || [408, 429].includes(error.status);
   return isConnectionLost(error);
 }
 

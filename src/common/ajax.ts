@@ -28,6 +28,11 @@ export const intStartCallTimeoutMs = 10_000;
 /** A photo upload carries up to 10 MB. */
 export const intUploadTimeoutMs = 120_000;
 
+/** No answer, none in time, or a server failure: the server cannot be reached now. */
+export function isServerOutOfReach(request: FailedRequest): boolean {
+  return request.status === 0 || request.status >= 500;
+}
+
 function runCallback(label: string, fn: () => void): void {
   try {
     fn();
@@ -135,4 +140,33 @@ export function SendAjaxRequest<P = unknown, N = unknown>(
     },
   );
   return handled.finally(() => clearTimeout(timer));
+}
+
+/**
+ * A JSON POST that the start waits on before it shows the phone's data (`intStartCallTimeoutMs`):
+ * `fnOutOfReach` runs when the server cannot be reached, `fnFailure` on any other failure.
+ */
+export function SendStartCall(
+  strPath: string,
+  objData: unknown,
+  fnSuccess: (reply: unknown) => void,
+  fnOutOfReach: () => void,
+  fnFailure: AjaxFailure,
+): Promise<void> {
+  return SendAjaxRequest(
+    'POST',
+    strPath,
+    objData,
+    'application/json',
+    () => {},
+    () => {},
+    (reply) => fnSuccess(reply),
+    (request, ...rest) => (isServerOutOfReach(request) ? fnOutOfReach() : fnFailure(request, ...rest)),
+    undefined,
+    false,
+    undefined,
+    undefined,
+    false,
+    intStartCallTimeoutMs,
+  );
 }

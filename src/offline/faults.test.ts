@@ -172,6 +172,34 @@ async function fate(h: Harness, action: OperationAction, id: string, marker: str
   return { rows: rows.length, applied, setAside: rejected.length };
 }
 
+/**
+ * The target change queued on the phone (an insert of a new row, or an update or delete of a row
+ * pulled from the backend), and an insert queued behind it.
+ */
+async function queueTarget(h: Harness, action: OperationAction) {
+  const logs = h.client.getTable(LOG);
+  const marker = unique('RES');
+  let id: string;
+  if (action === 'insert') {
+    id = unique('NEW');
+    await logs.insert({ id, reslog_ssle_id: 'SSLE-1', reslog_resource_id: marker });
+  } else {
+    id = unique('OLD');
+    serverInsert(backend.db, LOG, {
+      id,
+      reslog_ssle_id: 'SSLE-1',
+      reslog_resource_id: 'RES-SERVER',
+      school_leader_user_id: LEADER,
+    });
+    await h.client.getSyncContext().pull(pullQuery(LOG, columnEquals('id', id)));
+    if (action === 'update') await logs.update({ id, reslog_resource_id: marker });
+    else await logs.del({ id });
+  }
+  const follower = unique('NEXT');
+  await logs.insert({ id: follower, reslog_ssle_id: 'SSLE-1', reslog_resource_id: follower });
+  return { id, marker, follower };
+}
+
 const KINDS: Kind[] = [500, 503, 429, 401, 400, 404, 409, 412, 'broken body', 'cut connection', 'stall'];
 const ACTIONS: OperationAction[] = ['insert', 'update', 'delete'];
 const CASES = KINDS.flatMap((kind) =>
@@ -183,27 +211,8 @@ const CASES = KINDS.flatMap((kind) =>
 describe('one spoiled answer', () => {
   it.each(CASES)('$kind $when the backend handles the $action', async ({ kind, after, action }) => {
     const h = await phone();
-    const logs = h.client.getTable(LOG);
     const sync = h.client.getSyncContext();
-    const marker = unique('RES');
-    let id: string;
-    if (action === 'insert') {
-      id = unique('NEW');
-      await logs.insert({ id, reslog_ssle_id: 'SSLE-1', reslog_resource_id: marker });
-    } else {
-      id = unique('OLD');
-      serverInsert(backend.db, LOG, {
-        id,
-        reslog_ssle_id: 'SSLE-1',
-        reslog_resource_id: 'RES-SERVER',
-        school_leader_user_id: LEADER,
-      });
-      await sync.pull(pullQuery(LOG, columnEquals('id', id)));
-      if (action === 'update') await logs.update({ id, reslog_resource_id: marker });
-      else await logs.del({ id });
-    }
-    const follower = unique('NEXT');
-    await logs.insert({ id: follower, reslog_ssle_id: 'SSLE-1', reslog_resource_id: follower });
+    const { id, marker, follower } = await queueTarget(h, action);
 
     let spoiled = false;
     nextFault = (_method, url) => {
@@ -236,27 +245,8 @@ describe('one operation that the server fails on every time', () => {
     'a %s answered 500 at every push is set aside by the third; the queue goes on',
     async (action) => {
       const h = await phone();
-      const logs = h.client.getTable(LOG);
       const sync = h.client.getSyncContext();
-      const marker = unique('RES');
-      let id: string;
-      if (action === 'insert') {
-        id = unique('NEW');
-        await logs.insert({ id, reslog_ssle_id: 'SSLE-1', reslog_resource_id: marker });
-      } else {
-        id = unique('OLD');
-        serverInsert(backend.db, LOG, {
-          id,
-          reslog_ssle_id: 'SSLE-1',
-          reslog_resource_id: 'RES-SERVER',
-          school_leader_user_id: LEADER,
-        });
-        await sync.pull(pullQuery(LOG, columnEquals('id', id)));
-        if (action === 'update') await logs.update({ id, reslog_resource_id: marker });
-        else await logs.del({ id });
-      }
-      const follower = unique('NEXT');
-      await logs.insert({ id: follower, reslog_ssle_id: 'SSLE-1', reslog_resource_id: follower });
+      const { id, marker, follower } = await queueTarget(h, action);
       // The backend fails on every write of this row (a fault of its own on one row), and reads fine.
       nextFault = (method, url, body) =>
         method !== 'GET' && (url.includes(id) || body.includes(id)) ? { kind: 500, after: false } : null;
