@@ -25,8 +25,11 @@ export type AjaxHook = () => void;
 export const intServerCallTimeoutMs = 30_000;
 /** The start's token check and the home screen's user details: the app waits for them before it shows data. */
 export const intStartCallTimeoutMs = 10_000;
-/** A photo upload carries up to 10 MB. */
-export const intUploadTimeoutMs = 120_000;
+/**
+ * A photo upload carries more than a call, but the run's dialog waits for it: as long as a
+ * request of the table client.
+ */
+export const intUploadTimeoutMs = 60_000;
 
 /** No answer, none in time, or a server failure: the server cannot be reached now. */
 export function isServerOutOfReach(request: FailedRequest): boolean {
