@@ -115,6 +115,22 @@ export async function waitForScreen(page: Page, name: string, timeout = 15000): 
 
 export type StoreRow = Record<string, string | number | null>;
 
+/** The names of the photo copies still waiting for upload on this phone. */
+export function tempMediaFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Filesystem = { readdir(o: object): Promise<{ files: { name: string }[] }> };
+    const fs = (window as unknown as { Capacitor: { Plugins: { Filesystem: Filesystem } } }).Capacitor.Plugins
+      .Filesystem;
+    try {
+      return (await fs.readdir({ path: 'PELMORA/temp-media', directory: 'EXTERNAL' })).files.map(
+        (f) => f.name,
+      );
+    } catch {
+      return [];
+    }
+  });
+}
+
 /** Rows of a query on the app's local store (the direct SQL handle the app exposes as `appStore`). */
 export function storeAll(
   page: Page,

@@ -10,6 +10,7 @@ import {
   shownMark,
   storeAll,
   storedBlob,
+  tempMediaFiles,
   toast,
   useStack,
   waitForHomeIdle,
@@ -40,22 +41,6 @@ async function openList(page: Page): Promise<void> {
   await page.click('#link-ComplexMeeting');
   await waitForScreen(page, 'ComplexMeeting');
   await page.waitForSelector(`${LIST} #li-pg-meeting-list li`);
-}
-
-/** The names of the photo copies still waiting for upload on this phone. */
-function tempMediaFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    type Filesystem = { readdir(o: object): Promise<{ files: { name: string }[] }> };
-    const fs = (window as unknown as { Capacitor: { Plugins: { Filesystem: Filesystem } } }).Capacitor.Plugins
-      .Filesystem;
-    try {
-      return (await fs.readdir({ path: 'PELMORA/temp-media', directory: 'EXTERNAL' })).files.map(
-        (f) => f.name,
-      );
-    } catch {
-      return [];
-    }
-  });
 }
 
 function texts(page: Page, selector: string): Promise<string[]> {

@@ -78,6 +78,8 @@ export interface RequestRecorder {
   requests: RecordedRequest[];
   /** A request for which this answers true fails as a network failure would. */
   failWhen: ((request: RecordedRequest) => boolean) | null;
+  /** A request for which this gives an answer gets it instead of the server's (`init` carries its abort signal). */
+  answerWith: ((request: RecordedRequest, init?: RequestInit) => Response | Promise<Response> | null) | null;
   /** Runs when a request has been answered (before the app sees the answer). */
   afterReply: ((request: RecordedRequest) => void) | null;
 }
@@ -89,7 +91,7 @@ function tableOf(path: string): string | null {
 
 /** Replaces `fetch` with one that records every request (and fails it when asked). */
 export function recordRequests(apiBase: string): RequestRecorder {
-  const recorder: RequestRecorder = { requests: [], failWhen: null, afterReply: null };
+  const recorder: RequestRecorder = { requests: [], failWhen: null, answerWith: null, afterReply: null };
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
     const url = String(input);
@@ -120,7 +122,13 @@ export function recordRequests(apiBase: string): RequestRecorder {
       request.endedAt = performance.now();
       throw new TypeError('fetch failed');
     }
-    const response = await realFetch(input, init);
+    let response: Response;
+    try {
+      response = (await recorder.answerWith?.(request, init)) ?? (await realFetch(input, init));
+    } catch (error) {
+      request.endedAt = performance.now();
+      throw error;
+    }
     request.status = response.status;
     try {
       const reply: unknown = await response.clone().json();
@@ -268,6 +276,13 @@ export async function runCycle(layer: DataLayer): Promise<string | null> {
   cycle.SyncData();
   await waitFor(() => !cycle.IsSyncRunning(), 'the cycle to end', 60000);
   return layer.toasts.length > shown ? layer.toasts[shown] : null;
+}
+
+/** An answer that never comes: the request hangs until it is aborted. */
+export function stalledAnswer(init?: RequestInit): Promise<Response> {
+  return new Promise((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
 }
 
 /** Logs in through the API and keeps the whole user record as log-in does (the token in protected storage). */

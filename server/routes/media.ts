@@ -5,35 +5,17 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { safeBaseName } from '../../src/common/fileNames';
+import { imageTypeOf, MAX_PHOTO_BYTES } from '../../src/common/photoTypes';
 import { strPeerGroupMeetingTableName, strPGMeetingMediaTableName } from '../../src/db/tableDefinitions';
 import { authenticate } from '../auth';
 import { containerOf, MEDIA_FOLDER } from '../blobs';
 import { HttpError, sendError } from '../errors';
 import { findAppUser } from '../users';
 
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-
 // A MediaFileName: the photo row's id, "-", the picked name.
 const MEDIA_FILE_NAME = /^([0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12})-./;
 
-const SIGNATURES: readonly { type: string; test: (data: Buffer) => boolean }[] = [
-  { type: 'image/jpeg', test: (d) => d.length > 3 && d[0] === 0xff && d[1] === 0xd8 && d[2] === 0xff },
-  {
-    type: 'image/png',
-    test: (d) => d.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { type: 'image/gif', test: (d) => /^GIF8[79]a/.test(d.subarray(0, 6).toString('latin1')) },
-  {
-    type: 'image/webp',
-    test: (d) =>
-      d.subarray(0, 4).toString('latin1') === 'RIFF' && d.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
-
-/** The picture's real type from its first bytes, whatever the form said; null when it is no picture. */
-export function imageTypeOf(data: Buffer): string | null {
-  return SIGNATURES.find((signature) => signature.test(data))?.type ?? null;
-}
+export { imageTypeOf, MAX_PHOTO_BYTES };
 
 interface UploadForm {
   fileName?: string;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type DevServer, startDevServer } from '../../server/app';
 import { serverEdit } from '../../server/testing';
 import { formatLastSyncStamp, parseDateValue } from '../common/dates';
-import { strLastPurgueDate, strLocalChangeCounterKey } from '../common/settings';
+import { strLastPurgueDate, strLastSyncCompletedKey, strLocalChangeCounterKey } from '../common/settings';
 import type { SyncRegistration } from '../db/schema';
 import {
   localCount as countLocally,
@@ -12,6 +12,7 @@ import {
   logIn,
   type RecordedRequest,
   settle,
+  stalledAnswer,
   waitFor,
 } from '../testSupport';
 
@@ -271,23 +272,43 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(rows[0].n).toBe('Pulled before the drop');
   });
 
-  it('a failed push ends the cycle before anything is purged or pulled', async () => {
-    await h.initialize
-      .offlineClient()
-      .getTable('zbtv_resource_log')
-      .insert({ reslog_ssle_id: ssleOf(user.id), reslog_resource_id: 'R-1', school_leader_user_id: user.id });
-    const stampBefore = stamp(h);
-    const keyContacts = await localCount(h, 'zb_school_keycontacts');
-    h.failWhen = (request) => request.table !== null && request.method !== 'GET';
-    await runCycle(h);
-    expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
-    expect(h.ui.log).toEqual(['open Saving To Server...', 'close']);
-    expect(tableRequests(h).filter((r) => r.method === 'GET')).toEqual([]);
-    expect(await localCount(h, 'zb_school_keycontacts')).toBe(keyContacts);
-    expect(stamp(h)).toBe(stampBefore);
-    expect(counter(h)).toBe('3');
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
-  });
+  it.each<[string, boolean, { text: string; duration: number }, string]>([
+    // A lost connection ends the cycle as it does during the pulls.
+    ['gets no answer', true, { text: NO_INTERNET, duration: 3000 }, 'home'],
+    ['gets a server failure', false, { text: COMMON_ERROR, duration: 5000 }, 'close'],
+  ])(
+    'a push that %s ends the cycle before anything is purged or pulled',
+    async (_label, lost, shown, last) => {
+      if ((await h.initialize.syncContext().pendingOperationCount()) === 0) {
+        await h.initialize
+          .offlineClient()
+          .getTable('zbtv_resource_log')
+          .insert({
+            reslog_ssle_id: ssleOf(user.id),
+            reslog_resource_id: 'R-1',
+            school_leader_user_id: user.id,
+          });
+      }
+      const stampBefore = stamp(h);
+      const keyContacts = await localCount(h, 'zb_school_keycontacts');
+      const write = (request: RecordedRequest) => request.table !== null && request.method !== 'GET';
+      if (lost) h.failWhen = write;
+      else h.answerWith = (request) => (write(request) ? new Response('down', { status: 500 }) : null);
+      try {
+        await runCycle(h);
+      } finally {
+        h.answerWith = null;
+      }
+      expect(h.toasts).toEqual([shown]);
+      expect(h.ui.log).toEqual(['open Saving To Server...', 'close', ...(last === 'home' ? ['home'] : [])]);
+      // (The push's one read: whether the server reads the table while it fails on the write.)
+      expect(tableRequests(h).filter((r) => r.method === 'GET' && !r.options.has('$top'))).toEqual([]);
+      expect(await localCount(h, 'zb_school_keycontacts')).toBe(keyContacts);
+      expect(stamp(h)).toBe(stampBefore);
+      expect(counter(h)).toBe('3');
+      expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+    },
+  );
 
   it('push-only run on binding home with pending changes: sends the queue, resets the counter, pulls nothing', async () => {
     const stampBefore = stamp(h);
@@ -312,19 +333,50 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(h.ui.log).toEqual([]);
   });
 
-  it('a push-only run that cannot send: the common error, the counter stays', async () => {
+  it('a push-only run that cannot reach the server (a save made offline, back home) ends quietly; the change waits', async () => {
     await h.initialize
       .offlineClient()
       .getTable('zbtv_resource_log')
       .insert({ reslog_ssle_id: ssleOf(user.id), reslog_resource_id: 'R-2', school_leader_user_id: user.id });
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '1');
+    h.fake.network.setConnectionType('none');
     h.failWhen = (request) => request.table !== null;
-    h.namespaces.nsCommonFunction.PushDataToServer();
-    await settle(h);
-    expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
+    try {
+      h.home.nsHome.ProceedBindOnHome();
+      await settle(h);
+    } finally {
+      h.fake.network.setConnectionType('wifi');
+    }
+    expect(h.toasts).toEqual([]);
     expect(h.ui.log).toEqual(['open Saving To Server...', 'close']);
     expect(counter(h)).toBe('1');
     expect(h.home.IsSyncRunning()).toBe(false);
+    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+  });
+
+  it('a push-only run whose push fails otherwise still shows the common error', async () => {
+    const sync = h.initialize.syncContext();
+    const push = vi.spyOn(sync, 'push').mockRejectedValueOnce(new Error('disk I/O error'));
+    h.namespaces.nsCommonFunction.PushDataToServer();
+    await settle(h);
+    push.mockRestore();
+    expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
+    expect(counter(h)).toBe('1');
+  });
+
+  it('starts a push-only run for a queued change whose count was lost (counter 0)', async () => {
+    // As if the app stopped between the save's commit and its count.
+    h.fake.keyValue.setItem(strLocalChangeCounterKey, '0');
+    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+    h.home.nsHome.ProceedBindOnHome();
+    await settle(h);
+    expect(h.ui.log).toEqual(['open Saving To Server...', 'close', 'reload']);
+    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(0);
+    // Nothing left: the next binding starts none.
+    h.ui.log.length = 0;
+    h.home.nsHome.ProceedBindOnHome();
+    await settle(h);
+    expect(h.ui.log).toEqual([]);
   });
 });
 
@@ -341,29 +393,47 @@ describe('a first download interrupted by a failed bulk page', () => {
     await h?.dispose();
   });
 
-  it('ends with the common error and no stamp; the next cycle resumes from the local row count', async () => {
-    const CHECKPOINTS = 'zb_visit_checkpoint';
-    h.failWhen = (request) => request.table === CHECKPOINTS && request.options.has('$skip');
-    await runCycle(h);
-    expect(h.toasts).toEqual([{ text: COMMON_ERROR, duration: 5000 }]);
-    expect(h.ui.log.at(-1)).toBe('close');
-    expect(stamp(h)).toBeNull();
-    expect(tablesInOrder(tableRequests(h)).at(-1)).toBe(CHECKPOINTS);
-    const firstPage = tableRequests(h).find((r) => r.table === CHECKPOINTS)?.rows ?? 0;
-    expect(firstPage).toBeGreaterThan(0);
-    expect(await localCount(h, CHECKPOINTS)).toBe(firstPage);
+  it.each([
+    ['gets no answer', false],
+    ['stalls past the offline client’s time', true],
+  ])(
+    'a page that %s ends the cycle as a lost connection, with no stamp; the next cycle resumes from the local row count',
+    async (_label, stalls) => {
+      await h.reset();
+      user = await logIn(h, server.apiBase, LEADER, PASSWORD);
+      h.toasts.length = 0;
+      h.ui.log.length = 0;
+      const CHECKPOINTS = 'zb_visit_checkpoint';
+      const failing = (request: RecordedRequest) =>
+        request.table === CHECKPOINTS && request.options.has('$skip');
+      if (stalls) {
+        Object.defineProperty(h.initialize.offlineClient(), 'requestTimeoutMs', { value: 300 });
+        h.answerWith = (request, init) => (failing(request) ? stalledAnswer(init) : null);
+      } else {
+        h.failWhen = failing;
+      }
+      await runCycle(h);
+      h.answerWith = null;
+      expect(h.toasts).toEqual([{ text: NO_INTERNET, duration: 3000 }]);
+      expect(h.ui.log.slice(-2)).toEqual(['close', 'home']);
+      expect(stamp(h)).toBeNull();
+      expect(tablesInOrder(tableRequests(h)).at(-1)).toBe(CHECKPOINTS);
+      const firstPage = tableRequests(h).find((r) => r.table === CHECKPOINTS)?.rows ?? 0;
+      expect(firstPage).toBeGreaterThan(0);
+      expect(await localCount(h, CHECKPOINTS)).toBe(firstPage);
 
-    h.failWhen = null;
-    h.requests.length = 0;
-    h.toasts.length = 0;
-    await runCycle(h);
-    expect(h.toasts).toEqual([]);
-    expect(stamp(h)).not.toBeNull();
-    const pages = tableRequests(h).filter((r) => r.table === CHECKPOINTS);
-    expect(pages[0].options.has('$skip')).toBe(false);
-    expect(pages[1].options.get('$skip')).toBe(String(firstPage));
-    expect(await localCount(h, CHECKPOINTS)).toBe(await serverCount(CHECKPOINTS, user.token));
-  });
+      h.failWhen = null;
+      h.requests.length = 0;
+      h.toasts.length = 0;
+      await runCycle(h);
+      expect(h.toasts).toEqual([]);
+      expect(stamp(h)).not.toBeNull();
+      const pages = tableRequests(h).filter((r) => r.table === CHECKPOINTS);
+      expect(pages[0].options.has('$skip')).toBe(false);
+      expect(pages[1].options.get('$skip')).toBe(String(firstPage));
+      expect(await localCount(h, CHECKPOINTS)).toBe(await serverCount(CHECKPOINTS, user.token));
+    },
+  );
 });
 
 describe('the cycle with a handful of registrations', () => {
@@ -406,6 +476,7 @@ describe('the cycle with a handful of registrations', () => {
     h.ui.route = 'home';
     h.fake.network.setConnectionType('wifi');
     h.fake.keyValue.removeItem(strLastPurgueDate);
+    h.fake.keyValue.removeItem(strLastSyncCompletedKey);
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '4');
     h.home.configureSyncCycle({ now: () => new Date() });
     register();
@@ -662,6 +733,23 @@ describe('the cycle with a handful of registrations', () => {
       h.home.configureSyncCycle({ now: at('2024-06-05T10:00:00') });
       if (value !== null) h.fake.keyValue.setItem(strLastPurgueDate, value);
       expect(h.home.nsHome.IsDataToBeSynced()).toBe(due);
+    });
+
+    it('a cycle whose pulls begin before midnight and end after it: the reloaded screen starts no second cycle', async () => {
+      let now = parseDateValue('2024-06-04T23:59:59') as Date;
+      h.home.configureSyncCycle({ now: () => now });
+      let release: () => void = () => {};
+      register({ B: () => new Promise<void>((resolve) => (release = resolve)) });
+      h.home.nsHome.SyncData();
+      await waitFor(() => calls.length === 2, 'the second pull');
+      now = parseDateValue('2024-06-05T00:00:30') as Date;
+      release();
+      await settle(h);
+      // The stamp is the moment the pulls began, for the next pulls; the day is the one it completed.
+      expect(stamp(h)).toBe('4-Jun-2024 23:59:59:0');
+      expect(h.home.nsHome.IsDataToBeSynced()).toBe(false);
+      now = parseDateValue('2024-06-06T00:00:01') as Date;
+      expect(h.home.nsHome.IsDataToBeSynced()).toBe(true);
     });
 
     it('offline and due: the reminder once per run when the last sync is at least a day and a half old; the screen is bound', () => {

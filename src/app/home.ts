@@ -1,7 +1,7 @@
 // The home screen: its binding, the tab bar, the user details call and the sync tap. The
 // synchronisation cycle itself runs in syncCycle.ts; this module gives it the screen (dialogs,
 // toasts, navigation) and builds `nsHome` from the cycle's steps and its own.
-import { SendAjaxRequest } from '../common/ajax';
+import { SendAjaxRequest, SendStartCall } from '../common/ajax';
 import { BindLocalChangeCounterOnMenu } from '../common/changeCounter';
 import { formatDisplayDate, parseDateValue } from '../common/dates';
 import { appObject, database } from '../common/handles';
@@ -178,14 +178,16 @@ function GetUserDetails(): void {
     syncCycle.SyncData();
     return;
   }
-  void SendAjaxRequest(
-    'POST',
+  void SendStartCall(
     'api/users/getuserdetails',
     { Id: platform().keyValue.getItem(strUserId) ?? '' },
-    JSON_TYPE,
-    DoNothing,
-    DoNothing,
     OnGetUserDetailsSuccess,
+    () => {
+      // The server out of reach while the phone says it is online: home from the store, as offline.
+      NoInternetConnectionMessage();
+      syncCycle.DisplaySyncReminderMessage();
+      ProceedBindOnHome();
+    },
     CommonError,
   );
 }
@@ -216,7 +218,7 @@ function ProceedBindOnHome(): void {
   homeUi.bindSchoolList();
   BindUserDetailsInPanel();
   BindLocalChangeCounterOnMenu();
-  if (syncCycle.hasPendingChanges()) syncCycle.PushDataToServer();
+  void syncCycle.PushWhenPending();
 }
 
 /** After the home screen is on view: a due sync runs (or reminds, offline); otherwise bind. */

@@ -1,17 +1,25 @@
 // The meeting-photo phase at the end of a sync run: the download half (full cycle only), then the
 // upload half, then the run's own ending. One photo at a time, each step started by the one before;
 // every failure that stops the phase goes through CommonError, which closes the run's dialog and so
-// ends the run without its ending (no stamp, counter kept).
-import { SendAjaxRequest } from '../common/ajax';
+// ends the run without its ending (no stamp, counter kept); an upload that could not be sent now
+// goes to the run, which tells a lost connection from other failures. A photo that the server
+// refuses for good is set aside in a folder of its own and the phase goes on.
+import { intUploadTimeoutMs, SendAjaxRequest } from '../common/ajax';
 import { GetAzureUrl } from '../common/blobUrls';
 import { safeBaseName } from '../common/fileNames';
 import { shared } from '../common/handles';
 import { b64toBlob } from '../common/images';
-import { ensureMediaFolders, mediaFilePath, mediaFolderPath } from '../common/mediaFolders';
+import {
+  ensureMediaFolders,
+  mediaFilePath,
+  mediaFolderPath,
+  refusedMediaFilePath,
+} from '../common/mediaFolders';
 import { strAppFolderName, strAzureFolder, strmobTempFolder } from '../common/settings';
 import { CommonError, DoNothing, HideLoader, Isonline, ShowLoader, ShowToastMessage } from '../common/ui';
 import { mediaTransferQueries } from '../db/tables/pgMeetingMedia';
 import { type FileStat, platform } from '../platform';
+import type { MediaRunHooks } from './syncCycle';
 
 export type RunEnding = () => void;
 /** Writes the message line of the run's progress dialog. */
@@ -32,6 +40,18 @@ export interface MediaUploadForm {
 
 const strPhotoContentType = 'image/png';
 
+/** A blob read that has no answer after this long skips its photo for this run. */
+const intPhotoDownloadTimeoutMs = 60_000;
+
+/**
+ * Answers to an upload that no later try can change: the server will never take this photo
+ * (403 not the sender's, 413 too large, 415 not a picture it takes, 400 its name or form, and the
+ * like). A 401, 404 (no upload there), 408, 429 and 5xx leave it waiting; 410 is handled apart.
+ */
+export function isRefusedForGood(intStatus: number): boolean {
+  return intStatus >= 400 && intStatus < 500 && ![401, 404, 408, 410, 429].includes(intStatus);
+}
+
 /** The queues of the phase in progress; they live in memory only. */
 export const mediaState = {
   arrFileDownload: [] as FileDownloadEntry[],
@@ -45,6 +65,9 @@ export const mediaState = {
   setMediaTouched: new Set<string>(),
   fnEnding: DoNothing as RunEnding,
   fnMessage: DoNothing as RunMessage,
+  objRun: {} as MediaRunHooks,
+  /** Photos the upload half has sent in the run. */
+  intSent: 0,
 };
 
 function folderPath(strFolder: string): string {
@@ -74,7 +97,7 @@ function localName(entry: FileDownloadEntry): string {
 async function fetchPhoto(strUrl: string, strFileName: string, strContentType: string): Promise<void> {
   let bytes: Uint8Array;
   try {
-    const reply = await fetch(strUrl);
+    const reply = await fetch(strUrl, { signal: AbortSignal.timeout(intPhotoDownloadTimeoutMs) });
     if (reply.status !== 200) {
       await reply.body?.cancel().catch(DoNothing);
       return;
@@ -109,9 +132,10 @@ export const nsCommonFileEvents = {
 
 export const nsHomeOperations = {
   /** The cycle's media phase: missing photos down, then the waiting ones up, then `fnEnding`. */
-  DownloadFiles(fnEnding: RunEnding, fnMessage: RunMessage = DoNothing): void {
+  DownloadFiles(fnEnding: RunEnding, fnMessage: RunMessage = DoNothing, objRun: MediaRunHooks = {}): void {
     mediaState.fnEnding = fnEnding;
     mediaState.fnMessage = fnMessage;
+    mediaState.objRun = objRun;
     mediaState.arrFileDownload = [];
     mediaState.mapMediaListing = new Map();
     mediaState.setMediaTouched = new Set();
@@ -119,7 +143,7 @@ export const nsHomeOperations = {
       .then(() => mediaTransferQueries.SelectAllMeetingMediaFiles())
       .then(async (rows) => {
         if (rows.length === 0) {
-          nsHomeOperations.GetPicstoUpload(strmobTempFolder, fnEnding, fnMessage);
+          nsHomeOperations.GetPicstoUpload(strmobTempFolder, fnEnding, fnMessage, objRun);
           return;
         }
         const listing = await platform().files.list(mediaFolderPath());
@@ -138,7 +162,12 @@ export const nsHomeOperations = {
     const queue = mediaState.arrFileDownload;
     const head = queue[0];
     if (!head) {
-      nsHomeOperations.GetPicstoUpload(strmobTempFolder, mediaState.fnEnding, mediaState.fnMessage);
+      nsHomeOperations.GetPicstoUpload(
+        strmobTempFolder,
+        mediaState.fnEnding,
+        mediaState.fnMessage,
+        mediaState.objRun,
+      );
       return;
     }
     // A count only while files are pending: "0 Pending!" would flash as the dialog closes.
@@ -181,9 +210,16 @@ export const nsHomeOperations = {
   },
 
   /** The upload half: sends the files waiting in `strFolder`, then `fnEnding`. */
-  GetPicstoUpload(strFolder: string, fnEnding: RunEnding, fnMessage: RunMessage = DoNothing): void {
+  GetPicstoUpload(
+    strFolder: string,
+    fnEnding: RunEnding,
+    fnMessage: RunMessage = DoNothing,
+    objRun: MediaRunHooks = {},
+  ): void {
     mediaState.fnEnding = fnEnding;
     mediaState.fnMessage = fnMessage;
+    mediaState.objRun = objRun;
+    mediaState.intSent = 0;
     mediaState.arrFiletoUpload = [];
     ensureMediaFolders()
       .then(() => platform().files.list(folderPath(strFolder)))
@@ -206,7 +242,7 @@ export const nsHomeOperations = {
     const head = queue[0];
     if (head === undefined) {
       mediaState.fnEnding();
-      ShowToastMessage('File Transfer complete!', 'center', 5000);
+      if (mediaState.intSent > 0) ShowToastMessage('File Transfer complete!', 'center', 5000);
       return;
     }
     mediaState.fnMessage(`Uploading Files..${queue.length} Pending!`);
@@ -226,15 +262,16 @@ export const nsHomeOperations = {
           (request, ...rest) => {
             // Gone: the photo's row never reached the server (deleted before it was sent), so no
             // phone will ever look for this file; sending it again would stop every later run here.
-            if (request.status === 410)
-              nsHomeOperations.AfterUploadingMediaPic(null, { folder_name: strFolder });
-            else CommonError(request, ...rest);
+            if (request.status === 410) nsHomeOperations.DropUploadHead(strFolder);
+            else if (isRefusedForGood(request.status)) void nsHomeOperations.SetAsideUploadHead(strFolder);
+            else (mediaState.objRun.failure ?? CommonError)(request, ...rest);
           },
           { folder_name: strFolder },
           false,
           undefined,
           undefined,
           true,
+          intUploadTimeoutMs,
         );
       })
       .catch(CommonError);
@@ -242,13 +279,39 @@ export const nsHomeOperations = {
 
   /** The photo is stored on the server: its waiting copy goes, and the next one is sent. */
   AfterUploadingMediaPic(_reply: unknown, objParameter: { folder_name: string }): void {
+    mediaState.intSent += 1;
+    nsHomeOperations.DropUploadHead(objParameter.folder_name);
+  },
+
+  /** The head's waiting copy goes (not waited for), and the next one is sent. */
+  DropUploadHead(strFolder: string): void {
     const head = mediaState.arrFiletoUpload.shift();
     if (head !== undefined) {
       // Not waited for: a copy that stays is sent again by the next run.
       void platform()
-        .files.remove(`${folderPath(objParameter.folder_name)}/${head}`)
+        .files.remove(`${folderPath(strFolder)}/${head}`)
         .catch(DoNothing);
     }
-    nsHomeOperations.UploadMedia(objParameter.folder_name);
+    nsHomeOperations.UploadMedia(strFolder);
+  },
+
+  /**
+   * The server refused the head for good: it moves to the refused folder (kept on the phone, never
+   * sent again), the run counts it, and the next one is sent. A move that fails stops the phase.
+   */
+  async SetAsideUploadHead(strFolder: string): Promise<void> {
+    const head = mediaState.arrFiletoUpload[0];
+    try {
+      const files = platform().files;
+      const from = `${folderPath(strFolder)}/${head}`;
+      await files.write(refusedMediaFilePath(head), await files.readBytes(from));
+      await files.remove(from);
+    } catch (error) {
+      CommonError(error);
+      return;
+    }
+    mediaState.arrFiletoUpload.shift();
+    mediaState.objRun.refused?.();
+    nsHomeOperations.UploadMedia(strFolder);
   },
 };

@@ -1,5 +1,6 @@
-import { SendAjaxRequest } from '../common/ajax';
+import { SendAjaxRequest, SendStartCall } from '../common/ajax';
 import { appObject, shared } from '../common/handles';
+import { removeUnsentPhotos, unsentPhotoCount } from '../common/mediaFolders';
 import {
   CREDENTIAL_RECORD,
   type CredentialRecord,
@@ -50,11 +51,15 @@ function isAuthenticationFailure(error: unknown): boolean {
   return error instanceof PushError && error.kind === 'authentication';
 }
 
-/** Changes on this phone that the server does not have: queued, or refused and set aside. */
+/**
+ * Changes on this phone that the server does not have: queued, or refused and set aside, and the
+ * photos waiting for upload or refused.
+ */
 async function unsentChangeCount(): Promise<number> {
   const context = storeHandles.objSyncContext;
-  if (!context) return 0;
-  return (await context.pendingOperationCount()) + (await context.rejectedOperations()).length;
+  const photos = await unsentPhotoCount();
+  if (!context) return photos;
+  return (await context.pendingOperationCount()) + (await context.rejectedOperations()).length + photos;
 }
 
 function navigateHome(): void {
@@ -180,6 +185,8 @@ async function startAsAnotherUser(item: LoginReplyItem, typed: { username: strin
     }
     ShowLoader();
     await nsDbInitialize.DeleteLocalDatabase();
+    // The previous user's photos would be sent with this user's token, and refused.
+    await removeUnsentPhotos().catch((error: unknown) => console.debug('photos not removed', error));
     platform().keyValue.clear();
     await deleteCredentialRecord();
     await writeCredentialRecord({
@@ -320,14 +327,16 @@ function OnReLoginSuccess(reply: unknown, objCredentials: CredentialRecord): voi
 function ValidateUser(): void {
   ShowLoader();
   void tokenRequest().then((request) =>
-    SendAjaxRequest(
-      'POST',
+    // Out of reach: everything the user needs is on the phone, so the app starts as without a
+    // network; the next start checks the token again.
+    SendStartCall(
       'api/users/authencateuser',
       request,
-      JSON_TYPE,
-      DoNothing,
-      DoNothing,
       OnValidateUserSuccess,
+      () => {
+        HideLoader();
+        navigateHome();
+      },
       CommonError,
     ),
   );
@@ -413,19 +422,24 @@ function OnUserSignOutSuccess(reply: unknown): void {
     ShowToastMessage(TRY_AGAIN, 'center', 5000);
     return;
   }
-  nsDbInitialize.DeleteLocalDatabase().then(() => {
-    ShowToastMessage('You are logged out', 'center', 5000);
-    platform().keyValue.clear();
-    const reinitialise = () => {
-      void nsDbInitialize.InitializeDatabase(StartUpDecision);
-      appObject().panel.get('#panel-menu')?.disableSwipe();
-    };
-    // The records must be gone before the start-up decision looks for them; a failed deletion
-    // does not stop the sign-out.
-    Promise.allSettled([saveAuthToken(null), platform().protectedStorage.remove(CREDENTIAL_RECORD)]).then(
-      reinitialise,
-    );
-  }, CommonError);
+  nsDbInitialize
+    .DeleteLocalDatabase()
+    // A photo folder that cannot be removed does not stop the sign-out half-way: its photos,
+    // refused to the next user, are set aside then.
+    .then(() => removeUnsentPhotos().catch((error: unknown) => console.debug('photos not removed', error)))
+    .then(() => {
+      ShowToastMessage('You are logged out', 'center', 5000);
+      platform().keyValue.clear();
+      const reinitialise = () => {
+        void nsDbInitialize.InitializeDatabase(StartUpDecision);
+        appObject().panel.get('#panel-menu')?.disableSwipe();
+      };
+      // The records must be gone before the start-up decision looks for them; a failed deletion
+      // does not stop the sign-out.
+      Promise.allSettled([saveAuthToken(null), platform().protectedStorage.remove(CREDENTIAL_RECORD)]).then(
+        reinitialise,
+      );
+    }, CommonError);
 }
 
 export function GetGlobalSettings(): void {

@@ -14,8 +14,11 @@ import { type HomeHarness, loadHomeHarness, logIn, settle } from '../testSupport
 const PASSWORD = 'demo1234';
 const PEER_GROUP = 'peergroup@demo.example';
 const COMMON_ERROR = 'Something went wrong...please restart your app and try again.';
+const NO_INTERNET = 'Your device is not connected to internet';
+const REFUSED_ONE = 'The server refused 1 change. It is kept on this phone.';
 const MEDIA = 'PELMORA/media';
 const TEMP = 'PELMORA/temp-media';
+const REFUSED = 'PELMORA/refused-media';
 const MEETING = demoId('pg-meeting:1');
 
 let azurite: AzuriteHandle;
@@ -72,6 +75,8 @@ async function runCycle(): Promise<void> {
   h.home.nsHome.SyncData();
   await settle(h);
 }
+
+const isUpload = (request: { path: string }) => request.path === 'api/users/uploadmedia';
 
 function file(path: string): Uint8Array | undefined {
   return h.fake.files.entries.get(path)?.data;
@@ -277,23 +282,69 @@ describe('the photo phase of the cycle', () => {
     expect(outside).toEqual([]);
   });
 
-  it('keeps the waiting photos and writes no stamp when an upload is refused mid-queue', async () => {
+  it('sets a photo that the server refuses for good aside and sends the others; the cycle completes and says so', async () => {
     await runCycle();
     const before = stamp();
     const first = await savePhoto('first.png', demoPhoto('first'));
-    // A copy that is no picture is refused.
+    // A copy that is no picture is refused (415).
     const refused = await savePhoto('refused.png', new TextEncoder().encode('not a picture'));
     const last = await savePhoto('last.png', demoPhoto('last'));
-    const counterBefore = h.fake.keyValue.getItem(strLocalChangeCounterKey);
     await runCycle();
-    expect(texts()).toContain(COMMON_ERROR);
-    expect(texts()).not.toContain('File Transfer complete!');
-    expect(filesIn(TEMP)).toEqual([refused, last]);
-    expect(stamp()).toBe(before);
-    expect(h.fake.keyValue.getItem(strLocalChangeCounterKey)).toBe(counterBefore);
-    expect(h.ui.log.at(-1)).toBe('close');
-    expect((await photoBlob(first).exists()) && !(await photoBlob(last).exists())).toBe(true);
+    expect(h.requests.filter(isUpload).map((r) => r.status)).toEqual([200, 415, 200]);
+    expect(texts()).toContain(REFUSED_ONE);
+    expect(texts()).toContain('File Transfer complete!');
+    expect(texts()).not.toContain(COMMON_ERROR);
+    expect(filesIn(TEMP)).toEqual([]);
+    // Kept on the phone, apart from the photos still to send.
+    expect(filesIn(REFUSED)).toEqual([refused]);
+    expect(Buffer.from(file(`${REFUSED}/${refused}`) ?? []).toString()).toBe('not a picture');
+    expect(stamp()).not.toBe(before);
+    expect(h.fake.keyValue.getItem(strLocalChangeCounterKey)).toBe('0');
+    expect((await photoBlob(first).exists()) && (await photoBlob(last).exists())).toBe(true);
+    expect(await photoBlob(refused).exists()).toBe(false);
+
+    // It is not sent again.
+    h.requests.length = 0;
+    await runCycle();
+    expect(h.requests.filter(isUpload)).toEqual([]);
+    expect(texts()).toEqual([]);
   });
+
+  it.each<[string, (request: { path: string }) => Response | null, boolean, string[]]>([
+    ['no answer', () => null, true, [NO_INTERNET]],
+    [
+      'a server failure',
+      (request) => (isUpload(request) ? new Response('busy', { status: 503 }) : null),
+      false,
+      [COMMON_ERROR],
+    ],
+  ])(
+    'keeps the photos waiting when an upload gets %s: no stamp, the counter kept',
+    async (_label, answer, lost, shown) => {
+      await runCycle();
+      const before = stamp();
+      const names = [
+        await savePhoto('one.png', demoPhoto('one')),
+        await savePhoto('two.png', demoPhoto('two')),
+      ];
+      const counterBefore = h.fake.keyValue.getItem(strLocalChangeCounterKey);
+      if (lost) h.failWhen = isUpload;
+      else h.answerWith = answer;
+      try {
+        await runCycle();
+      } finally {
+        h.failWhen = null;
+        h.answerWith = null;
+      }
+      // A lost connection ends the cycle as it does during the pulls: the no-internet toast, home.
+      expect(texts()).toEqual(shown);
+      expect(h.ui.log.at(-1)).toBe(lost ? 'home' : 'close');
+      expect(filesIn(TEMP).sort()).toEqual([...names].sort());
+      expect(filesIn(REFUSED)).toEqual([]);
+      expect(stamp()).toBe(before);
+      expect(h.fake.keyValue.getItem(strLocalChangeCounterKey)).toBe(counterBefore);
+    },
+  );
 
   it('ends the run offline at a missing photo: no upload, no stamp, the dialog closed', async () => {
     const name = photoRowOnServer((id) => `${id}-offline.png`);
@@ -361,5 +412,27 @@ describe('the photo phase of the push-only run', () => {
     ]);
     // No download in a push-only run.
     expect(h.requests.filter((r) => r.url.includes('/pgmedia/'))).toEqual([]);
+  });
+
+  it('ends quietly when the upload cannot reach the server: the photos and the counter wait', async () => {
+    await runCycle();
+    const name = await savePhoto('waits.png', demoPhoto('waits'));
+    h.toasts.length = 0;
+    h.ui.log.length = 0;
+    h.failWhen = isUpload;
+    try {
+      h.home.homeCommonMembers.PushDataToServer();
+      await settle(h);
+    } finally {
+      h.failWhen = null;
+    }
+    expect(texts()).toEqual([]);
+    expect(h.ui.log.filter((line) => !line.startsWith('message '))).toEqual([
+      'open Saving To Server...',
+      'close',
+    ]);
+    expect(filesIn(TEMP)).toEqual([name]);
+    expect(h.fake.keyValue.getItem(strLocalChangeCounterKey)).toBe('1');
+    expect(h.home.IsSyncRunning()).toBe(false);
   });
 });

@@ -17,6 +17,7 @@ import {
 import { safeBaseName } from '../common/fileNames';
 import { appObject } from '../common/handles';
 import { mediaFilePath } from '../common/mediaFolders';
+import { PHOTO_TYPES, photoRefusal, strPhotoTypeRefused } from '../common/photoTypes';
 import { SaveGuard } from '../common/saveGuard';
 import { strUserClusterIdKey } from '../common/settings';
 import { CommonError, HideLoader, openPhotoBrowserDefault, ShowLoader, ShowToastMessage } from '../common/ui';
@@ -458,11 +459,28 @@ async function GetPGMMediaList(strMeetingId: string): Promise<void> {
   }
 }
 
-/** Opens the photo library; the picked photo becomes a tile with the next free number. */
+/** The picked photo's bytes, or null when its address holds none that can be read. */
+function pickedBytes(photo: PickedPhoto): Promise<Uint8Array | null> {
+  return Promise.resolve()
+    .then(async () => new Uint8Array(await DataURItoBlob(photo.dataUrl).arrayBuffer()))
+    .catch(() => null);
+}
+
+/**
+ * Opens the photo library on the picture types the server takes; the picked photo becomes a tile
+ * with the next free number. A photo that the server would refuse (another type, above 10 MB)
+ * gets its reason at once and no tile.
+ */
 async function SelectPhoto(): Promise<void> {
   let photos: PickedPhoto[];
   try {
-    photos = await platform().photoPicker.pick({ limit: 1, quality: 50, width: 1000, height: 1000 });
+    photos = await platform().photoPicker.pick({
+      limit: 1,
+      quality: 50,
+      width: 1000,
+      height: 1000,
+      mimeTypes: PHOTO_TYPES,
+    });
   } catch (error) {
     // A failed pick changes nothing.
     console.debug(error);
@@ -471,6 +489,12 @@ async function SelectPhoto(): Promise<void> {
   const photo = photos[0];
   const area = el(strTileAreaId);
   if (!photo || !area) return;
+  const bytes = await pickedBytes(photo);
+  const refusal = bytes ? photoRefusal(bytes) : strPhotoTypeRefused;
+  if (refusal) {
+    ShowToastMessage(refusal, 'center', 5000);
+    return;
+  }
   const existing = tiles();
   const intNo = existing.reduce((max, t) => Math.max(max, Number(t.getAttribute('sno'))), -1) + 1;
   screen.picks.set(intNo, photo);

@@ -222,6 +222,105 @@ describe('a write the server refuses (403)', () => {
   });
 });
 
+describe('a start while the server cannot be reached', () => {
+  const COMMON_ERROR = 'Something went wrong...please restart your app and try again.';
+  const isCheck = (r: { path: string }) => r.path === 'api/users/authencateuser';
+
+  it.each<[string, () => void]>([
+    ['gets no answer', () => (h.failWhen = isCheck)],
+    [
+      'gets a server failure',
+      () => (h.answerWith = (r) => (isCheck(r) ? new Response('', { status: 502 }) : null)),
+    ],
+  ])(
+    'a token check that %s starts as an offline start does; the next start checks again',
+    async (_label, fail) => {
+      const user = await signedIn(leader.email);
+      fail();
+      h.fake.keyValue.setItem(strFirstPage, '');
+      login.StartUpDecision();
+      await waitFor(() => firstPage() === 'home', 'the home screen');
+      expect(h.toasts.map((t) => t.text)).not.toContain(COMMON_ERROR);
+      expect(await h.fake.protectedStorage.get(strUserToken)).toBe(user.token);
+      expect(h.fake.keyValue.getItem(strUserId)).toBe(user.id);
+
+      h.failWhen = null;
+      h.answerWith = null;
+      h.requests.length = 0;
+      login.StartUpDecision();
+      await waitFor(() => calls().includes('authencateuser'), 'the next check');
+    },
+  );
+
+  it('a token check refused otherwise keeps the common error on the start screen', async () => {
+    await signedIn(leader.email);
+    h.answerWith = (r) => (isCheck(r) ? new Response('{"error":"bad request"}', { status: 400 }) : null);
+    h.fake.keyValue.setItem(strFirstPage, '');
+    login.StartUpDecision();
+    await waitFor(() => h.toasts.length > 0, 'the toast');
+    expect(h.toasts.map((t) => t.text)).toEqual([COMMON_ERROR]);
+    expect(firstPage()).toBe('');
+  });
+
+  it('the home screen then binds from the store when the user details get no answer', async () => {
+    await signedIn(leader.email);
+    h.failWhen = (r) => r.path === 'api/users/getuserdetails';
+    h.ui.schoolLists.length = 0;
+    h.home.nsHome.HomeEntryDecision();
+    await waitFor(() => h.ui.schoolLists.length > 0, 'the school list');
+    expect(h.toasts.map((t) => t.text)).toEqual(['Your device is not connected to internet']);
+    expect(h.home.IsSyncRunning()).toBe(false);
+  });
+});
+
+describe('photos that the server does not have yet', () => {
+  const waiting = () =>
+    [...h.fake.files.entries.keys()].filter((k) => /^PELMORA\/(temp|refused)-media\/./.test(k));
+
+  beforeEach(async () => {
+    await h.fake.files.write('PELMORA/temp-media/A-waiting.png', new Uint8Array([1]));
+    await h.fake.files.write('PELMORA/refused-media/B-refused.png', new Uint8Array([2]));
+    await h.fake.files.write('PELMORA/media/A-waiting.png', new Uint8Array([1]));
+  });
+
+  it('Log Out counts them as unsent changes; No keeps them, Yes removes them after the sign-out', async () => {
+    await signedIn(leader.email);
+    answers = [true, false];
+    h.namespaces.commonTapHandlers.Logout(new Event('click'));
+    await waitFor(() => confirms.length === 2, 'the second question');
+    expect(confirms[1]).toBe(
+      '2 changes on this phone have not been accepted by the server and will be deleted. Log out anyway?',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls()).not.toContain('logout');
+    expect(waiting()).toHaveLength(2);
+
+    answers = [true, true];
+    h.namespaces.commonTapHandlers.Logout(new Event('click'));
+    await waitFor(() => firstPage() === 'login', 'the sign-out');
+    expect(waiting()).toEqual([]);
+    // The photos shown on the meeting screens stay.
+    expect(h.fake.files.entries.has('PELMORA/media/A-waiting.png')).toBe(true);
+  });
+
+  it('another user’s log-in counts them, and the next user starts without them', async () => {
+    await signedIn(leader.email);
+    answers = [true];
+    login.nsLogin.OnLoginSuccess(await apiLogInReply(other.email), {
+      username: other.email,
+      password: PASSWORD,
+    });
+    await waitFor(
+      () => firstPage() === 'home' && h.fake.keyValue.getItem(strUserId) === other.userId,
+      'the other user',
+    );
+    expect(confirms).toEqual([
+      '2 unsent changes of the previous user will be deleted from this phone. Continue?',
+    ]);
+    expect(waiting()).toEqual([]);
+  });
+});
+
 describe('a run whose push is refused for good', () => {
   it('the push-only run ends on the log-in screen when neither the token nor the saved log-in is accepted', async () => {
     const user = await signedIn(leader.email, 'changed-elsewhere');

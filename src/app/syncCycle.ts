@@ -10,8 +10,11 @@
 //
 // At most one run at a time: a start while a run is in progress is ignored. A failure in any
 // state (or a pull that finds the phone offline) ends the run and goes back to idle; a failure
-// that comes back from a run that has ended changes nothing.
+// that comes back from a run that has ended changes nothing. A lost connection ends a cycle the
+// one way, wherever it is (the no-internet toast, home); a push-only run that cannot reach the
+// server ends quietly, its changes still waiting.
 
+import { type FailedRequest, isServerOutOfReach } from '../common/ajax';
 import { ReadLocalChangeCounter, ResetLocalChangeCounter } from '../common/changeCounter';
 import {
   formatDisplayDate,
@@ -22,7 +25,12 @@ import {
 } from '../common/dates';
 import { type Closable, shared } from '../common/handles';
 import { allowSleep, keepAwake } from '../common/keepAwake';
-import { intSyncRemainderDays, strLastPurgueDate, strmobTempFolder } from '../common/settings';
+import {
+  intSyncRemainderDays,
+  strLastPurgueDate,
+  strLastSyncCompletedKey,
+  strmobTempFolder,
+} from '../common/settings';
 import { storedValue } from '../common/userRecord';
 import {
   type PullHooks,
@@ -80,8 +88,13 @@ export interface SyncCycleParts {
   isOnline(): boolean;
   /** The media phase: its download half (full cycle) and its upload half, each ending with the given function. */
   media: {
-    DownloadFiles(fnEnding: () => void, fnMessage: (strText: string) => void): void;
-    GetPicstoUpload(strFolder: string, fnEnding: () => void, fnMessage: (strText: string) => void): void;
+    DownloadFiles(fnEnding: () => void, fnMessage: (strText: string) => void, objRun?: MediaRunHooks): void;
+    GetPicstoUpload(
+      strFolder: string,
+      fnEnding: () => void,
+      fnMessage: (strText: string) => void,
+      objRun?: MediaRunHooks,
+    ): void;
   };
   /** The server calls at the end of a completed cycle: the stamp sent, the settings fetched. */
   saveLastSyncedDate(strStamp: string): void;
@@ -92,6 +105,37 @@ export interface SyncCycleOptions {
   pullDelayMs: number;
   delegate: SyncCycleDelegate;
   now: () => Date;
+}
+
+/** What the media phase reports to the run: an upload that failed, a photo the server refused. */
+export interface MediaRunHooks {
+  /** The failure arguments of an upload that could not be sent now; the phase has stopped. */
+  failure?: (...args: unknown[]) => void;
+  /** A photo set aside because the server refused it for good; the phase goes on. */
+  refused?: () => void;
+}
+
+/** A request that got no answer, or none in time: the connection, not the server. */
+function isConnectionLost(error: unknown): boolean {
+  if (error instanceof PushError) return error.kind === 'network' && error.status === 0;
+  if (error instanceof PullError) return error.status === 0;
+  return isFailedRequest(error) && error.status === 0;
+}
+
+/** The server could not be reached or could not take it now: what waits for the next push. */
+function isNetworkClass(error: unknown): boolean {
+  if (error instanceof PushError) return error.kind === 'network';
+  if (isFailedRequest(error)) return isServerOutOfReach(error) || [408, 429].includes(error.status);
+  return isConnectionLost(error);
+}
+
+function isFailedRequest(error: unknown): error is FailedRequest {
+  return (
+    error !== null &&
+    typeof error === 'object' &&
+    typeof (error as FailedRequest).status === 'number' &&
+    typeof (error as FailedRequest).statusText === 'string'
+  );
 }
 
 interface PurgeDelete {
@@ -159,6 +203,11 @@ function requireHooks<T extends object>(what: string, holder: T, names: readonly
 /** The last-sync stamp text, or null when there was no completed sync. */
 function storedStamp(): string | null {
   return storedValue(strLastPurgueDate);
+}
+
+/** When the last cycle completed; a store that has only the stamp: the stamp. */
+function completedStamp(): string | null {
+  return storedValue(strLastSyncCompletedKey) ?? storedStamp();
 }
 
 export class SyncCycle {
@@ -272,7 +321,27 @@ export class SyncCycle {
       this.delegate.logInAgain();
       return;
     }
+    if (this.state.objActiveRun?.kind === 'push' && isNetworkClass(error)) {
+      // Saved while offline, or the server out of reach: nothing is wrong, the changes wait.
+      this.closeOpenDialog();
+      this.endRun();
+      return;
+    }
+    if (this.state.objActiveRun?.kind === 'cycle' && isConnectionLost(error)) {
+      this.OnInternetDisconnectionWhileSync();
+      return;
+    }
     this.delegate.showError(...args);
+  }
+
+  /** What the media phase of run `run` reports back. */
+  private mediaHooks(run: number): MediaRunHooks {
+    return {
+      failure: (...args) => this.failRun(run, ...args),
+      refused: () => {
+        if (this.isCurrentRun(run)) this.state.intRefusedInRun += 1;
+      },
+    };
   }
 
   /** Says how many changes the run's push set aside; they stay in the local rejected table. */
@@ -290,8 +359,9 @@ export class SyncCycle {
 
   // Due test and reminder
 
+  /** Due when no cycle has completed on the current calendar day (a cycle that began before midnight counts for the day it completed). */
   IsDataToBeSynced(): boolean {
-    const stamp = storedStamp();
+    const stamp = completedStamp();
     if (!stamp) return true;
     const moment = parseDateValue(stamp);
     return !moment || formatDisplayDate(moment) !== GetCurrentDate(this.options.now());
@@ -446,15 +516,17 @@ export class SyncCycle {
         (text) => {
           if (run !== undefined && this.isCurrentRun(run)) this.SetSyncMessage(text);
         },
+        run === undefined ? {} : this.mediaHooks(run),
       );
     }
   }
 
   AfterSyncSuccess(): void {
     if (this.state.objActiveRun?.kind !== 'cycle') return;
-    const moment = this.state.dtPullsStartedAt ?? this.options.now();
-    const stamp = formatLastSyncStamp(moment);
+    const now = this.options.now();
+    const stamp = formatLastSyncStamp(this.state.dtPullsStartedAt ?? now);
     platform().keyValue.setItem(strLastPurgueDate, stamp);
+    platform().keyValue.setItem(strLastSyncCompletedKey, formatLastSyncStamp(now));
     this.SaveAppLastSyncedDate();
     this.parts.fetchSettings();
     this.closeOpenDialog();
@@ -495,6 +567,7 @@ export class SyncCycle {
           (text) => {
             if (this.isCurrentRun(run)) this.SetSyncMessage(text);
           },
+          this.mediaHooks(run),
         );
       },
       (error: unknown) => this.failRun(run, error),
@@ -510,8 +583,20 @@ export class SyncCycle {
     this.ReportRefusedChanges();
   }
 
-  /** Whether the home screen should start a push-only run: local saves not sent yet. */
-  hasPendingChanges(): boolean {
-    return ReadLocalChangeCounter() > 0;
+  /**
+   * The push-only run when changes wait: counted saves, or operations in the queue (a save whose
+   * count was lost, say when the app stopped between its commit and the count, still goes).
+   */
+  async PushWhenPending(): Promise<void> {
+    if (this.IsSyncRunning()) return;
+    let pending = ReadLocalChangeCounter() > 0;
+    if (!pending) {
+      try {
+        pending = (await this.parts.sync().pendingOperationCount()) > 0;
+      } catch {
+        // No store to look into: nothing to send.
+      }
+    }
+    if (pending && !this.IsSyncRunning()) this.PushDataToServer();
   }
 }

@@ -61,6 +61,13 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const path = (req.url ?? '').split('?')[0];
+      // A server that hangs: before its answer, or in the middle of the answer's body.
+      if (path === '/app-api-v1/api/users/hangs') return;
+      if (path === '/app-api-v1/api/users/hangs-in-body') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('[{"Id":');
+        return;
+      }
       const reply = replies[path] ?? { status: 200, body: '[]' };
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(reply.body);
@@ -75,6 +82,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   configureDeployment(import.meta.env);
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -89,7 +97,14 @@ async function call(
   path: string,
   data: unknown,
   contentType: string | null,
-  extra: { param?: unknown; version?: boolean; filter?: string; next?: unknown; hasFile?: boolean } = {},
+  extra: {
+    param?: unknown;
+    version?: boolean;
+    filter?: string;
+    next?: unknown;
+    hasFile?: boolean;
+    timeoutMs?: number;
+  } = {},
 ) {
   const order: string[] = [];
   const successArgs: unknown[][] = [];
@@ -114,6 +129,7 @@ async function call(
     extra.filter,
     extra.next,
     extra.hasFile,
+    extra.timeoutMs,
   );
   return { order, successArgs, failureArgs, request: seen[seen.length - 1] };
 }
@@ -211,6 +227,21 @@ describe('SendAjaxRequest', () => {
     } finally {
       configureDeployment({ ...import.meta.env, APP_API_BASE: base });
     }
+  });
+
+  it.each([
+    ['before its answer', 'api/users/hangs'],
+    ['in the middle of its answer', 'api/users/hangs-in-body'],
+  ])('fails a call whose server hangs %s once its time is up, as a network failure', async (_label, path) => {
+    const started = Date.now();
+    const { order, failureArgs } = await call('POST', path, {}, 'application/json', { timeoutMs: 150 });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(order).toEqual(['before', 'failure', 'complete']);
+    expect(failureArgs[0]).toEqual([
+      { status: 0, statusText: 'timeout', responseText: '' },
+      'error',
+      'timeout',
+    ]);
   });
 
   it('treats an empty success reply as a success without content', async () => {

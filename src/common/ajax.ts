@@ -21,6 +21,21 @@ export type AjaxSuccess<P = unknown, N = unknown> = (
 export type AjaxFailure = (request: FailedRequest, statusText: FailureKind, errorText: string) => void;
 export type AjaxHook = () => void;
 
+/** How long a call waits for its whole answer before it fails as a network failure would. */
+export const intServerCallTimeoutMs = 30_000;
+/** The start's token check and the home screen's user details: the app waits for them before it shows data. */
+export const intStartCallTimeoutMs = 10_000;
+/**
+ * A photo upload carries more than a call, but the run's dialog waits for it: as long as a
+ * request of the table client.
+ */
+export const intUploadTimeoutMs = 60_000;
+
+/** No answer, none in time, or a server failure: the server cannot be reached now. */
+export function isServerOutOfReach(request: FailedRequest): boolean {
+  return request.status === 0 || request.status >= 500;
+}
+
 function runCallback(label: string, fn: () => void): void {
   try {
     fn();
@@ -32,7 +47,8 @@ function runCallback(label: string, fn: () => void): void {
 
 /**
  * The one call to the app's own server: the custom API and the bulk table GETs.
- * Resolves when every callback has run; it never rejects.
+ * Resolves when every callback has run; it never rejects. A call without its whole answer after
+ * `intTimeoutMs` fails with status 0 and the status text "timeout", as a network failure does.
  */
 export function SendAjaxRequest<P = unknown, N = unknown>(
   strMethod: string,
@@ -48,6 +64,7 @@ export function SendAjaxRequest<P = unknown, N = unknown>(
   strFilter?: string,
   fnNext?: N,
   blnHasFile?: boolean,
+  intTimeoutMs: number = intServerCallTimeoutMs,
 ): Promise<void> {
   const method = strMethod.toUpperCase();
   const headers = new Headers();
@@ -68,23 +85,28 @@ export function SendAjaxRequest<P = unknown, N = unknown>(
   const fail = (request: FailedRequest, kind: FailureKind, errorText: string) =>
     finish(() => fnFailure(request, kind, errorText));
 
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), intTimeoutMs);
+  const timedOut = () => controller.signal.aborted;
   const sent = readAuthToken()
     .catch(() => null)
     .then((token) => {
       if (token) headers.set('X-ZUMO-AUTH', token);
-      return fetch(strDomainURL + strPath, { method, headers, body });
+      return fetch(strDomainURL + strPath, { method, headers, body, signal: controller.signal });
     });
-  return sent.then(
+  const handled = sent.then(
     async (response) => {
       let text: string;
       try {
         text = await responseText(response);
       } catch (error) {
-        fail(
-          { status: response.status, statusText: response.statusText, responseText: '' },
-          'error',
-          String(error),
-        );
+        if (timedOut()) fail({ status: 0, statusText: 'timeout', responseText: '' }, 'error', 'timeout');
+        else
+          fail(
+            { status: response.status, statusText: response.statusText, responseText: '' },
+            'error',
+            String(error),
+          );
         return;
       }
       const request: FailedRequest = {
@@ -109,11 +131,45 @@ export function SendAjaxRequest<P = unknown, N = unknown>(
       finish(() => fnSuccess(reply, objSuccessParameter as P, strFilter, fnNext as N));
     },
     (error: unknown) => {
+      if (timedOut()) {
+        fail({ status: 0, statusText: 'timeout', responseText: '' }, 'error', 'timeout');
+        return;
+      }
       fail(
         { status: 0, statusText: 'error', responseText: '' },
         'error',
         error instanceof Error ? error.message : String(error),
       );
     },
+  );
+  return handled.finally(() => clearTimeout(timer));
+}
+
+/**
+ * A JSON POST that the start waits on before it shows the phone's data (`intStartCallTimeoutMs`):
+ * `fnOutOfReach` runs when the server cannot be reached, `fnFailure` on any other failure.
+ */
+export function SendStartCall(
+  strPath: string,
+  objData: unknown,
+  fnSuccess: (reply: unknown) => void,
+  fnOutOfReach: () => void,
+  fnFailure: AjaxFailure,
+): Promise<void> {
+  return SendAjaxRequest(
+    'POST',
+    strPath,
+    objData,
+    'application/json',
+    () => {},
+    () => {},
+    (reply) => fnSuccess(reply),
+    (request, ...rest) => (isServerOutOfReach(request) ? fnOutOfReach() : fnFailure(request, ...rest)),
+    undefined,
+    false,
+    undefined,
+    undefined,
+    false,
+    intStartCallTimeoutMs,
   );
 }

@@ -1,9 +1,9 @@
-// The two photo folders under the photo root (shared.filsysCache): PELMORA/media holds the photos
-// that screens show, PELMORA/temp-media the copies still waiting for upload. Paths are relative to
-// that root, as the file service takes them.
+// The photo folders under the photo root (shared.filsysCache): PELMORA/media holds the photos that
+// screens show, PELMORA/temp-media the copies still waiting for upload, PELMORA/refused-media those
+// the server refused for good. Paths are relative to that root, as the file service takes them.
 import { platform } from '../platform';
 import { safeBaseName } from './fileNames';
-import { strAppFolderName, strAppMediaFolderName, strmobTempFolder } from './settings';
+import { strAppFolderName, strAppMediaFolderName, strmobRefusedFolder, strmobTempFolder } from './settings';
 
 export function mediaFolderPath(): string {
   return `${strAppFolderName}/${strAppMediaFolderName}`;
@@ -11,6 +11,10 @@ export function mediaFolderPath(): string {
 
 export function tempMediaFolderPath(): string {
   return `${strAppFolderName}/${strmobTempFolder}`;
+}
+
+export function refusedMediaFolderPath(): string {
+  return `${strAppFolderName}/${strmobRefusedFolder}`;
 }
 
 /** Names from the picker or the server reach a path only as a safe base name. */
@@ -26,6 +30,28 @@ export function mediaFilePath(strName: string): string {
 
 export function tempMediaFilePath(strName: string): string {
   return `${tempMediaFolderPath()}/${fileName(strName)}`;
+}
+
+export function refusedMediaFilePath(strName: string): string {
+  return `${refusedMediaFolderPath()}/${fileName(strName)}`;
+}
+
+/** Photos that the server does not have from this phone: waiting for upload, or refused. */
+export async function unsentPhotoCount(): Promise<number> {
+  const files = platform().files;
+  let count = 0;
+  for (const folder of [tempMediaFolderPath(), refusedMediaFolderPath()]) {
+    if ((await files.stat(folder))?.type !== 'directory') continue;
+    count += (await files.list(folder)).filter((entry) => entry.type === 'file').length;
+  }
+  return count;
+}
+
+/** Removes the photos that only this phone has: at a sign-out, once the user has agreed. */
+export async function removeUnsentPhotos(): Promise<void> {
+  const files = platform().files;
+  await files.remove(tempMediaFolderPath());
+  await files.remove(refusedMediaFolderPath());
 }
 
 /** Creates both folders where they are missing. */

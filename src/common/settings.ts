@@ -47,6 +47,8 @@ export const strIntDaysAllowedToAddEdit = 'key-intDaysAllowedToAddEdit';
 export const strFirstPage = 'key-firstpage';
 export const strLastPurgueDate = 'key-Purgue';
 export const strLocalChangeCounterKey = 'key-local-change-counter';
+/** When the last cycle completed (the stamp is when its pulls began), in the stamp's form. */
+export const strLastSyncCompletedKey = 'key-last-sync-completed';
 export const strDeviceRegistered = 'key-device-registered';
 
 /** The ten keys of the user record, in the order log-in writes them. */
@@ -89,6 +91,8 @@ export const intSyncRemainderDays = 1;
 export const strAppFolderName = 'PELMORA';
 export const strAppMediaFolderName = 'media';
 export const strmobTempFolder = 'temp-media';
+/** Photos the server refused for good: kept on the phone, never sent again. */
+export const strmobRefusedFolder = 'refused-media';
 export const strAzureFolder = 'pgmedia';
 
 // Fixed reference row ids (compared as text); shared with the development backend's seed

@@ -132,22 +132,16 @@ describe('bulk first download', () => {
       `${RESOURCES}?$skip=3&$orderby=updatedAt`,
     ]);
     expect(batch).toHaveBeenCalledTimes(1);
-    // One multi-row statement: the declared columns the page carries, empty values bound as NULL.
+    // One multi-row statement, the offline pull's: every declared column and the row's version.
     const [statements] = batch.mock.calls[0];
-    const tuple = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
-    expect(statements).toEqual([
-      {
-        sql: `INSERT OR REPLACE INTO "zb_resources" ("resource_status", "id", "resource_title", "resource_file", "resource_link", "resource_rety_id", "createdAt", "deleted", "updatedAt") VALUES ${tuple}, ${tuple}, ${tuple}`,
-        params: [
-          ...[0, 'R1', null, null, null, '7', '2024-06-05T10:00:00+05:30', '0', null],
-          ...[null, 'R2', 'Title R2', null, null, null, null, '0', '2024-06-05T04:30:00.000Z'],
-          ...[null, 'R3', 'Title R3', null, null, null, null, '0', '2024-06-05T04:30:00.000Z'],
-        ],
-      },
-    ]);
-    const rows = await db.all(
-      'SELECT id, resource_title, resource_file, resource_link, resource_status, typeof(resource_status) AS status_type, resource_rety_id, createdAt, deleted FROM zb_resources ORDER BY id',
+    expect(statements).toHaveLength(1);
+    expect(statements[0].sql).toMatch(
+      /^INSERT OR REPLACE INTO "zb_resources" \(.*"__version"\) SELECT \* FROM \(VALUES/,
     );
+    const rows = await db.all(
+      'SELECT id, resource_title, resource_file, resource_link, resource_status, typeof(resource_status) AS status_type, resource_rety_id, createdAt, updatedAt, deleted, __version FROM zb_resources ORDER BY id',
+    );
+    // Empty values are NULL, 0 stays 0, dates keep the server's text, and the version is kept.
     expect(rows[0]).toEqual({
       id: 'R1',
       resource_title: null,
@@ -157,7 +151,9 @@ describe('bulk first download', () => {
       status_type: 'integer',
       resource_rety_id: '7',
       createdAt: '2024-06-05T10:00:00+05:30',
+      updatedAt: null,
       deleted: '0',
+      __version: 'AAAAAAAAB9E=',
     });
     expect(rows.map((r) => r.id)).toEqual(['R1', 'R2', 'R3']);
     expect(layer.toasts).toEqual([]);
@@ -251,6 +247,60 @@ describe('bulk first download', () => {
     expect(skips()).toEqual([null, ...Array.from({ length: asked - 1 }, (_, i) => String((i + 1) * 2000))]);
     // The first write, of the first three pages, is kept.
     expect(await stored()).toHaveLength(6000);
+  });
+
+  it('the write at the end of the table fails: the common error, and the table does not count as complete', async () => {
+    const db = layer.handles.database();
+    const original = db.batch.bind(db);
+    const batch = vi
+      .spyOn(db, 'batch')
+      .mockImplementation((statements) =>
+        statements.some((st) => st.sql.startsWith('INSERT'))
+          ? Promise.reject(new Error('disk full'))
+          : original(statements),
+      );
+    // Two pages into an empty table: both wait for the one write that the empty page starts.
+    const all = Array.from({ length: 3000 }, (_, i) => row(`R${String(i).padStart(4, '0')}`));
+    respond = pages(() => all, 2000);
+    const state = track(startResources());
+    await waitFor(() => layer.toasts.length > 0, 'the common error');
+    await quiet();
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(layer.toasts).toEqual([FAILURE]);
+    expect(state.settled).toBe(false);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a page that stalls ends the download as a network failure once the offline client’s time is up', async () => {
+    Object.defineProperty(layer.initialize.offlineClient(), 'requestTimeoutMs', { value: 200 });
+    const failures: unknown[] = [];
+    respond = (_table, skip) =>
+      skip === undefined ? { body: [row('A'), row('B')] } : { body: [], delayMs: 5000 };
+    const pull = layer.schema.arrSyncTableList
+      .find((r) => r.name === 'Resources')
+      ?.function({ ...pullHooks(layer), onFailure: (error) => failures.push(error) });
+    const state = track(pull as Promise<unknown>);
+    await waitFor(() => failures.length > 0, 'the failure', 3000);
+    expect(failures).toEqual([{ status: 0, statusText: 'timeout', responseText: '' }]);
+    expect(state.settled).toBe(false);
+    expect((await stored()).map((r) => r.id)).toEqual(['A', 'B']);
+  });
+
+  it('keeps each row’s version, so the first change of a row from the bulk path is sent over it', async () => {
+    respond = (_table, skip) => ({ body: skip === undefined ? [row('A', { version: 'AAAAAAAAB9E=' })] : [] });
+    await startResources();
+    await layer.initialize
+      .offlineClient()
+      .getTable('zb_resources')
+      .update({ id: 'A', resource_title: 'changed on the phone' });
+    seen = [];
+    respond = () => ({ status: 503 });
+    await layer.initialize
+      .syncContext()
+      .push()
+      .catch(() => undefined);
+    expect(seen[0].url).toBe('/app-api-v1/tables/zb_resources/A');
+    expect(seen[0].headers['if-match']).toBe('"AAAAAAAAB9E="');
   });
 
   it('a page that cannot be stored: none of its rows are kept and nothing more is asked', async () => {

@@ -1,12 +1,20 @@
 // The first download of the large tables: pages of the table endpoint written straight into the
-// local database with multi-row statements, a few pages to a transaction, bypassing the offline
-// client.
+// local database, a few pages to a transaction, by the offline pull's row writer and within its
+// limits, bypassing the offline client's queries.
 import { SendAjaxRequest } from '../common/ajax';
 import { database } from '../common/handles';
 import { DoNothing } from '../common/ui';
 import { hasStoredValue } from '../common/userRecord';
+import {
+  type OfflineColumnType,
+  ROWS_PER_TRANSACTION,
+  ROWS_PER_WRITE,
+  type RowWriter,
+  rowWriter,
+} from '../offline';
 import type { SqlStatement, SqlValue } from '../platform';
-import { type ColumnDefinition, findTableDefinition, type TableDefinition } from './schema';
+import { offlineClient, offlineStore } from './initialize';
+import { findTableDefinition, type TableDefinition } from './schema';
 
 /** Called with no arguments once the table is complete. */
 export type BulkEnd = () => void;
@@ -30,14 +38,11 @@ export function EncodeBulkFilter(strFilterText: string): string {
   return encodeURIComponent(strFilterText);
 }
 
-/** Rows written in one transaction, at most (plus one page): a commit costs more than a page. */
-const ROWS_PER_TRANSACTION = 20000;
-/** Rows that wait for a write at least before it starts, unless the download is at its end. */
-const ROWS_PER_WRITE = 5000;
-
 interface Download {
   strTable: string;
   strFilter: string;
+  /** The page's statements: the offline pull's writer, with the values as the server sent them. */
+  writer: RowWriter;
   fnEnd: BulkEnd;
   fail: BulkFailure;
   /** The $skip of the page to store next; undefined until the first page is stored. */
@@ -89,6 +94,7 @@ function newDownload(strTable: string, strFilter: string, fnEnd: BulkEnd, fnFail
   const download: Download = {
     strTable,
     strFilter,
+    writer: rowWriter(offlineStore().table(strTable), bulkValue),
     fnEnd,
     fail: fnFail,
     next: undefined,
@@ -174,6 +180,9 @@ function RequestTablePage(download: Download, intSkip?: number): void {
     true,
     download.strFilter,
     fnPageEnd,
+    false,
+    // A stalled page fails like one of the offline client's requests.
+    offlineClient().requestTimeoutMs,
   );
 }
 
@@ -216,73 +225,17 @@ function quoted(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-const columnMaps = new Map<string, ReadonlyMap<string, ColumnDefinition>>();
-
-function columnsOf(table: TableDefinition): ReadonlyMap<string, ColumnDefinition> {
-  let columns = columnMaps.get(table.name);
-  if (!columns) {
-    columns = new Map(table.columns.map((c) => [c.name, c]));
-    columnMaps.set(table.name, columns);
-  }
-  return columns;
-}
-
-function storedValue(column: ColumnDefinition, value: unknown): SqlValue {
-  // Booleans as 1/0. Numbers are bound as floats, so a text column gets their text, not "0.0".
+/**
+ * A value as the bulk path stores it: as the server sent it (dates stay its text), booleans as
+ * 1/0, numbers in text columns as their text (bound as floats, 0 would read "0.0"); a null, the
+ * text "null" or the empty text as NULL.
+ */
+function bulkValue(type: OfflineColumnType, value: unknown): SqlValue {
+  if (!hasStoredValue(value)) return null;
   const scalar = typeof value === 'boolean' ? (value ? 1 : 0) : value;
-  if (typeof scalar === 'number') return column.type === 'text' ? String(scalar) : scalar;
+  if (typeof scalar === 'number') return type === 'text' ? String(scalar) : scalar;
   if (typeof scalar === 'string') return scalar;
   return JSON.stringify(scalar);
-}
-
-// Below SQLite's limit of bound values in one statement (32766).
-const MAX_BOUND_VALUES = 32000;
-
-/**
- * The INSERT OR REPLACE statements of a page: its rows in reply order, a few hundred to a
- * statement. Each row names the declared columns that the page's rows carry; a column that a row
- * leaves out, or whose value is empty, is bound as NULL, as if the row had not named it (the local
- * tables have no column defaults), so a stored row is still replaced as a whole.
- */
-function pageStatements(table: TableDefinition, arrRows: unknown[]): SqlStatement[] {
-  const declared = columnsOf(table);
-  const columns: ColumnDefinition[] = [];
-  const position = new Map<string, number>();
-  const rows: Record<string, unknown>[] = [];
-  for (const row of arrRows) {
-    if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-      throw new Error(`a page of ${table.name} holds something that is not a row`);
-    }
-    const record = row as Record<string, unknown>;
-    if (!hasStoredValue(record.id)) throw new Error(`a row of ${table.name} has no id`);
-    for (const key in record) {
-      const column = declared.get(key);
-      if (column && !position.has(key)) {
-        position.set(key, columns.length);
-        columns.push(column);
-      }
-    }
-    rows.push(record);
-  }
-  const names = columns.map((c) => quoted(c.name)).join(', ');
-  const tuple = `(${columns.map(() => '?').join(', ')})`;
-  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
-  const statements: SqlStatement[] = [];
-  for (let from = 0; from < rows.length; from += perStatement) {
-    const part = rows.slice(from, from + perStatement);
-    const params: SqlValue[] = [];
-    for (const record of part) {
-      for (const column of columns) {
-        const value = record[column.name];
-        params.push(hasStoredValue(value) ? storedValue(column, value) : null);
-      }
-    }
-    statements.push({
-      sql: `INSERT OR REPLACE INTO ${quoted(table.name)} (${names}) VALUES ${Array(part.length).fill(tuple).join(', ')}`,
-      params,
-    });
-  }
-  return statements;
 }
 
 /**
@@ -301,7 +254,7 @@ async function StorePage(download: Download, table: TableDefinition, objReply: u
     download.fnEnd();
     return false;
   }
-  const statements = pageStatements(table, objReply);
+  const statements = download.writer(objReply);
   const first = download.next === undefined;
   if (first && !(await download.emptyAtStart)) {
     const db = database();

@@ -20,14 +20,18 @@ export function offlineClient(): OfflineClient {
   return storeHandles.objClient;
 }
 
+export function offlineStore(): OfflineStore {
+  if (!storeHandles.strDbObject) throw new Error('the local store is not created yet');
+  return storeHandles.strDbObject;
+}
+
 export function syncContext(): SyncContext {
   if (!storeHandles.objSyncContext) throw new Error('the sync context is not created yet');
   return storeHandles.objSyncContext;
 }
 
 function DefineDatabaseTables(): void {
-  const store = storeHandles.strDbObject;
-  if (!store) throw new Error('the local store is not created yet');
+  const store = offlineStore();
   for (const table of arrTableDefinitions) {
     store.defineTable({
       name: table.name,

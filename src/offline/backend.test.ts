@@ -341,22 +341,31 @@ describe('push to the backend', () => {
     expect(serverLog(saved.id as string)).toMatchObject({ reslog_resource_id: 'RES-PHONE' });
   });
 
-  it('sets aside an update of a row deleted on the server and drops such a delete', async () => {
+  it('sets aside an update of a row deleted on the server, removing the row, and drops such a delete', async () => {
     const [a, b] = [newServerLog(), newServerLog()];
-    const { client, sync } = await phone();
-    await sync.pull(
-      pullQuery(
-        LOG,
-        odataFilter(`id eq ${odataString(a.id as string)} or id eq ${odataString(b.id as string)}`),
-      ),
+    const { db, client, sync } = await phone();
+    const query = pullQuery(
+      LOG,
+      odataFilter(`id eq ${odataString(a.id as string)} or id eq ${odataString(b.id as string)}`),
     );
-    serverDelete(server.db, LOG, a.id as string);
-    serverDelete(server.db, LOG, b.id as string);
+    await sync.pull(query);
     await client.getTable(LOG).update({ id: a.id, reslog_resource_id: 'RES-PHONE' });
     await client.getTable(LOG).del({ id: b.id });
+    serverDelete(server.db, LOG, a.id as string);
+    serverDelete(server.db, LOG, b.id as string);
+    // A pull keeps the row with a queued change.
+    await sync.pull(query);
+    expect(await localIds(db, LOG)).toContain(a.id);
+    const afterDeletion = new Date(Date.now() + 1000);
+
     expect(await sync.push()).toEqual({ sent: 0, rejected: 1, dropped: 1 });
     expect(await sync.rejectedOperations()).toMatchObject([{ id: a.id, action: 'update', status: 404 }]);
     expect(await sync.pendingOperationCount()).toBe(0);
+    // The refused change is kept aside; the row the server deleted is gone from the phone, and an
+    // incremental pull that starts after the deletion does not bring it back.
+    expect(await localIds(db, LOG)).not.toContain(a.id);
+    await sync.pull(pullQuery(LOG, updatedAtOrAfter(afterDeletion)));
+    expect(await localIds(db, LOG)).not.toContain(a.id);
   });
 
   it('keeps an operation the server refuses as rejected and goes on with the next', async () => {
@@ -371,8 +380,10 @@ describe('push to the backend', () => {
     expect(rejected[0].payload).toMatchObject({ id: refused.id, reslog_ssle_id: 'SSLE-1' });
     expect(rejected[0].responseBody).toMatch(/id/);
     expect(serverLog(fine.id as string)).toBeDefined();
-    // The refused row stays on the phone; nothing is queued any more.
-    expect(await localIds(db, LOG)).toContain(refused.id);
+    // The refused insert is kept aside, not on the phone as a row only the phone has; nothing is
+    // queued any more.
+    expect(await localIds(db, LOG)).not.toContain(refused.id);
+    expect(await localIds(db, LOG)).toContain(fine.id);
     expect(await sync.pendingOperationCount()).toBe(0);
   });
 

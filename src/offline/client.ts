@@ -2,6 +2,7 @@
 
 import type { ClientCore } from './core';
 import { type FetchLike, type Reauthenticate, TableHttp, type TokenGetter } from './http';
+import { DEFAULT_PAGE_SIZE, DEFAULT_REQUEST_TIMEOUT_MS, MAX_PAGE_SIZE } from './limits';
 import type { PullQuery } from './odata';
 import { type PullSummary, pull } from './pull';
 import { type PushConflictEvent, type PushErrorEvent, Pusher, type PushSummary } from './push';
@@ -29,13 +30,12 @@ export interface OfflineClientOptions {
   newId?: () => string;
 }
 
-export const MAX_PAGE_SIZE = 1000;
-export const DEFAULT_PAGE_SIZE = MAX_PAGE_SIZE;
-
 export class OfflineClient {
   private readonly core: ClientCore;
   private readonly context: SyncContext;
   private currentStore: OfflineStore | null = null;
+  /** How long a request waits for its answer; the bulk first download's pages wait as long. */
+  readonly requestTimeoutMs: number;
 
   constructor(options: OfflineClientOptions) {
     if (typeof options.baseUrl !== 'string' || !options.baseUrl.endsWith('/')) {
@@ -46,6 +46,7 @@ export class OfflineClient {
     if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
       throw new Error(`pageSize must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
     }
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.core = {
       store: () => {
@@ -57,7 +58,7 @@ export class OfflineClient {
         baseUrl: options.baseUrl,
         fetch: fetchFn,
         getAuthToken: options.getAuthToken,
-        timeoutMs: options.requestTimeoutMs ?? 60_000,
+        timeoutMs: this.requestTimeoutMs,
       }),
       pageSize,
       reauthenticate: options.reauthenticate ?? null,

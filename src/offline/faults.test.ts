@@ -45,7 +45,7 @@ let backend: DevServer;
 let token: string;
 let proxy: Server;
 let proxyBase = '';
-let nextFault: ((method: string, url: string) => Fault | null) | null = null;
+let nextFault: ((method: string, url: string, body: string) => Fault | null) | null = null;
 const stalled: ServerResponse[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'push-faults-'));
 
@@ -69,7 +69,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   const body = Buffer.concat(chunks);
-  const fault = nextFault?.(req.method ?? 'GET', req.url ?? '') ?? null;
+  const fault = nextFault?.(req.method ?? 'GET', req.url ?? '', body.toString()) ?? null;
   const answer = !fault || fault.after ? await forward(req, body) : null;
   if (!fault && answer) {
     res.writeHead(answer.status, {
@@ -172,6 +172,34 @@ async function fate(h: Harness, action: OperationAction, id: string, marker: str
   return { rows: rows.length, applied, setAside: rejected.length };
 }
 
+/**
+ * The target change queued on the phone (an insert of a new row, or an update or delete of a row
+ * pulled from the backend), and an insert queued behind it.
+ */
+async function queueTarget(h: Harness, action: OperationAction) {
+  const logs = h.client.getTable(LOG);
+  const marker = unique('RES');
+  let id: string;
+  if (action === 'insert') {
+    id = unique('NEW');
+    await logs.insert({ id, reslog_ssle_id: 'SSLE-1', reslog_resource_id: marker });
+  } else {
+    id = unique('OLD');
+    serverInsert(backend.db, LOG, {
+      id,
+      reslog_ssle_id: 'SSLE-1',
+      reslog_resource_id: 'RES-SERVER',
+      school_leader_user_id: LEADER,
+    });
+    await h.client.getSyncContext().pull(pullQuery(LOG, columnEquals('id', id)));
+    if (action === 'update') await logs.update({ id, reslog_resource_id: marker });
+    else await logs.del({ id });
+  }
+  const follower = unique('NEXT');
+  await logs.insert({ id: follower, reslog_ssle_id: 'SSLE-1', reslog_resource_id: follower });
+  return { id, marker, follower };
+}
+
 const KINDS: Kind[] = [500, 503, 429, 401, 400, 404, 409, 412, 'broken body', 'cut connection', 'stall'];
 const ACTIONS: OperationAction[] = ['insert', 'update', 'delete'];
 const CASES = KINDS.flatMap((kind) =>
@@ -183,27 +211,8 @@ const CASES = KINDS.flatMap((kind) =>
 describe('one spoiled answer', () => {
   it.each(CASES)('$kind $when the backend handles the $action', async ({ kind, after, action }) => {
     const h = await phone();
-    const logs = h.client.getTable(LOG);
     const sync = h.client.getSyncContext();
-    const marker = unique('RES');
-    let id: string;
-    if (action === 'insert') {
-      id = unique('NEW');
-      await logs.insert({ id, reslog_ssle_id: 'SSLE-1', reslog_resource_id: marker });
-    } else {
-      id = unique('OLD');
-      serverInsert(backend.db, LOG, {
-        id,
-        reslog_ssle_id: 'SSLE-1',
-        reslog_resource_id: 'RES-SERVER',
-        school_leader_user_id: LEADER,
-      });
-      await sync.pull(pullQuery(LOG, columnEquals('id', id)));
-      if (action === 'update') await logs.update({ id, reslog_resource_id: marker });
-      else await logs.del({ id });
-    }
-    const follower = unique('NEXT');
-    await logs.insert({ id: follower, reslog_ssle_id: 'SSLE-1', reslog_resource_id: follower });
+    const { id, marker, follower } = await queueTarget(h, action);
 
     let spoiled = false;
     nextFault = (_method, url) => {
@@ -229,6 +238,35 @@ describe('one spoiled answer', () => {
       expect(target).toMatchObject({ applied: true, setAside: 0 });
     }
   });
+});
+
+describe('one operation that the server fails on every time', () => {
+  it.each(ACTIONS)(
+    'a %s answered 500 at every push is set aside by the third; the queue goes on',
+    async (action) => {
+      const h = await phone();
+      const sync = h.client.getSyncContext();
+      const { id, marker, follower } = await queueTarget(h, action);
+      // The backend fails on every write of this row (a fault of its own on one row), and reads fine.
+      nextFault = (method, url, body) =>
+        method !== 'GET' && (url.includes(id) || body.includes(id)) ? { kind: 500, after: false } : null;
+
+      for (const run of [1, 2]) {
+        await expect(sync.push(), `run ${run}`).rejects.toMatchObject({ status: 500 });
+        expect(await fate(h, 'insert', follower, follower)).toMatchObject({ rows: 0 });
+      }
+      expect(await sync.push()).toMatchObject({ sent: 1, rejected: 1 });
+      expect(await fate(h, 'insert', follower, follower)).toMatchObject({ applied: true });
+      expect(await fate(h, action, id, marker)).toMatchObject({ applied: false, setAside: 1 });
+      expect(await sync.pendingOperationCount()).toBe(0);
+      // The phone shows what the server holds.
+      const local = await h.db.all<{ reslog_resource_id: string }>(
+        `SELECT reslog_resource_id FROM ${LOG} WHERE id = ?`,
+        [id],
+      );
+      expect(local).toEqual(action === 'insert' ? [] : [{ reslog_resource_id: 'RES-SERVER' }]);
+    },
+  );
 });
 
 describe('the app killed', () => {

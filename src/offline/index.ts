@@ -8,14 +8,16 @@
 //   const row = await client.getTable('zbtv_self_visit').insert({ selfvis_date: '2024-Jun-5 5:30:0' });
 //   await sync.push();
 //   await sync.pull(pullQuery('zbtv_self_visit', updatedAtOrAfter(stamp), columnEquals('school_leader_user_id', id)));
+export { OfflineClient, type OfflineClientOptions, SyncContext } from './client';
+export type { FetchLike, Reauthenticate, TokenGetter } from './http';
 export {
   DEFAULT_PAGE_SIZE,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  MAX_BOUND_VALUES,
   MAX_PAGE_SIZE,
-  OfflineClient,
-  type OfflineClientOptions,
-  SyncContext,
-} from './client';
-export type { FetchLike, Reauthenticate, TokenGetter } from './http';
+  ROWS_PER_TRANSACTION,
+  ROWS_PER_WRITE,
+} from './limits';
 export {
   columnEquals,
   filterText,
@@ -28,7 +30,8 @@ export {
 } from './odata';
 export type { PullSummary } from './pull';
 export type { PushConflictEvent, PushErrorEvent, PushSummary } from './push';
-export { OfflineStore } from './store';
+export { type RowWriter, rowWriter, type WireValueReader } from './rows';
+export { type DeclaredTable, OfflineStore } from './store';
 export { type SaveWriter, SyncTable } from './table';
 export {
   type DateReader,

@@ -156,14 +156,15 @@ describe('pull paging by updatedAt', () => {
     });
     expect(asked).toEqual([
       ["title eq 'x'", '0'],
-      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '3'],
-      // Guesses at the pages behind, each from the last row of the page in front of it.
-      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '12'],
-      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '21'],
-      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '30'],
+      // Each page after the first starts at the last row of the page in front of it, and so do
+      // the guesses at the pages behind it.
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '2'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '11'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '20'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '29'],
       // Asked before the short page came; their answers are dropped.
-      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '39'],
-      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.062Z')", '19'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.050Z')", '38'],
+      ["(title eq 'x') and (updatedAt ge datetimeoffset'2025-03-01T00:00:00.062Z')", '18'],
     ]);
   });
 
@@ -206,9 +207,9 @@ describe('pull paging by updatedAt', () => {
     expect(summary.received).toBe(26);
     const skips = server.requests.map((r) => new URL(r.url).searchParams.get('$skip'));
     // The guess at the third page (5) slid; it and the guesses behind it (9, then 8 once the
-    // second page had come) are dropped, and the third page is asked for from where the stored
-    // rows end (1).
-    expect(skips.slice(0, 6)).toEqual(['0', '1', '5', '9', '8', '1']);
+    // second page had come) are dropped, and the third page is asked for again from the first row
+    // of the last moment received (0); the rows of that moment stored already are skipped.
+    expect(skips.slice(0, 6)).toEqual(['0', '0', '4', '8', '8', '0']);
   });
 
   it('pages by offset when the server sends no updatedAt', async () => {
@@ -220,9 +221,10 @@ describe('pull paging by updatedAt', () => {
     });
     harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 2 });
     await harness.client.getSyncContext().pull(pullQuery('visits'));
-    // After the first page, each guess starts at the last row of the page in front of it.
+    // After the first page, each page starts at the last row of the page in front of it.
     expect(server.requests.map((r) => new URL(r.url).searchParams.get('$skip'))).toEqual([
       '0',
+      '1',
       '2',
       '3',
       '4',
@@ -299,7 +301,8 @@ describe('pull writes', () => {
       db.all(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'visits' AND sql IS NOT NULL",
       );
-    // 7 rows in pages of 3; `fail` answers the third request (the guess at the third page).
+    // 7 rows in pages of 3; `fail` answers the third request (the guess at the third page, which
+    // the second page's two new rows come before).
     const serve = (fail?: () => Response) => {
       const all = page(0, 7, () => false);
       let asked = 0;
@@ -340,7 +343,7 @@ describe('pull writes', () => {
       const db = h.db;
       await expect(h.client.getSyncContext().pull(pullQuery('visits'))).rejects.toBeInstanceOf(PullError);
       expect(await indexes(db)).toEqual([{ name: 'visits__score' }]);
-      expect(await db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 6 }]);
+      expect(await db.all('SELECT count(*) AS n FROM visits')).toEqual([{ n: 5 }]);
     });
 
     it('is done once the rows are stored; indexes that then fail are made at the next start', async () => {

@@ -1,18 +1,12 @@
 // Pull: every server row that meets a query, page by page, a few pages to a transaction.
 
-import type { SqlStatement, SqlValue } from '../platform/types';
+import type { SqlStatement } from '../platform/types';
 import type { ClientCore } from './core';
 import { type HttpReply, NetworkError } from './http';
+import { ROWS_PER_TRANSACTION, ROWS_PER_WRITE } from './limits';
 import { filterText, type PullQuery, updatedAtOrAfter } from './odata';
-import {
-  createIndexSql,
-  type DeclaredTable,
-  dropIndexSql,
-  OPERATIONS_TABLE,
-  quoteIdentifier,
-  VERSION_COLUMN,
-  VERSIONS_TABLE,
-} from './store';
+import { rowWriter } from './rows';
+import { createIndexSql, dropIndexSql, quoteIdentifier } from './store';
 import { PullError } from './types';
 import { wireToLocal } from './values';
 
@@ -23,33 +17,36 @@ export interface PullSummary {
 }
 
 /**
- * Rows written in one transaction, at most (plus one page). A commit writes every page it changed,
- * and rows with random ids change pages all over their indexes, so fewer commits write less.
- */
-const ROWS_PER_TRANSACTION = 20000;
-/** Rows that wait at least before a write starts while none is running (the worker is not kept idle). */
-const ROWS_PER_WRITE = 5000;
-
-/**
  * Guesses out beside the page to store next. A page's answer takes longer than its rows take to
  * store, so with one guess the pull waited on the network; with two the server is kept busy.
  */
 const PAGES_AHEAD = 2;
 
-// Below SQLite's limit of bound values in one statement (32766).
-const MAX_BOUND_VALUES = 32000;
-
 /**
- * Where the next page starts: after the rows already received at the last `updatedAt` sent.
- * Pages are asked for `updatedAt ge <moment>` and skip only the rows of that moment, so each page
- * costs the server the same, and it stays right when many rows share one moment or when the
- * server keeps a finer time than the milliseconds it sends (an equality would match nothing).
+ * Where a page starts: `$skip` rows into the rows at or after a moment. Pages are asked for
+ * `updatedAt ge <moment>` and skip only rows of that moment, so each page costs the server the
+ * same, and it stays right when many rows share one moment or when the server keeps a finer time
+ * than the milliseconds it sends (an equality would match nothing).
  */
 interface Position {
-  /** The last moment received (epoch ms), or null before the first row with a readable one. */
+  /** The moment (epoch ms), or null before the first row with a readable one. */
   moment: number | null;
-  /** Rows received at that moment; without a moment, all rows received. */
+  /** Rows skipped at that moment; without a moment, all rows skipped. */
   skip: number;
+}
+
+/** A page asked for. */
+interface Asked {
+  page: Promise<unknown[]>;
+  /** Where it starts, in rows after the last one received (-1: at that row). */
+  from: number;
+  /**
+   * It was asked to start at the last row of the page in front of it: it joins up only when its
+   * first row is that row.
+   */
+  overlap: boolean;
+  /** It starts at the first row of its moment: the rows of that moment stored already are skipped by id. */
+  again: boolean;
 }
 
 export async function pull(core: ClientCore, query: PullQuery): Promise<PullSummary> {
@@ -59,16 +56,16 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
   const conditions = query.conditions ?? [];
   const top = core.pageSize;
   const summary: PullSummary = { received: 0, pages: 0 };
-  const writer = pageWriter(core, table);
+  const writer = rowWriter(table, (type, value) => wireToLocal(type, value, core.readDate));
 
-  const request = (position: Position) => {
-    const keyset = position.moment === null ? [] : [updatedAtOrAfter(position.moment)];
+  const request = (at: Position) => {
+    const keyset = at.moment === null ? [] : [updatedAtOrAfter(at.moment)];
     const filter = filterText([...conditions, ...keyset]);
     const params = [
       filter === '' ? null : `$filter=${encodeURIComponent(filter)}`,
       `$orderby=${encodeURIComponent('updatedAt,id')}`,
       `$top=${top}`,
-      `$skip=${position.skip}`,
+      `$skip=${at.skip}`,
       '__includeDeleted=true',
     ].filter((p): p is string => p !== null);
     const page = fetchPage(core, table.name, `${core.http.tableUrl(table.name)}?${params.join('&')}`);
@@ -78,15 +75,21 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
   };
 
   // Several requests are out at a time: the page to store next and, after a full page, guesses at
-  // the pages behind it. Each guess starts one row early, at the last row of the page in front of
-  // it: when its first row is that row, nothing was moved in between and the pages join up;
-  // otherwise every guess is dropped and that page is asked for again from where the stored rows end.
+  // the pages behind it, each starting one row early, at the last row of the page in front of it.
+  // When a guess does not start with that row, another writer changed the server's rows meanwhile:
+  // a row that this pull received moved away from where it was (a change or a deletion gives it a
+  // new moment at the end), or a row came in before it. Then every `$skip` may be off, so the page
+  // is asked for again from the first row of the last moment received, and the rows of that moment
+  // stored already are skipped by id. A row moved to the end comes again there, with its change.
   let position: Position = { moment: null, skip: 0 };
+  /** The rows received at the position's moment: their ids, each with its updatedAt as received. */
+  let atMoment = new Map<string, string>();
   let lastRow: unknown = null;
-  const ask = (from: number, overlap: boolean): Asked => ({
+  const ask = (from: number, overlap = false, again = false): Asked => ({
     page: request({ moment: position.moment, skip: position.skip + from }),
-    overlap,
     from,
+    overlap,
+    again,
   });
   // A page of one row has no row to spare for the check.
   const ahead = top > 1 ? PAGES_AHEAD : 0;
@@ -96,7 +99,7 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
       asked.push(ask(front.from + top - 1, true));
     }
   };
-  let asked: Asked[] = [ask(0, false)];
+  let asked: Asked[] = [ask(0)];
   // Pages are written in transactions of a few pages (a commit costs more than a page's rows),
   // one write at a time, while the following pages are fetched: a write starts once a few pages
   // wait and none is running, or once many wait, after the running one. A write never rejects
@@ -160,14 +163,21 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
       const current = asked[0];
       const rows = await current.page;
       failed();
+      // The rows that follow on from `from`, and those of them not received yet.
+      let from = position;
+      let following = rows;
       let fresh = rows;
       if (current.overlap) {
         if (rows.length === 0 || !sameRow(rows[0], lastRow)) {
-          asked = [ask(0, false)];
+          asked = [position.moment === null ? ask(0) : ask(-position.skip, false, true)];
           guessBehind(asked);
           continue;
         }
-        fresh = rows.slice(1);
+        following = fresh = rows.slice(1);
+      } else if (current.again) {
+        const moment = position.moment;
+        from = { moment, skip: 0 };
+        fresh = rows.filter((row) => !(momentOf(row) === moment && receivedAlready(atMoment, row)));
       }
       // The server honours $top up to its maximum, so a short page is the last one. The next
       // pages are asked for before this one's statements are made.
@@ -175,10 +185,13 @@ export async function pull(core: ClientCore, query: PullQuery): Promise<PullSumm
       if (last) {
         asked = [];
       } else {
-        position = advance(position, fresh);
+        [position, atMoment] = advance(from, atMoment, following);
         lastRow = rows[rows.length - 1];
-        asked = asked.slice(1).map((a) => ({ ...a, from: a.from - fresh.length }));
-        if (asked.length === 0) asked.push(ask(0, false));
+        // The pages behind were asked for from where this one ends.
+        const moved = current.from + rows.length;
+        asked = asked.slice(1).map((a) => ({ ...a, from: a.from - moved }));
+        // The next page too starts at the last row received, unless a page holds one row.
+        if (asked.length === 0) asked.push(top > 1 ? ask(-1, true) : ask(0));
         guessBehind(asked);
         // The browser sends what a task asked for once that task ends: the requests go out
         // before this page's statements are made and handed to the worker.
@@ -226,20 +239,23 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** A page asked for; `overlap`: it was asked to start at the last row of the page in front. */
-interface Asked {
-  page: Promise<unknown[]>;
-  overlap: boolean;
-  /** Where it starts, in rows after the last one received (-1: at that row). */
-  from: number;
+type WireRow = Record<string, unknown>;
+
+function asRow(value: unknown): WireRow | null {
+  return value !== null && typeof value === 'object' ? (value as WireRow) : null;
 }
 
 /** Whether two rows of the wire are the same row at the same moment. */
 function sameRow(a: unknown, b: unknown): boolean {
-  if (a === null || typeof a !== 'object' || b === null || typeof b !== 'object') return false;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  return typeof x.id === 'string' && x.id === y.id && x.updatedAt === y.updatedAt;
+  const x = asRow(a);
+  const y = asRow(b);
+  return !!x && !!y && typeof x.id === 'string' && x.id === y.id && x.updatedAt === y.updatedAt;
+}
+
+/** Whether a row was received already, as it is now. */
+function receivedAlready(received: ReadonlyMap<string, string>, value: unknown): boolean {
+  const row = asRow(value);
+  return !!row && typeof row.id === 'string' && received.get(row.id) === row.updatedAt;
 }
 
 async function fetchPage(core: ClientCore, table: string, url: string): Promise<unknown[]> {
@@ -259,118 +275,38 @@ async function fetchPage(core: ClientCore, table: string, url: string): Promise<
   return reply.json as unknown[];
 }
 
-function momentOf(row: Record<string, unknown> | null): number | null {
+function momentOf(value: unknown): number | null {
   // Not a row: the writer refuses the page.
-  if (row === null || typeof row !== 'object') return null;
-  const text = row.updatedAt;
+  const text = asRow(value)?.updatedAt;
   if (typeof text !== 'string') return null;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : null;
 }
 
-/** The position after a full page. */
-function advance(position: Position, rows: unknown[]): Position {
-  const moments = rows.map((row) => momentOf(row as Record<string, unknown> | null));
+/**
+ * The position after a full page, and the rows received at its moment: `rows` follow on from
+ * `from` (the rows at `from`'s moment received before them are `received`).
+ */
+function advance(
+  from: Position,
+  received: Map<string, string>,
+  rows: unknown[],
+): [Position, Map<string, string>] {
+  const moments = rows.map(momentOf);
   const moment = moments[moments.length - 1];
   // A server that sends no readable updatedAt is paged by offset alone.
   if (moment === null || moments.includes(null)) {
-    return { moment: position.moment, skip: position.skip + rows.length };
+    return [{ moment: from.moment, skip: from.skip + rows.length }, new Map()];
   }
-  let atMoment = 0;
-  while (atMoment < moments.length && moments[moments.length - 1 - atMoment] === moment) atMoment++;
-  if (atMoment === rows.length && moment === position.moment) {
-    return { moment, skip: position.skip + rows.length };
+  let count = 0;
+  while (count < moments.length && moments[moments.length - 1 - count] === moment) count++;
+  const tail = rows.slice(rows.length - count);
+  if (count === rows.length && moment === from.moment) {
+    for (const row of tail) received.set(String((row as WireRow).id), String((row as WireRow).updatedAt));
+    return [{ moment, skip: from.skip + rows.length }, received];
   }
-  return { moment, skip: atMoment };
-}
-
-// A row with a queued operation keeps the phone's version until that operation has been pushed.
-const notPending = (idColumn: string) =>
-  `NOT EXISTS (SELECT 1 FROM "${OPERATIONS_TABLE}" WHERE table_name = ? AND item_id = ${idColumn})`;
-
-type RowKind = 'store' | 'remove';
-
-/**
- * Turns a page into a few statements: runs of stored and of deleted rows, in page order, each run
- * written with multi-row statements.
- */
-function pageWriter(core: ClientCore, table: DeclaredTable): (rows: unknown[]) => SqlStatement[] {
-  const name = quoteIdentifier(table.name);
-  const columns = table.columns;
-  const idIndex = columns.findIndex((c) => c.name === 'id');
-  // The row's version is stored with it.
-  const columnNames = [...columns.map((c) => c.name), VERSION_COLUMN].map(quoteIdentifier).join(', ');
-  const width = columns.length + 1;
-  const rowsPerStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / width));
-  const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
-  // Full pages make the same statement again and again: its text is made once.
-  const texts = new Map<number, string>();
-  const tuples = (count: number) => {
-    let text = texts.get(count);
-    if (text === undefined) {
-      text = Array.from({ length: count }, () => tuple).join(', ');
-      texts.set(count, text);
-    }
-    return text;
-  };
-
-  const storeRows = (values: SqlValue[][]): SqlStatement => ({
-    sql: `INSERT OR REPLACE INTO ${name} (${columnNames}) SELECT * FROM (VALUES ${tuples(values.length)}) WHERE ${notPending(`column${idIndex + 1}`)}`,
-    params: [...values.flat(), table.name],
-  });
-  const removeRows = (ids: string[]): SqlStatement => ({
-    sql: `DELETE FROM ${name} WHERE "id" IN (${ids.map(() => '?').join(', ')}) AND ${notPending(`${name}."id"`)}`,
-    params: [...ids, table.name],
-  });
-  // Only rows deleted on the phone keep a version there; the delete also clears one left behind.
-  const forgetVersions = (ids: string[]): SqlStatement => ({
-    sql: `DELETE FROM "${VERSIONS_TABLE}" WHERE table_name = ? AND item_id IN (${ids.map(() => '?').join(', ')}) AND ${notPending(`"${VERSIONS_TABLE}".item_id`)}`,
-    params: [table.name, ...ids, table.name],
-  });
-
-  return (rows) => {
-    const statements: SqlStatement[] = [];
-    let kind: RowKind | null = null;
-    let values: SqlValue[][] = [];
-    let ids: string[] = [];
-    const flush = () => {
-      for (let i = 0; i < values.length; i += rowsPerStatement) {
-        statements.push(storeRows(values.slice(i, i + rowsPerStatement)));
-      }
-      for (let i = 0; i < ids.length; i += MAX_BOUND_VALUES / 2) {
-        const part = ids.slice(i, i + MAX_BOUND_VALUES / 2);
-        statements.push(removeRows(part), forgetVersions(part));
-      }
-      values = [];
-      ids = [];
-    };
-
-    for (const value of rows) {
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-        throw new PullError(`pull of ${table.name}: a row is not an object`, table.name, 200);
-      }
-      const row = value as Record<string, unknown>;
-      const id = row.id;
-      if (typeof id !== 'string' || id === '') {
-        throw new PullError(`pull of ${table.name}: a row has no id`, table.name, 200);
-      }
-      const rowKind: RowKind = row.deleted === true ? 'remove' : 'store';
-      // Runs keep the page's order, should the same id come twice.
-      if (rowKind !== kind) {
-        flush();
-        kind = rowKind;
-      }
-      if (rowKind === 'remove') {
-        ids.push(id);
-        continue;
-      }
-      const local: SqlValue[] = columns.map((c) =>
-        c.name === 'id' ? id : wireToLocal(c.type, row[c.name], core.readDate),
-      );
-      local.push(typeof row.version === 'string' && row.version !== '' ? row.version : null);
-      values.push(local);
-    }
-    flush();
-    return statements;
-  };
+  return [
+    { moment, skip: count },
+    new Map(tail.map((row) => [String((row as WireRow).id), String((row as WireRow).updatedAt)])),
+  ];
 }

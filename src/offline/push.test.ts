@@ -107,11 +107,13 @@ describe('push', () => {
     expect(server.requests[0].headers).not.toHaveProperty('x-zumo-auth');
   });
 
-  it('sends an insert answered 409 again as an update of the same columns', async () => {
+  it('sends an insert answered 409 again as an update of the columns the insert set, none it left empty', async () => {
     const t = await setUp((r, n) => (n === 1 ? json(409, r.body) : undefined));
     await t.sync.push();
     expect(t.sent()).toEqual(['POST visits', 'PATCH visits/n1', `PATCH visits/${PULLED}`, 'POST visits']);
-    expect(t.requests[1].body).toEqual(t.requests[0].body);
+    expect(t.requests[0].body).toEqual({ id: 'n1', title: 'one', score: 1, visit_date: null });
+    // A date the server holds and the phone never set is not blanked.
+    expect(t.requests[1].body).toEqual({ id: 'n1', title: 'one', score: 1 });
     expect(t.requests[1].headers).not.toHaveProperty('if-match');
     expect(t.conflicts).toMatchObject([
       { status: 409, resolution: 'resend-as-update', operation: { id: 'n1' } },

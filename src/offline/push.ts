@@ -1,17 +1,20 @@
 // Push: the queued operations one at a time, in queue order.
 //
 // Nothing saved is ever dropped silently: an operation that the server could not take now stays
-// queued (and the push rejects), one that it refuses for good is kept in the rejected table.
+// queued (and the push rejects), one that it refuses for good is kept in the rejected table, and
+// the row it was about is read again, so that the phone shows what the server holds.
 
 import type { SqlExecutor, SqlValue } from '../platform/types';
 import { type ClientCore, readRow, readVersion, writeVersion } from './core';
 import { type HttpReply, NetworkError } from './http';
 import { nextOperation, type OperationRecord, operationBySeq, publicOperation } from './queue';
+import { rowWriter } from './rows';
 import {
   type DeclaredTable,
   OPERATIONS_TABLE,
   quoteIdentifier,
   REJECTED_TABLE,
+  REREAD_TABLE,
   SYSTEM_COLUMNS,
 } from './store';
 import { PushError, type QueuedOperation } from './types';
@@ -58,6 +61,13 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
+/**
+ * Pushes in which an operation may draw a server failure, while the server answers a read of its
+ * table, before it is set aside: a server that fails on one row only (a column it lacks, a fault
+ * of its own) would otherwise stop every later push.
+ */
+export const LASTING_SERVER_FAILURE_RUNS = 3;
+
 /** The server refused the token and a new one could not be had. */
 class AuthenticationRefused extends Error {}
 
@@ -84,11 +94,13 @@ export class Pusher {
     let after = 0;
     for (;;) {
       const op = await nextOperation(db, after);
-      if (!op) return summary;
+      if (!op) break;
       after = op.seq;
       const outcome = await this.pushOne(op);
       summary[outcome]++;
     }
+    await this.rereadSetAside();
+    return summary;
   }
 
   private async pushOne(queued: OperationRecord): Promise<'sent' | 'rejected' | 'dropped'> {
@@ -122,9 +134,10 @@ export class Pusher {
         body = this.wireRow(table, row as Record<string, SqlValue>, null);
         reply = await this.send('POST', http.tableUrl(op.table), { body });
         if (reply.status === 409) {
-          // The row is already there (say, the answer to an earlier insert was lost): send the same columns as an update.
+          // The row is already there (say, the answer to an earlier insert was lost): the columns
+          // that the insert set go as an update, and none that it left empty.
           this.conflict(op, 409, 'resend-as-update', null);
-          reply = await this.send('PATCH', url, { body });
+          reply = await this.send('PATCH', url, { body: setColumns(body) });
         }
       } else if (op.action === 'update') {
         body = this.wireRow(table, row as Record<string, SqlValue>, op.columns);
@@ -163,18 +176,31 @@ export class Pusher {
       await this.finish(op, { kind: 'done', reply });
       return 'sent';
     }
-    if (status === 404 && op.action === 'delete' && (await this.isGone(op, url))) {
-      // The row is gone from the server already: the delete has reached its goal.
-      await this.finish(op, { kind: 'drop' });
-      this.error(op, 404, 'dropped', `${op.table} ${op.id} no longer exists on the server`);
-      return 'dropped';
-    }
-    if (isTransient(status) || (status === 404 && op.action === 'delete')) {
-      // (A 404 on a delete of a row that the server still serves did not come from the server.)
-      await this.finish(op, { kind: 'retry' });
-      const message = `push of ${op.table} ${op.action} answered ${status}; it stays queued`;
-      this.error(op, status, 'retry-later', message);
-      throw new PushError(message, publicOperation(op), status);
+    if (status === 404 && op.action === 'delete') {
+      const onServer = await this.afterMissingDelete(op, url);
+      if (onServer === 'gone') {
+        // The row is gone from the server already: the delete has reached its goal.
+        await this.finish(op, { kind: 'drop' });
+        this.error(op, 404, 'dropped', `${op.table} ${op.id} no longer exists on the server`);
+        return 'dropped';
+      }
+      if (onServer !== 'refused') {
+        // No answer to the read, or the server still serves the row (then the 404 did not come
+        // from the server): the delete stays queued.
+        await this.finish(op, { kind: 'retry' });
+        const message = `push of ${op.table} delete answered 404; it stays queued`;
+        this.error(op, status, 'retry-later', message);
+        throw new PushError(message, publicOperation(op), status);
+      }
+    } else if (isTransient(status)) {
+      const failures = op.serverFailures + (status >= 500 && (await this.readsNormally(op.table)) ? 1 : 0);
+      if (failures < LASTING_SERVER_FAILURE_RUNS) {
+        await this.finish(op, { kind: 'retry', serverFailures: failures });
+        const message = `push of ${op.table} ${op.action} answered ${status}; it stays queued`;
+        this.error(op, status, 'retry-later', message);
+        throw new PushError(message, publicOperation(op), status);
+      }
+      // The server fails on this operation while it serves its table: it is set aside like a refusal.
     }
     // A refusal of this row (403, 404 on a change, any other 4xx): kept aside, the push goes on.
     await this.finish(op, { kind: 'reject', reply, payload: body ?? null });
@@ -226,15 +252,79 @@ export class Pusher {
     return resend(current);
   }
 
-  /** Whether the server no longer serves the row (asked after a 404 that a proxy may have made up). */
-  private async isGone(op: OperationRecord, url: string): Promise<boolean> {
+  /**
+   * After a 404 on a delete (which a proxy may have made up), the server's row: 'gone' when the
+   * server answers 404 or serves it deleted, 'there' when it serves it, 'refused' when it will not
+   * let the phone read it, 'unknown' without an answer to go by.
+   */
+  private async afterMissingDelete(
+    op: OperationRecord,
+    url: string,
+  ): Promise<'gone' | 'there' | 'refused' | 'unknown'> {
     let reply: HttpReply;
     try {
       reply = await this.core.http.send('GET', url);
     } catch {
+      return 'unknown';
+    }
+    if (reply.status === 404 || reply.status === 410) return 'gone';
+    if (isSuccess(reply.status)) {
+      if (!this.isRowOf(op, reply)) return 'unknown';
+      return rowOf(reply)?.deleted === true ? 'gone' : 'there';
+    }
+    return isTransient(reply.status) || reply.status === 401 ? 'unknown' : 'refused';
+  }
+
+  /** Whether the server answers a read of the table as it should. */
+  private async readsNormally(table: string): Promise<boolean> {
+    try {
+      const reply = await this.core.http.send('GET', `${this.core.http.tableUrl(table)}?$top=1`);
+      return isSuccess(reply.status) && Array.isArray(reply.json);
+    } catch {
       return false;
     }
-    return !(isSuccess(reply.status) && this.isRowOf(op, reply) && rowOf(reply)?.deleted !== true);
+  }
+
+  /**
+   * Each row whose change was set aside is read from the server and stored as the server holds
+   * it, version included, or removed when the server has none for the phone. A row that has a
+   * change queued again keeps it. A read without an answer is tried again after the next push.
+   */
+  private async rereadSetAside(): Promise<void> {
+    const store = this.core.store();
+    const rows = await store.db.all<{ table_name: string; item_id: string }>(
+      `SELECT table_name, item_id FROM "${REREAD_TABLE}" ORDER BY rowid`,
+    );
+    for (const { table_name: name, item_id: id } of rows) {
+      let serverRow: Wire | null = null;
+      if (store.hasTable(name)) {
+        let reply: HttpReply;
+        try {
+          reply = await this.core.http.send('GET', this.core.http.tableUrl(name, id));
+        } catch {
+          continue;
+        }
+        const row = rowOf(reply);
+        if (isSuccess(reply.status)) {
+          if (!row || !sameRowId(row.id, id)) continue;
+          serverRow = row.deleted === true ? { id, deleted: true } : { ...row, id };
+        } else if (isTransient(reply.status) || reply.status === 401) {
+          continue;
+        } else {
+          // 404, or a row the server does not let this phone read: it has none for the phone.
+          serverRow = { id, deleted: true };
+        }
+      }
+      const write = serverRow
+        ? rowWriter(store.table(name), (type, value) => wireToLocal(type, value, this.core.readDate))([
+            serverRow,
+          ])
+        : [];
+      await store.db.transaction(async (tx) => {
+        for (const statement of write) await tx.run(statement.sql, statement.params);
+        await tx.run(`DELETE FROM "${REREAD_TABLE}" WHERE table_name = ? AND item_id = ?`, [name, id]);
+      });
+    }
   }
 
   /** Whether a success answer carries the row that was sent. */
@@ -259,7 +349,7 @@ export class Pusher {
     sent: OperationRecord,
     outcome:
       | { kind: 'done'; reply: HttpReply }
-      | { kind: 'retry' }
+      | { kind: 'retry'; serverFailures?: number }
       | { kind: 'drop' }
       | { kind: 'reject'; reply: HttpReply; payload: Wire | null },
   ): Promise<void> {
@@ -274,6 +364,12 @@ export class Pusher {
       switch (outcome.kind) {
         case 'retry':
           await settle();
+          if (outcome.serverFailures !== undefined && !moved) {
+            await tx.run(`UPDATE "${OPERATIONS_TABLE}" SET server_failures = ? WHERE seq = ?`, [
+              outcome.serverFailures,
+              sent.seq,
+            ]);
+          }
           return;
         case 'drop':
           await remove();
@@ -293,8 +389,17 @@ export class Pusher {
             ],
           );
           // A later change of an existing row is still the user's and still worth sending.
-          if (moved && sent.action !== 'insert' && current?.action !== 'insert') await settle();
-          else await remove();
+          if (moved && sent.action !== 'insert' && current?.action !== 'insert') {
+            await settle();
+            return;
+          }
+          await remove();
+          if (store.hasTable(sent.table)) {
+            await tx.run(`INSERT OR IGNORE INTO "${REREAD_TABLE}" (table_name, item_id) VALUES (?, ?)`, [
+              sent.table,
+              sent.id,
+            ]);
+          }
           return;
         case 'done': {
           const version = versionOf(outcome.reply);
@@ -357,6 +462,14 @@ export class Pusher {
       // As above.
     }
   }
+}
+
+/** The columns of an insert that hold a value: what a resend as an update may overwrite. */
+function setColumns(body: Wire | undefined): Wire | undefined {
+  if (!body) return body;
+  return Object.fromEntries(
+    Object.entries(body).filter(([, value]) => value !== null && value !== undefined),
+  );
 }
 
 /** Writes the server's row into the local row, over the declared columns it carries (but `skip`). */

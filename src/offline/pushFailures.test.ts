@@ -38,24 +38,33 @@ async function harnessOn(
   return h;
 }
 
+const pulledRow = () =>
+  serverRow({ id: PULLED, title: 'pulled', score: 1, visit_date: null }, { version: 'v-pulled' });
+
 /**
  * A store with one pulled row, then the target operation (`action` on "n1" for an insert, on the
  * pulled row otherwise) and behind it an insert of "n2". `fault` answers the target's first
- * `times` requests; everything else gets the echo server's success.
+ * `times` requests; everything else gets the echo server's success. A read of one row gets the
+ * pulled row or 404 (or `getById`'s answer for the target); a query of the table gets the pulled
+ * row (or `query`'s answer).
  */
 async function setUp(
   action: OperationAction,
   fault: Fault,
-  options: { times?: number; extra?: Partial<OfflineClientOptions>; getById?: Fault } = {},
+  options: { times?: number; extra?: Partial<OfflineClientOptions>; getById?: Fault; query?: Fault } = {},
 ) {
   let left = options.times ?? 1;
+  // Set once the store is set up: `query` answers only the push's own reads.
+  let ready = false;
   const targetId = action === 'insert' ? 'n1' : PULLED;
   const server = scriptedFetch(async (request) => {
     if (request.method === 'GET') {
-      if (options.getById && request.path.endsWith(`/${targetId}`)) return options.getById(request);
-      return json(200, [
-        serverRow({ id: PULLED, title: 'pulled', score: 1, visit_date: null }, { version: 'v-pulled' }),
-      ]);
+      const byId = /\/tables\/visits\/([^/]+)$/.exec(request.path);
+      if (byId) {
+        if (options.getById && byId[1] === targetId) return options.getById(request);
+        return byId[1] === PULLED ? json(200, pulledRow()) : json(404, { error: 'Not Found' });
+      }
+      return options.query && ready ? options.query(request) : json(200, [pulledRow()]);
     }
     const target = request.body?.id === targetId || request.path.endsWith(`/${targetId}`);
     if (target && left > 0) {
@@ -73,6 +82,7 @@ async function setUp(
   if (action === 'delete') await visits.del({ id: PULLED });
   await visits.insert({ id: 'n2', title: 'two' });
   server.requests.length = 0;
+  ready = true;
   return {
     h,
     sync,
@@ -82,6 +92,11 @@ async function setUp(
     queued: async () => (await sync.pendingOperations()).map((op) => `${op.action} ${op.id}`),
     sentIds: () =>
       server.requests.filter((r) => r.method !== 'GET').map((r) => r.body?.id ?? r.path.split('/').pop()),
+    /** The target's local row: id, title and the server version it keeps. */
+    local: () =>
+      h.db.all('SELECT id, title, __version AS version FROM visits WHERE id = ?', [targetId]) as Promise<
+        { id: string; title: string; version: string | null }[]
+      >,
   };
 }
 
@@ -95,9 +110,9 @@ const status =
 
 const ACTIONS: OperationAction[] = ['insert', 'update', 'delete'];
 
-// [label, fault, outcome per action: insert, update, delete]
+// [label, fault, outcome per action: insert, update, delete, whether the server holds the row]
 type Outcome = 'retry' | 'reject' | 'drop';
-const FAILURES: [string, Fault, [Outcome, Outcome, Outcome]][] = [
+const FAILURES: [string, Fault, [Outcome, Outcome, Outcome], boolean?][] = [
   ['no answer', networkFailure, ['retry', 'retry', 'retry']],
   ['500', status(500), ['retry', 'retry', 'retry']],
   ['503', () => new Response('unavailable', { status: 503 }), ['retry', 'retry', 'retry']],
@@ -113,16 +128,16 @@ const FAILURES: [string, Fault, [Outcome, Outcome, Outcome]][] = [
   ['403', status(403), ['reject', 'reject', 'reject']],
   ['400', status(400), ['reject', 'reject', 'reject']],
   ['422', status(422), ['reject', 'reject', 'reject']],
-  ['404', status(404), ['reject', 'reject', 'drop']],
+  ['404', status(404), ['reject', 'reject', 'drop'], false],
 ];
 
-const CASES = FAILURES.flatMap(([label, fault, outcomes]) =>
-  ACTIONS.map((action, i) => ({ label, fault, action, outcome: outcomes[i] })),
+const CASES = FAILURES.flatMap(([label, fault, outcomes, held = true]) =>
+  ACTIONS.map((action, i) => ({ label, fault, action, outcome: outcomes[i], held })),
 );
 
 describe('a failed answer to one operation', () => {
-  it.each(CASES)('$label on $action: $outcome', async ({ label, fault, action, outcome }) => {
-    const t = await setUp(action, fault);
+  it.each(CASES)('$label on $action: $outcome', async ({ label, fault, action, outcome, held }) => {
+    const t = await setUp(action, fault, held ? {} : { getById: status(404, { error: 'Not Found' }) });
     const result = await t.sync.push().then(
       (summary) => summary,
       (error: unknown) => error,
@@ -155,10 +170,72 @@ describe('a failed answer to one operation', () => {
     }
     expect(rejected).toMatchObject([{ id: t.targetId, action, status: Number(label) }]);
     expect(rejected[0].responseBody).toMatch(/status/);
-    // The user's row stays readable on the phone.
-    if (action !== 'delete') {
-      expect(await t.h.db.all('SELECT id FROM visits WHERE id = ?', [t.targetId])).toHaveLength(1);
+    // The row is read again: the phone shows what the server holds, version included, and
+    // nothing where the server has nothing.
+    expect(await t.local()).toEqual(
+      action === 'insert' || !held ? [] : [{ id: PULLED, title: 'pulled', version: 'v-pulled' }],
+    );
+  });
+});
+
+describe('the server state of a row whose change was set aside', () => {
+  it('is read again after the next push when the first read gets no answer', async () => {
+    let answer: Fault = networkFailure;
+    const t = await setUp('update', status(403), { getById: (r) => answer(r) });
+    expect(await t.sync.push()).toMatchObject({ rejected: 1 });
+    expect(await t.local()).toEqual([{ id: PULLED, title: 'changed on the phone', version: 'v-pulled' }]);
+    answer = status(200, serverRow({ id: PULLED, title: 'on the server' }, { version: 'v-9' }));
+    expect(await t.sync.push()).toEqual({ sent: 0, rejected: 0, dropped: 0 });
+    expect(await t.local()).toEqual([{ id: PULLED, title: 'on the server', version: 'v-9' }]);
+    // Once read, it is not read again.
+    t.requests.length = 0;
+    await t.sync.push();
+    expect(t.requests).toEqual([]);
+  });
+
+  it('removes the row that the server serves as deleted', async () => {
+    const t = await setUp('update', status(409), {
+      getById: status(200, serverRow({ id: PULLED }, { deleted: true })),
+    });
+    expect(await t.sync.push()).toMatchObject({ rejected: 1 });
+    expect(await t.local()).toEqual([]);
+    expect(await t.sync.rejectedOperations()).toMatchObject([{ id: PULLED, status: 409 }]);
+  });
+});
+
+describe('a server failure that lasts', () => {
+  const always = () => json(500, { error: 'no such column on the server' });
+
+  it('sets the operation aside in its third push while the server reads its table; the push goes on', async () => {
+    const t = await setUp('update', always, { times: 99 });
+    for (const run of [1, 2]) {
+      await expect(t.sync.push(), `run ${run}`).rejects.toMatchObject({ kind: 'network', status: 500 });
+      expect(await t.queued()).toEqual([`update ${PULLED}`, 'insert n2']);
     }
+    expect(await t.sync.push()).toEqual({ sent: 1, rejected: 1, dropped: 0 });
+    expect(await t.queued()).toEqual([]);
+    expect(await t.sync.rejectedOperations()).toMatchObject([
+      { id: PULLED, action: 'update', status: 500, responseBody: expect.stringMatching(/no such column/) },
+    ]);
+    expect(await t.local()).toEqual([{ id: PULLED, title: 'pulled', version: 'v-pulled' }]);
+  });
+
+  it.each<[string, Fault]>([
+    ['no answer', networkFailure],
+    ['a server failure', status(503)],
+  ])('sets nothing aside while a read of its table gets %s', async (_label, query) => {
+    const t = await setUp('insert', always, { times: 99, query });
+    for (let run = 0; run < 5; run++) await expect(t.sync.push()).rejects.toMatchObject({ status: 500 });
+    expect(await t.queued()).toEqual(['insert n1', 'insert n2']);
+    expect(await t.sync.rejectedOperations()).toEqual([]);
+  });
+
+  it('counts again from the start for a row changed again on the phone', async () => {
+    const t = await setUp('update', always, { times: 99 });
+    for (let run = 0; run < 2; run++) await expect(t.sync.push()).rejects.toMatchObject({ status: 500 });
+    await t.visits.update({ id: PULLED, score: 7 });
+    for (let run = 0; run < 2; run++) await expect(t.sync.push()).rejects.toMatchObject({ status: 500 });
+    expect(await t.sync.push()).toMatchObject({ rejected: 1 });
   });
 });
 
@@ -209,14 +286,30 @@ describe('401: the token, not the row', () => {
   });
 });
 
-describe('a 404 on a delete', () => {
-  it('keeps the delete queued when the server still serves the row (the 404 was not the server’s)', async () => {
-    const t = await setUp('delete', status(404), {
-      getById: () => json(200, serverRow({ id: PULLED, title: 'pulled' })),
+describe('a 404 on a delete, checked by reading the row', () => {
+  it.each<[string, Fault, Outcome]>([
+    ['serves it (the 404 was not the server’s)', () => json(200, pulledRow()), 'retry'],
+    ['gets no answer', networkFailure, 'retry'],
+    ['gets a server failure', status(503), 'retry'],
+    ['gets a 2xx without the row', status(200, []), 'retry'],
+    ['answers 404', status(404), 'drop'],
+    ['serves it deleted', () => json(200, serverRow({ id: PULLED }, { deleted: true })), 'drop'],
+    ['is refused', status(403), 'reject'],
+  ])('when the read %s', async (_label, getById, outcome) => {
+    const t = await setUp('delete', status(404), { getById });
+    const result = await t.sync.push().catch((e: unknown) => e);
+    if (outcome === 'retry') {
+      expect(result).toMatchObject({ name: 'PushError', kind: 'network', status: 404 });
+      expect(await t.queued()).toEqual([`delete ${PULLED}`, 'insert n2']);
+      expect(await t.sync.rejectedOperations()).toEqual([]);
+      return;
+    }
+    expect(result).toEqual({
+      sent: 1,
+      rejected: outcome === 'reject' ? 1 : 0,
+      dropped: outcome === 'drop' ? 1 : 0,
     });
-    await expect(t.sync.push()).rejects.toMatchObject({ kind: 'network', status: 404 });
-    expect(await t.queued()).toEqual([`delete ${PULLED}`, 'insert n2']);
-    expect(await t.sync.rejectedOperations()).toEqual([]);
+    expect(await t.queued()).toEqual([]);
   });
 });
 
@@ -273,6 +366,10 @@ describe('a write made while the answer was on its way', () => {
     ['failed (500)', status(500)],
   ])('keeps the later update of a row whose update was %s and sends it', async (_label, answer) => {
     const { t } = await during('update', answer, (t) => t.visits.update({ id: PULLED, score: 42 }));
+    // Not read again over the change still to be sent.
+    expect(await t.h.db.all('SELECT title, score FROM visits WHERE id = ?', [PULLED])).toEqual([
+      { title: 'changed on the phone', score: 42 },
+    ]);
     const pending = await t.sync.pendingOperations();
     expect(pending[0]).toMatchObject({ action: 'update', id: PULLED });
     expect(pending[0].columns).toContain('score');
@@ -326,6 +423,7 @@ describe('an insert that may have reached the server', () => {
     // The app is killed here: the connection goes away with the request unanswered.
     await first.db.close();
 
+    // The row is not on the server: its DELETE and a read of it answer 404.
     const server = scriptedFetch((r) =>
       r.method === 'DELETE' ? json(404, { error: 'Not Found' }) : echoServer(r),
     );

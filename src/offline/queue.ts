@@ -13,6 +13,8 @@ export interface OperationRecord extends QueuedOperation {
   inFlight: boolean;
   /** A request for it has been sent at least once (it may have reached the server). */
   sent: boolean;
+  /** Pushes in which the server failed (5xx) on it while it answered a read of its table. */
+  serverFailures: number;
 }
 
 /** What a new write does to the row's queued operation. */
@@ -71,9 +73,10 @@ interface OperationSqlRow {
   revision: number;
   in_flight: number;
   sent: number;
+  server_failures: number;
 }
 
-const SELECT = `SELECT seq, table_name, item_id, action, columns, item, revision, in_flight, sent FROM "${OPERATIONS_TABLE}"`;
+const SELECT = `SELECT seq, table_name, item_id, action, columns, item, revision, in_flight, sent, server_failures FROM "${OPERATIONS_TABLE}"`;
 
 function record(row: OperationSqlRow): OperationRecord {
   let columns: string[] = [];
@@ -93,6 +96,7 @@ function record(row: OperationSqlRow): OperationRecord {
     revision: row.revision,
     inFlight: row.in_flight !== 0,
     sent: row.sent !== 0,
+    serverFailures: row.server_failures,
   };
 }
 
@@ -147,9 +151,10 @@ export async function queueWrite(
       [table, id, result.action, JSON.stringify(result.columns), item],
     );
   } else {
-    // The operation keeps its place in the queue.
+    // The operation keeps its place in the queue; what the server did with the former change
+    // says nothing about this one.
     await tx.run(
-      `UPDATE "${OPERATIONS_TABLE}" SET action = ?, columns = ?, item = ?, revision = revision + 1 WHERE seq = ?`,
+      `UPDATE "${OPERATIONS_TABLE}" SET action = ?, columns = ?, item = ?, revision = revision + 1, server_failures = 0 WHERE seq = ?`,
       [result.action, JSON.stringify(result.columns), item, existing.seq],
     );
   }

@@ -43,6 +43,7 @@ describe('store set-up', () => {
       '__operations',
       '__rejected_operations',
       '__row_versions',
+      '__rows_to_reread',
       'visits',
     ]);
   });

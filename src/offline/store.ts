@@ -10,6 +10,8 @@ export const VERSIONS_TABLE = '__row_versions';
 /** The column of every declared table that keeps the server's version of the row. */
 export const VERSION_COLUMN = '__version';
 export const REJECTED_TABLE = '__rejected_operations';
+/** Rows whose change was set aside: the phone reads them again from the server. */
+export const REREAD_TABLE = '__rows_to_reread';
 
 /** Columns the server owns: never sent to it, never taken from the app. */
 export const SYSTEM_COLUMNS: ReadonlySet<string> = new Set(['createdAt', 'updatedAt', 'deleted', 'version']);
@@ -59,6 +61,7 @@ const CLIENT_TABLES_SQL = [
     revision INTEGER NOT NULL DEFAULT 0,
     in_flight INTEGER NOT NULL DEFAULT 0,
     sent INTEGER NOT NULL DEFAULT 0,
+    server_failures INTEGER NOT NULL DEFAULT 0,
     UNIQUE (table_name, item_id)
   )`,
   `CREATE TABLE IF NOT EXISTS "${VERSIONS_TABLE}" (
@@ -76,6 +79,11 @@ const CLIENT_TABLES_SQL = [
     status INTEGER NOT NULL,
     response_body TEXT NOT NULL,
     rejected_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS "${REREAD_TABLE}" (
+    table_name TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    PRIMARY KEY (table_name, item_id)
   )`,
 ];
 
@@ -153,9 +161,15 @@ export class OfflineStore {
         columns.add(col.toLowerCase());
         existing.set(tbl, columns);
       }
-      // Stores made before inserts remembered whether they had been sent.
+      // Stores made before inserts remembered whether they had been sent, or operations their
+      // server failures.
       if (!existing.get(OPERATIONS_TABLE)?.has('sent')) {
         await tx.exec(`ALTER TABLE "${OPERATIONS_TABLE}" ADD COLUMN sent INTEGER NOT NULL DEFAULT 0`);
+      }
+      if (!existing.get(OPERATIONS_TABLE)?.has('server_failures')) {
+        await tx.exec(
+          `ALTER TABLE "${OPERATIONS_TABLE}" ADD COLUMN server_failures INTEGER NOT NULL DEFAULT 0`,
+        );
       }
       for (const table of this.tables.values()) {
         const have = existing.get(table.name);

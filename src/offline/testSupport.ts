@@ -73,12 +73,13 @@ export function serverRow(body: Record<string, unknown> | null, extra: Record<st
   };
 }
 
-/** Answers every write with success, echoing the row; GETs with an empty page. */
+/** Answers every write with success, echoing the row; a query with an empty page, a read of one row with 404. */
 export const echoServer: Responder = (request) => {
   const id = request.path.split('/').pop();
   if (request.method === 'POST') return json(201, serverRow(request.body));
   if (request.method === 'PATCH') return json(200, serverRow({ ...request.body, id }));
   if (request.method === 'DELETE') return json(200, serverRow({ id }, { deleted: true }));
+  if (/\/tables\/[^/]+\/[^/]+$/.test(request.path)) return json(404, { error: 'Not Found' });
   return json(200, []);
 };
 

@@ -97,6 +97,8 @@ export interface PhotoPickOptions {
   /** The picture is scaled to fit within this width and height. */
   width?: number;
   height?: number;
+  /** The picture types to offer (media types); any image when absent. */
+  mimeTypes?: readonly string[];
 }
 
 export interface PhotoPicker {

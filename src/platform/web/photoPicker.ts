@@ -48,7 +48,7 @@ function createFileChooserPicker(): PhotoPicker {
       return new Promise<File[]>((resolve) => {
         const input = document.createElement('input');
         input.type = 'file';
-        input.accept = 'image/*';
+        input.accept = options.mimeTypes?.length ? options.mimeTypes.join(',') : 'image/*';
         input.multiple = options.limit !== 1;
         input.hidden = true;
         const done = (files: File[]) => {
