@@ -183,7 +183,8 @@ describe('the photo phase of the cycle', () => {
       await w.del('zbv_pg_meeting_media', { id });
     });
     await runCycle();
-    expect(texts()).toContain('File Transfer complete!');
+    // Nothing was sent, so the run says nothing of a transfer.
+    expect(texts()).not.toContain('File Transfer complete!');
     expect(await photoBlob(name).exists()).toBe(false);
     expect(filesIn(TEMP)).toEqual([]);
   });
