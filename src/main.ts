@@ -1,5 +1,3 @@
-// Modules load in a fixed order: the data modules register their pulls as they load,
-// so their order is the pull order of the synchronisation.
 import './app/sqlWarmUp';
 import './app/framework7';
 import './app/style.css';
@@ -12,10 +10,6 @@ import { startApp } from './app/startup';
 import { bindCommonTapHandlers } from './app/tapHandlers';
 // Settings, then the start-up module.
 import { configureDeployment, strDomainURL, strWhatsAppChatBase } from './common/settings';
-
-// Data modules: their registrations make the pull order. They load before the screen modules,
-// which import single data modules; loading those first would put their pulls out of order.
-import './db/registry';
 
 // Screen modules.
 import './app/login';

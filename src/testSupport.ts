@@ -262,7 +262,7 @@ function quietDelegate(layer: DataLayer): SyncCycleDelegate {
 export async function runCycle(layer: DataLayer): Promise<string | null> {
   const cycle = new layer.cycleModule.SyncCycle(
     {
-      registry: layer.schema.arrSyncTableList,
+      registry: layer.registry.arrSyncTableList,
       sync: layer.initialize.syncContext,
       database: layer.handles.database,
       isOnline: layer.commonUi.Isonline,

@@ -1,10 +1,10 @@
 // The action plan screen: the open chain that fills it from the store, its add and view modes,
 // the level change, validation and the save of a plan with its answers.
-import { createDatePicker } from '../common/editWindow';
-import '../db/registry';
+
 import type { Calendar } from 'framework7/types';
 import { IncrementLocalChangeCounter } from '../common/changeCounter';
 import { GetAnyDateToStoreinAzure, GetCurrentDateToStoreinAzure } from '../common/dates';
+import { createDatePicker } from '../common/editWindow';
 import { appObject } from '../common/handles';
 import { allowSleep, keepAwake } from '../common/keepAwake';
 import { sanitizeMarkup } from '../common/sanitize';

@@ -1,6 +1,5 @@
 // Confirming-shift requests: the request screen with its send (store, count, push, WhatsApp
 // share), and the list of a level row's requests with their links to copy.
-import '../db/registry';
 import { IncrementLocalChangeCounter } from '../common/changeCounter';
 import {
   ConvertDateForDisplay,

@@ -445,8 +445,7 @@ describe('the cycle with a handful of registrations', () => {
     behaviours: Record<string, () => Promise<unknown> | undefined> = {},
     names = ['A', 'B', 'C'],
   ) {
-    const list = h.schema.arrSyncTableList;
-    list.length = 0;
+    const list: SyncRegistration[] = [];
     for (const name of names) {
       const registration: SyncRegistration = {
         name,
@@ -457,6 +456,7 @@ describe('the cycle with a handful of registrations', () => {
       };
       list.push(registration);
     }
+    h.home.configureSyncCycle({ registry: list });
   }
 
   beforeAll(async () => {

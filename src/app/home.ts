@@ -25,7 +25,8 @@ import {
   userHasCluster,
 } from '../common/userRecord';
 import { syncContext } from '../db/initialize';
-import { arrSyncTableList } from '../db/schema';
+import { arrSyncTableList } from '../db/registry';
+import type { SyncRegistration } from '../db/schema';
 import { homePage, panelUserBlock, syncMessageLine } from '../pages/home';
 import { platform } from '../platform';
 import { nsHomeOperations } from './homeOperations';
@@ -142,7 +143,9 @@ export const syncCycle = new SyncCycle(
 export const syncCycleState = syncCycle.state;
 
 /** Replaces the pause, the screen seam or the clock (tests). */
-export function configureSyncCycle(next: Partial<Omit<SyncCycleOptions, 'delegate'> & { ui: HomeUi }>): void {
+export function configureSyncCycle(
+  next: Partial<Omit<SyncCycleOptions, 'delegate'> & { ui: HomeUi; registry: readonly SyncRegistration[] }>,
+): void {
   const { ui, ...rest } = next;
   if (ui) homeUi = ui;
   syncCycle.configure(ui ? { ...rest, delegate: delegateOf(ui) } : rest);

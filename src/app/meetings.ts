@@ -1,12 +1,6 @@
 // Peer-group meetings: the cluster's meeting list and the meeting screen with its attendance,
 // questionnaire and photo tabs, each with its own SAVE.
-import {
-  blnPastEditWindow,
-  createDatePicker,
-  datePickerBounds,
-  daysAllowedToAddEdit,
-} from '../common/editWindow';
-import '../db/registry';
+
 import type { Calendar } from 'framework7/types';
 import { IncrementLocalChangeCounter } from '../common/changeCounter';
 import {
@@ -14,6 +8,12 @@ import {
   GetAnyDateToStoreinAzure,
   GetCurrentDateToStoreinAzure,
 } from '../common/dates';
+import {
+  blnPastEditWindow,
+  createDatePicker,
+  datePickerBounds,
+  daysAllowedToAddEdit,
+} from '../common/editWindow';
 import { safeBaseName } from '../common/fileNames';
 import { appObject } from '../common/handles';
 import { mediaFilePath } from '../common/mediaFolders';

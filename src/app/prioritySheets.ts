@@ -1,6 +1,5 @@
 // The two action sheets of the school screen: choosing a standard as a priority, and what can be
 // done with a chosen priority (plan, resources, visits, requests, deselect).
-import '../db/registry';
 import { IncrementLocalChangeCounter } from '../common/changeCounter';
 import { appObject } from '../common/handles';
 import { allowSleep, keepAwake } from '../common/keepAwake';

@@ -1,6 +1,5 @@
 // The resources library of a chosen priority: the header, one card per level above the current
 // one with that level's resources, and one log row for every tap on a resource.
-import '../db/registry';
 import { GetAssetUrl } from '../common/blobUrls';
 import { CommonError, DoNothing, NoInternetConnectionMessage } from '../common/ui';
 import { LevelsAfterCurrent, levelQueries } from '../db/tables/level';

@@ -3,7 +3,6 @@
 //
 // The data modules hold the queries; this module holds the binders that fill the screens. The
 // app's namespaces put both together (namespaces.ts).
-import '../db/registry';
 import { strBaseURL } from '../common/settings';
 import { CommonError, Isonline, ShowToastMessage } from '../common/ui';
 import { signedInUserId } from '../common/userRecord';

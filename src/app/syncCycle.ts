@@ -233,6 +233,7 @@ export class SyncCycle {
 
   private intLastRunId = 0;
   private options: SyncCycleOptions;
+  private registry: readonly SyncRegistration[];
 
   /** What CommonError closes: any failure that closes it ends the run, so a later tap can start a new one. */
   private readonly runDialog: Closable = {
@@ -267,12 +268,15 @@ export class SyncCycle {
     requireHooks('media phase', parts.media, ['DownloadFiles', 'GetPicstoUpload']);
     requireHooks('sync delegate', options.delegate, DELEGATE_HOOKS);
     this.options = { ...options };
+    this.registry = parts.registry;
   }
 
-  /** Replaces the pause, the delegate or the clock (tests). */
-  configure(next: Partial<SyncCycleOptions>): void {
-    if (next.delegate) requireHooks('sync delegate', next.delegate, DELEGATE_HOOKS);
-    Object.assign(this.options, next);
+  /** Replaces the pause, the delegate, the clock or the pulls (tests). */
+  configure(next: Partial<SyncCycleOptions> & { registry?: readonly SyncRegistration[] }): void {
+    const { registry, ...options } = next;
+    if (options.delegate) requireHooks('sync delegate', options.delegate, DELEGATE_HOOKS);
+    if (registry) this.registry = registry;
+    Object.assign(this.options, options);
   }
 
   private get delegate(): SyncCycleDelegate {
@@ -394,7 +398,7 @@ export class SyncCycle {
     }
     const run = this.beginRun('cycle');
     shared.SyncCompletedItems = 0;
-    this.state.arrSyncTableListForLoop = [...this.parts.registry];
+    this.state.arrSyncTableListForLoop = [...this.registry];
     this.state.arrDeleteTableListForLoop = [];
     this.state.dtPullsStartedAt = null;
     this.ShowSyncProgressBar('p');
@@ -501,7 +505,7 @@ export class SyncCycle {
     }
     if (shared.SyncCompletedItems === 0) this.openDialog('Downloading Data...0%', 0);
     shared.SyncCompletedItems += 1;
-    const total = this.parts.registry.length;
+    const total = this.registry.length;
     const completed = shared.SyncCompletedItems;
     // Whole-number arithmetic for the text, so 9 of 45 reads 20 %, not 21 %.
     this.SetSyncMessage(`Downloading Data...${Math.ceil((completed * 100) / total)}%`);

@@ -1,6 +1,3 @@
-// The registry first: it loads every data module in pull order, so taking the user module here
-// cannot move that module's pulls ahead of the others.
-import '../db/registry';
 import { shared } from '../common/handles';
 import { HighlightTabInBottomMenu } from '../common/navigation';
 import { strUserId, strWhatsAppChatBase } from '../common/settings';

@@ -1,13 +1,7 @@
 // Self-assessments and support visits: the list screens with the shared visit header, the add
 // screens with their checklist forms, and the edit screens with the owner and edit-window rules.
 // Both kinds run the same code, told the kind's tables, ids and texts.
-import {
-  blnPastEditWindow,
-  createDatePicker,
-  datePickerBounds,
-  daysAllowedToAddEdit,
-} from '../common/editWindow';
-import '../db/registry';
+
 import type { Calendar } from 'framework7/types';
 import { IncrementLocalChangeCounter } from '../common/changeCounter';
 import {
@@ -16,6 +10,12 @@ import {
   GetCurrentDateToStoreinAzure,
   parseDateValue,
 } from '../common/dates';
+import {
+  blnPastEditWindow,
+  createDatePicker,
+  datePickerBounds,
+  daysAllowedToAddEdit,
+} from '../common/editWindow';
 import { appObject, shared } from '../common/handles';
 import { allowSleep, keepAwake } from '../common/keepAwake';
 import { SaveGuard } from '../common/saveGuard';

@@ -85,7 +85,9 @@ function pages(rows: () => unknown[], size: number): Responder {
 }
 
 function startResources(): Promise<unknown> {
-  const pull = layer.schema.arrSyncTableList.find((r) => r.name === 'Resources')?.function(pullHooks(layer));
+  const pull = layer.registry.arrSyncTableList
+    .find((r) => r.name === 'Resources')
+    ?.function(pullHooks(layer));
   if (!pull) throw new Error('the pull gave no promise');
   return pull;
 }
@@ -276,7 +278,7 @@ describe('bulk first download', () => {
     const failures: unknown[] = [];
     respond = (_table, skip) =>
       skip === undefined ? { body: [row('A'), row('B')] } : { body: [], delayMs: 5000 };
-    const pull = layer.schema.arrSyncTableList
+    const pull = layer.registry.arrSyncTableList
       .find((r) => r.name === 'Resources')
       ?.function({ ...pullHooks(layer), onFailure: (error) => failures.push(error) });
     const state = track(pull as Promise<unknown>);

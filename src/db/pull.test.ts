@@ -59,7 +59,7 @@ afterEach(() => {
 });
 
 function registration(name: string) {
-  const found = layer.schema.arrSyncTableList.find((r) => r.name === name);
+  const found = layer.registry.arrSyncTableList.find((r) => r.name === name);
   if (!found) throw new Error(`no registration ${name}`);
   return found;
 }
@@ -289,7 +289,7 @@ describe('pulls that cannot start', () => {
     // What the cycle hands in as the offline ending.
     const hooks = pullHooks(layer, ended);
     layer.fake.network.setConnectionType('none');
-    for (const { name, function: fn } of layer.schema.arrSyncTableList) {
+    for (const { name, function: fn } of layer.registry.arrSyncTableList) {
       ended.mockClear();
       expect(fn(hooks), name).toBeUndefined();
       expect(ended, name).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
-// The one template of every table's pull, and the registration of pulls in the sync registry.
+// The one template of every table's pull.
 import { filterText, pullQuery, updatedAtOrAfter } from '../offline';
 import { EncodeBulkFilter, StartBulkDownload } from './bulk';
-import { arrSyncTableList, type PullHooks } from './schema';
+import type { PullHooks } from './schema';
 import { lastSyncMoment, type ScopeRule, scopeConditions } from './scope';
 
 export type PullFunction = (hooks: PullHooks) => Promise<unknown> | undefined;
@@ -42,11 +42,4 @@ export function definePull(strTable: string, scope: ScopeRule, mode: PullMode = 
       return undefined;
     }
   };
-}
-
-/** Appends a pull to the registry; loading a data module twice leaves one registration. */
-export function registerPull(strName: string, fnPull: PullFunction): void {
-  const existing = arrSyncTableList.find((registration) => registration.name === strName);
-  if (existing) existing.function = fnPull;
-  else arrSyncTableList.push({ name: strName, function: fnPull });
 }

@@ -1,5 +1,5 @@
-// The app's schema: the table definitions (shared with the backend) and the sync registry,
-// which the data modules fill as they load.
+// The app's schema: the table definitions (shared with the backend) and what a pull of the sync
+// registry is.
 import type { SyncContext } from '../offline';
 
 export * from './tableDefinitions';
@@ -14,11 +14,9 @@ export interface PullHooks {
   sync: SyncContext;
 }
 
-/** One pull of the sync loop: appended by a data module when it is loaded; the list order is the pull order. */
+/** One pull of the sync loop (the registry's order is the pull order). */
 export interface SyncRegistration {
   name: string;
   /** No promise when the pull could not start (offline, or a failure while starting it). */
   function: (hooks: PullHooks) => Promise<unknown> | undefined;
 }
-
-export const arrSyncTableList: SyncRegistration[] = [];

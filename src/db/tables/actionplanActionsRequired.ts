@@ -1,13 +1,11 @@
 // Actions an action plan can choose.
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strActionPlanActionsRequiredTableName, strAplanActionTableName } from '../schema';
 
 export const nsSyncActionplanActionsRequired = {
   SyncActionplanActionsRequired: definePull(strActionPlanActionsRequiredTableName, 'all'),
 };
-
-registerPull('ActionplanActionsRequired', nsSyncActionplanActionsRequired.SyncActionplanActionsRequired);
 
 /** An action a plan can choose, ticked when the plan has it. */
 export interface PlanActionOption {

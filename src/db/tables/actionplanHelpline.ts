@@ -1,7 +1,7 @@
 // Helpline-awareness options.
 import { _strPeerGroupLeader } from '../../common/fixedIds';
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import {
   strActionPlanHelplineTableName,
   strSchoolStandardLevelTableName,
@@ -11,8 +11,6 @@ import {
 export const nsSyncActionplanHelpline = {
   SyncActionplanHelpline: definePull(strActionPlanHelplineTableName, 'all'),
 };
-
-registerPull('ActionplanHelpline', nsSyncActionplanHelpline.SyncActionplanHelpline);
 
 /** A helpline option with the message its tap shows ('' for none). */
 export interface HelplineOption {

@@ -1,16 +1,11 @@
 // Learning items of each standard and level (large: bulk first download).
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strActionPlanLearningChecklistTableName, strAplanLearningTableName } from '../schema';
 
 export const nsSyncActionplanLearningChecklist = {
   SyncActionplanLearningChecklist: definePull(strActionPlanLearningChecklistTableName, 'all', 'bulk'),
 };
-
-registerPull(
-  'ActionplanLearningChecklist',
-  nsSyncActionplanLearningChecklist.SyncActionplanLearningChecklist,
-);
 
 /** A learning item of a standard and level (title as markup), ticked when the plan has it. */
 export interface LearningItemOption {

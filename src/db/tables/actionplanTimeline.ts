@@ -1,13 +1,11 @@
 // Timeline options of an action plan.
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strActionPlanTimelineTableName } from '../schema';
 
 export const nsSyncActionplanTimeline = {
   SyncActionplanTimeline: definePull(strActionPlanTimelineTableName, 'all'),
 };
-
-registerPull('ActionplanTimeline', nsSyncActionplanTimeline.SyncActionplanTimeline);
 
 export interface TimelineOption {
   id: string;

@@ -1,16 +1,11 @@
 // Level descriptors of each standard (large: bulk first download).
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strActionPlanVazavizudiDescriptorsTableName } from '../schema';
 
 export const nsSyncActionplanVazavizudiDescriptors = {
   SyncActionplanVazavizudiDescriptors: definePull(strActionPlanVazavizudiDescriptorsTableName, 'all', 'bulk'),
 };
-
-registerPull(
-  'ActionplanVazavizudiDescriptors',
-  nsSyncActionplanVazavizudiDescriptors.SyncActionplanVazavizudiDescriptors,
-);
 
 /** The descriptor (markup) of a standard at a level; '' when there is none. */
 async function SelectDescriptorOnLevelChange(strStandardId: string, strLevelId: string): Promise<string> {

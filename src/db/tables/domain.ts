@@ -1,13 +1,11 @@
 // Domains of the framework.
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strDomainTableName, strStandardTableName } from '../schema';
 
 export const nsSyncDomain = {
   SyncDomain: definePull(strDomainTableName, 'all'),
 };
-
-registerPull('Domain', nsSyncDomain.SyncDomain);
 
 /** An active domain with the number of its active standards. */
 export interface DomainRow {

@@ -1,13 +1,11 @@
 // Levels.
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strLevelTableName, strSchoolStandardLevelTableName } from '../schema';
 
 export const nsSyncLevel = {
   SyncLevel: definePull(strLevelTableName, 'all'),
 };
-
-registerPull('Level', nsSyncLevel.SyncLevel);
 
 /** An active level, marked when it is the current level of a current record. */
 export interface ResourcesLevelRow {

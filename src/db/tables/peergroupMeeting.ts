@@ -1,14 +1,12 @@
 // Peer-group meetings of the user's cluster.
 import { database } from '../../common/handles';
 import { sqlInstantMs } from '../localDate';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strPeerGroupMeetingTableName, strPGMeetingMembersTableName } from '../schema';
 
 export const nsSyncPeergroupMeeting = {
   SyncPeergroupMeeting: definePull(strPeerGroupMeetingTableName, 'meetingCluster'),
 };
-
-registerPull('PeergroupMeeting', nsSyncPeergroupMeeting.SyncPeergroupMeeting);
 
 /** An entry of the meeting list. */
 export interface MeetingListRow {

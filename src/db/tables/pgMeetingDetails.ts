@@ -2,14 +2,12 @@
 import { database } from '../../common/handles';
 import type { SaveWriter } from '../../offline';
 import { offlineClient } from '../initialize';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strPGMeetingDetailsTableName } from '../schema';
 
 export const nsSyncPgMeetingDetails = {
   SyncPgMeetingDetails: definePull(strPGMeetingDetailsTableName, 'meetingCluster'),
 };
-
-registerPull('PgMeetingDetails', nsSyncPgMeetingDetails.SyncPgMeetingDetails);
 
 /** One answer row as the questionnaire SAVE writes it. */
 export interface MeetingAnswer {

@@ -4,14 +4,12 @@ import { database } from '../../common/handles';
 import { ensureMediaFolders, mediaFilePath, tempMediaFilePath } from '../../common/mediaFolders';
 import { platform } from '../../platform';
 import { offlineClient } from '../initialize';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strPeerGroupMeetingTableName, strPGMeetingMediaTableName } from '../schema';
 
 export const nsSyncPgMeetingMedia = {
   SyncPgMeetingMedia: definePull(strPGMeetingMediaTableName, 'meetingCluster'),
 };
-
-registerPull('PgMeetingMedia', nsSyncPgMeetingMedia.SyncPgMeetingMedia);
 
 /** A photo row as the download half of the sync lists it. */
 export interface MediaFileRow {

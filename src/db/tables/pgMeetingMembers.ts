@@ -2,14 +2,12 @@
 import { database } from '../../common/handles';
 import type { SaveWriter } from '../../offline';
 import { offlineClient } from '../initialize';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strPeerGroupMeetingTableName, strPGMeetingMembersTableName } from '../schema';
 
 export const nsSyncPgMeetingMembers = {
   SyncPgMeetingMembers: definePull(strPGMeetingMembersTableName, 'meetingCluster'),
 };
-
-registerPull('PgMeetingMembers', nsSyncPgMeetingMembers.SyncPgMeetingMembers);
 
 /** The ids of a meeting's attendance rows. */
 async function SelectPGMemberIds(strMeetingId: string): Promise<string[]> {

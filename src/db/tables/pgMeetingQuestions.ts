@@ -1,7 +1,7 @@
 // Meeting questions and their keywords.
 import { _strRadioButton, _strTextBox } from '../../common/fixedIds';
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import {
   strPGKeyword,
   strPGMeetingDetailsTableName,
@@ -13,9 +13,6 @@ export const nsSyncPgMeetingQuestions = {
   SyncPgMeetingQuestions: definePull(strPgMeetingQuestionsTableName, 'all'),
   SyncPGKeywords: definePull(strPGKeyword, 'all'),
 };
-
-registerPull('PgMeetingQuestions', nsSyncPgMeetingQuestions.SyncPgMeetingQuestions);
-registerPull('PGKeywords', nsSyncPgMeetingQuestions.SyncPGKeywords);
 
 /** The answer control of a question: by exact text equality of its control-type id. */
 export type QuestionKind = 'text' | 'radio' | 'check';

@@ -1,13 +1,11 @@
 // Priority kinds.
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strPriorityTypeTableName } from '../schema';
 
 export const nsSyncPriorityType = {
   SyncPriorityType: definePull(strPriorityTypeTableName, 'all'),
 };
-
-registerPull('PriorityType', nsSyncPriorityType.SyncPriorityType);
 
 export interface PriorityTypeRow {
   id: string;

@@ -4,7 +4,7 @@ import { CommonError } from '../../common/ui';
 import type { OfflineRow } from '../../offline';
 import { offlineClient } from '../initialize';
 import { sqlInstantMs } from '../localDate';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import {
   strDomainTableName,
   strLevelTableName,
@@ -21,8 +21,6 @@ import {
 export const nsSyncReqShitConfirmation = {
   SyncReqShitConfirmation: definePull(strReqShiftConfirmationTableName, 'leaderOrCluster'),
 };
-
-registerPull('ReqShiftConfirmation', nsSyncReqShitConfirmation.SyncReqShitConfirmation);
 
 const T = strReqShiftConfirmationTableName;
 

@@ -2,14 +2,12 @@
 import { GetCurrentDateToStoreinAzure } from '../../common/dates';
 import { signedInUserId } from '../../common/userRecord';
 import { offlineClient } from '../initialize';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strResourceLogTableName } from '../schema';
 
 export const nsSyncResourceLog = {
   SyncResourceLog: definePull(strResourceLogTableName, 'leaderOrCluster'),
 };
-
-registerPull('ResourceLog', nsSyncResourceLog.SyncResourceLog);
 
 /** One opening of a resource for a record; the server fills the scope columns. */
 async function InsertResourceLog(strSsleId: string, strResourceId: string): Promise<void> {

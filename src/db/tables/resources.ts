@@ -1,13 +1,11 @@
 // Resources of each standard and level (large: bulk first download).
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strResourcesTableName, strResourceTypeTableName } from '../schema';
 
 export const nsSyncResources = {
   SyncResources: definePull(strResourcesTableName, 'all', 'bulk'),
 };
-
-registerPull('Resources', nsSyncResources.SyncResources);
 
 /** A resource as the resources screen lists it, with its type's icon markup. */
 export interface LibraryResourceRow {

@@ -1,6 +1,6 @@
 // The schools the user leads, or every school of a peer-group leader's cluster.
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import {
   strBlockTableName,
   strClusterTableName,
@@ -14,8 +14,6 @@ import {
 export const nsSyncSchool = {
   SyncSchool: definePull(strSchoolTableName, 'leaderOrCluster'),
 };
-
-registerPull('School', nsSyncSchool.SyncSchool);
 
 /** A school of the home list. */
 export interface HomeSchoolRow {

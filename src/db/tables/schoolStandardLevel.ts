@@ -6,7 +6,7 @@ import type { OfflineRow, SaveWriter } from '../../offline';
 import type { SqlValue } from '../../platform';
 import { offlineClient } from '../initialize';
 import { sqlDateTime, sqlInstantMs } from '../localDate';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import {
   strActionPlanTimelineTableName,
   strAplanActionTableName,
@@ -24,8 +24,6 @@ import {
 export const nsSyncSchoolStandardLevel = {
   SyncSchoolStandardLevel: definePull(strSchoolStandardLevelTableName, 'leaderOrCluster', 'bulk'),
 };
-
-registerPull('SchoolStandardLevel', nsSyncSchoolStandardLevel.SyncSchoolStandardLevel);
 
 /** One column of the school screen's level table. */
 export interface LevelCountRow {

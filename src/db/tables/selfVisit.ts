@@ -2,15 +2,13 @@
 import { database } from '../../common/handles';
 import { CommonError } from '../../common/ui';
 import { sqlInstantMs } from '../localDate';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strSelfVisitTableName } from '../schema';
 import { countVisits, selectVisitHeader, selectVisitList, selfAssessmentKind } from '../visits';
 
 export const nsSyncSelfVisit = {
   SyncSelfVisit: definePull(strSelfVisitTableName, 'leaderOrCluster'),
 };
-
-registerPull('SelfVisit', nsSyncSelfVisit.SyncSelfVisit);
 
 /**
  * The number of self-assessments recorded against the level row, pushed or not. A failed read is

@@ -1,6 +1,6 @@
 // Standards of the domains.
 import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import {
   strLevelTableName,
   strSchoolStandardLevelTableName,
@@ -11,8 +11,6 @@ import {
 export const nsSyncStandard = {
   SyncStandard: definePull(strStandardTableName, 'all'),
 };
-
-registerPull('Standard', nsSyncStandard.SyncStandard);
 
 /** An active standard of a domain with the school's current level row. */
 export interface SchoolStandardRow {

@@ -2,15 +2,13 @@
 import { database } from '../../common/handles';
 import { CommonError } from '../../common/ui';
 import { sqlInstantMs } from '../localDate';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strSchoolKeycontactsTableName, strSupportVisitTableName, strUsersTableName } from '../schema';
 import { countVisits, selectVisitList, supportVisitKind } from '../visits';
 
 export const nsSyncSupportVisit = {
   SyncSupportVisit: definePull(strSupportVisitTableName, 'leaderOrCluster'),
 };
-
-registerPull('SupportVisit', nsSyncSupportVisit.SyncSupportVisit);
 
 /**
  * The number of support visits recorded against the level row, pushed or not. A failed read is

@@ -1,7 +1,7 @@
 // User types, and the users of the user's area; the people lists of users and key contacts.
 import { database } from '../../common/handles';
 import { _strSchoolLeaderUserType } from '../../common/settings';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import {
   strSchoolKeycontactsTableName,
   strSchoolKeycontactTypeTableName,
@@ -13,9 +13,6 @@ export const nsSyncUser = {
   SyncUserType: definePull(strUserTypeTableName, 'all'),
   SyncUsers: definePull(strUsersTableName, 'userArea'),
 };
-
-registerPull('UserType', nsSyncUser.SyncUserType);
-registerPull('User', nsSyncUser.SyncUsers);
 
 /** One person of the people lists: a user ("U") or a key contact ("K"). */
 export interface PersonRow {

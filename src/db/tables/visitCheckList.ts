@@ -1,13 +1,11 @@
 // Visit checklists (large: bulk first download).
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strVisitCheckListTableName } from '../schema';
 import { type FormChecklist, selectVisitForm, selfAssessmentKind, supportVisitKind } from '../visits';
 
 export const nsSyncVisitCheckList = {
   SyncVisitCheckList: definePull(strVisitCheckListTableName, 'all', 'bulk'),
 };
-
-registerPull('VisitCheckList', nsSyncVisitCheckList.SyncVisitCheckList);
 
 /** The form queries of the two visit kinds; with a visit id the checkpoints carry its responses. */
 export const visitCheckListQueries = {
