@@ -105,13 +105,13 @@ function counter(h: HomeHarness): string | null {
   return h.fake.keyValue.getItem(strLocalChangeCounterKey);
 }
 
-const localCount = (h: HomeHarness, table: string) => countLocally(h.handles.database(), table);
+const localCount = (h: HomeHarness, table: string) => countLocally(h.app.store.database(), table);
 const serverCount = (table: string, token: string) => countOnServer(server, table, token);
 
 /** Starts a manual cycle and waits for its end. */
 async function runCycle(h: HomeHarness): Promise<void> {
   h.home.nsHome.SyncData();
-  expect(h.home.IsSyncRunning()).toBe(true);
+  expect(h.app.syncCycle.IsSyncRunning()).toBe(true);
   await settle(h);
 }
 
@@ -204,7 +204,7 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(counter(h)).toBe('0');
     expect(h.fake.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
     expect(h.toasts).toEqual([]);
-    expect(h.handles.shared.SyncCompletedItems).toBe(0);
+    expect(h.app.syncCycle.state.SyncCompletedItems).toBe(0);
     expect(await localCount(h, 'zbv_school_standard_level')).toBe(
       await serverCount('zbv_school_standard_level', user.token),
     );
@@ -213,7 +213,7 @@ describe('cycles of the demo school leader against the development backend', () 
   });
 
   it('a later cycle asks for changes only (key contacts whole); a row changed while it runs arrives in the next', async () => {
-    const [country] = await h.handles
+    const [country] = await h.app.store
       .database()
       .all<{ id: string }>('SELECT id FROM zb_country ORDER BY id LIMIT 1');
     // Changed on the server after the countries were pulled in this cycle.
@@ -235,7 +235,7 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(await localCount(h, 'zb_school_keycontacts')).toBe(keyContacts);
     const name = async () =>
       (
-        await h.handles
+        await h.app.store
           .database()
           .all<{ n: string }>('SELECT country_name AS n FROM zb_country WHERE id = ?', [country.id])
       )[0].n;
@@ -246,7 +246,7 @@ describe('cycles of the demo school leader against the development backend', () 
   });
 
   it('offline between two pulls: the cycle ends, what was pulled stays, stamp and counter stay', async () => {
-    const [state] = await h.handles.database().all<{ id: string }>('SELECT id FROM zb_state LIMIT 1');
+    const [state] = await h.app.store.database().all<{ id: string }>('SELECT id FROM zb_state LIMIT 1');
     serverEdit(server.db, 'zb_state', state.id, { state_name: 'Pulled before the drop' });
     const stampBefore = stamp(h);
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '3');
@@ -263,10 +263,10 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(h.ui.log.slice(-2)).toEqual(['close', 'home']);
     expect(stamp(h)).toBe(stampBefore);
     expect(counter(h)).toBe('3');
-    expect(h.handles.shared.SyncCompletedItems).toBe(0);
-    expect(h.home.syncCycleState.arrSyncTableListForLoop).toEqual([]);
+    expect(h.app.syncCycle.state.SyncCompletedItems).toBe(0);
+    expect(h.app.syncCycle.state.arrSyncTableListForLoop).toEqual([]);
     expect(h.fake.keepAwake.calls.at(-1)).toBe('keepAwake');
-    const rows = await h.handles
+    const rows = await h.app.store
       .database()
       .all<{ n: string }>('SELECT state_name AS n FROM zb_state WHERE id = ?', [state.id]);
     expect(rows[0].n).toBe('Pulled before the drop');
@@ -279,15 +279,12 @@ describe('cycles of the demo school leader against the development backend', () 
   ])(
     'a push that %s ends the cycle before anything is purged or pulled',
     async (_label, lost, shown, last) => {
-      if ((await h.initialize.syncContext().pendingOperationCount()) === 0) {
-        await h.initialize
-          .offlineClient()
-          .getTable('zbtv_resource_log')
-          .insert({
-            reslog_ssle_id: ssleOf(user.id),
-            reslog_resource_id: 'R-1',
-            school_leader_user_id: user.id,
-          });
+      if ((await h.app.client.getSyncContext().pendingOperationCount()) === 0) {
+        await h.app.client.getTable('zbtv_resource_log').insert({
+          reslog_ssle_id: ssleOf(user.id),
+          reslog_resource_id: 'R-1',
+          school_leader_user_id: user.id,
+        });
       }
       const stampBefore = stamp(h);
       const keyContacts = await localCount(h, 'zb_school_keycontacts');
@@ -306,7 +303,7 @@ describe('cycles of the demo school leader against the development backend', () 
       expect(await localCount(h, 'zb_school_keycontacts')).toBe(keyContacts);
       expect(stamp(h)).toBe(stampBefore);
       expect(counter(h)).toBe('3');
-      expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+      expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(1);
     },
   );
 
@@ -320,7 +317,7 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(stamp(h)).toBe(stampBefore);
     expect(apiCalls(h)).toEqual([]);
     expect(tableRequests(h).map((r) => `${r.method} ${r.table}`)).toEqual(['POST zbtv_resource_log']);
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(0);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(0);
     expect(h.fake.keepAwake.calls.length).toBe(awakeCalls);
     const onServer = server.db
       .prepare("SELECT count(*) AS n FROM zbtv_resource_log WHERE reslog_resource_id = 'R-1'")
@@ -334,8 +331,7 @@ describe('cycles of the demo school leader against the development backend', () 
   });
 
   it('a push-only run that cannot reach the server (a save made offline, back home) ends quietly; the change waits', async () => {
-    await h.initialize
-      .offlineClient()
+    await h.app.client
       .getTable('zbtv_resource_log')
       .insert({ reslog_ssle_id: ssleOf(user.id), reslog_resource_id: 'R-2', school_leader_user_id: user.id });
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '1');
@@ -350,12 +346,12 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(h.toasts).toEqual([]);
     expect(h.ui.log).toEqual(['open Saving To Server...', 'close']);
     expect(counter(h)).toBe('1');
-    expect(h.home.IsSyncRunning()).toBe(false);
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(1);
   });
 
   it('a push-only run whose push fails otherwise still shows the common error', async () => {
-    const sync = h.initialize.syncContext();
+    const sync = h.app.client.getSyncContext();
     const push = vi.spyOn(sync, 'push').mockRejectedValueOnce(new Error('disk I/O error'));
     h.namespaces.nsCommonFunction.PushDataToServer();
     await settle(h);
@@ -367,11 +363,11 @@ describe('cycles of the demo school leader against the development backend', () 
   it('starts a push-only run for a queued change whose count was lost (counter 0)', async () => {
     // As if the app stopped between the save's commit and its count.
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '0');
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(1);
     h.home.nsHome.ProceedBindOnHome();
     await settle(h);
     expect(h.ui.log).toEqual(['open Saving To Server...', 'close', 'reload']);
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(0);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(0);
     // Nothing left: the next binding starts none.
     h.ui.log.length = 0;
     h.home.nsHome.ProceedBindOnHome();
@@ -407,7 +403,7 @@ describe('a first download interrupted by a failed bulk page', () => {
       const failing = (request: RecordedRequest) =>
         request.table === CHECKPOINTS && request.options.has('$skip');
       if (stalls) {
-        Object.defineProperty(h.initialize.offlineClient(), 'requestTimeoutMs', { value: 300 });
+        Object.defineProperty(h.app.client, 'requestTimeoutMs', { value: 300 });
         h.answerWith = (request, init) => (failing(request) ? stalledAnswer(init) : null);
       } else {
         h.failWhen = failing;
@@ -456,7 +452,7 @@ describe('the cycle with a handful of registrations', () => {
       };
       list.push(registration);
     }
-    h.home.configureSyncCycle({ registry: list });
+    h.app.syncCycle.configure({ registry: list });
   }
 
   beforeAll(async () => {
@@ -478,7 +474,7 @@ describe('the cycle with a handful of registrations', () => {
     h.fake.keyValue.removeItem(strLastPurgueDate);
     h.fake.keyValue.removeItem(strLastSyncCompletedKey);
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '4');
-    h.home.configureSyncCycle({ now: () => new Date() });
+    h.app.syncCycle.configure({ now: () => new Date() });
     register();
   });
 
@@ -498,20 +494,20 @@ describe('the cycle with a handful of registrations', () => {
 
   it('the media phase hands over to the end of the cycle, and only the end of the cycle stamps', async () => {
     let ending: (() => void) | null = null;
-    const original = h.homeOperations.nsHomeOperations.DownloadFiles;
-    h.homeOperations.nsHomeOperations.DownloadFiles = (fnEnding) => {
+    const original = h.photos.nsHomeOperations.DownloadFiles;
+    h.photos.nsHomeOperations.DownloadFiles = (fnEnding) => {
       ending = fnEnding;
     };
     try {
       h.home.nsHome.SyncData();
       await waitFor(() => ending !== null, 'the media phase');
       expect(stamp(h)).toBeNull();
-      expect(h.home.IsSyncRunning()).toBe(true);
+      expect(h.app.syncCycle.IsSyncRunning()).toBe(true);
       (ending as unknown as () => void)();
       expect(stamp(h)).not.toBeNull();
-      expect(h.home.IsSyncRunning()).toBe(false);
+      expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
     } finally {
-      h.homeOperations.nsHomeOperations.DownloadFiles = original;
+      h.photos.nsHomeOperations.DownloadFiles = original;
     }
   });
 
@@ -529,7 +525,7 @@ describe('the cycle with a handful of registrations', () => {
   });
 
   it('a failed purge delete: the common error, no pull', async () => {
-    const db = h.handles.database();
+    const db = h.app.store.database();
     // Fail the fourth purge delete only.
     const original = db.batch.bind(db);
     let n = 0;
@@ -564,7 +560,7 @@ describe('the cycle with a handful of registrations', () => {
     // Once it has ended, a tap starts the next.
     register();
     h.namespaces.commonTapHandlers.SyncData(new Event('click'));
-    expect(h.home.IsSyncRunning()).toBe(true);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(true);
     await settle(h);
   });
 
@@ -574,7 +570,7 @@ describe('the cycle with a handful of registrations', () => {
     h.namespaces.commonTapHandlers.SyncData(event);
     expect(event.defaultPrevented).toBe(true);
     expect(h.toasts).toEqual([{ text: 'Internet connection required for syncing data!', duration: 5000 }]);
-    expect(h.home.IsSyncRunning()).toBe(false);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
     expect(h.ui.log).toEqual([]);
   });
 
@@ -591,7 +587,7 @@ describe('the cycle with a handful of registrations', () => {
   });
 
   it('purges the key contacts and the records of level rows not chosen, nothing else, and queues nothing', async () => {
-    const db = h.handles.database();
+    const db = h.app.store.database();
     const levels: [string, number | null][] = [
       ['L-chosen', 1],
       ['L-follow-up', 2],
@@ -639,7 +635,7 @@ describe('the cycle with a handful of registrations', () => {
     }
     expect(await ids('zbtv_self_visit_responses')).toEqual(['sr:L-chosen', 'sr:L-none']);
     expect(await ids('zbtv_support_visit_responses')).toEqual(['pr:L-chosen', 'pr:L-none']);
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(0);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(0);
   });
 
   it('user details: a usable reply refreshes six keys, any other changes nothing; the cycle starts either way', () => {
@@ -730,14 +726,14 @@ describe('the cycle with a handful of registrations', () => {
       ['5-Jun-2024 0:00:0:0', false],
       ['5-Jun-2024 23:59:59:999', false],
     ])('stamp %j on 5 June 2024: due %s', (value, due) => {
-      h.home.configureSyncCycle({ now: at('2024-06-05T10:00:00') });
+      h.app.syncCycle.configure({ now: at('2024-06-05T10:00:00') });
       if (value !== null) h.fake.keyValue.setItem(strLastPurgueDate, value);
       expect(h.home.nsHome.IsDataToBeSynced()).toBe(due);
     });
 
     it('a cycle whose pulls begin before midnight and end after it: the reloaded screen starts no second cycle', async () => {
       let now = parseDateValue('2024-06-04T23:59:59') as Date;
-      h.home.configureSyncCycle({ now: () => now });
+      h.app.syncCycle.configure({ now: () => now });
       let release: () => void = () => {};
       register({ B: () => new Promise<void>((resolve) => (release = resolve)) });
       h.home.nsHome.SyncData();
@@ -756,11 +752,11 @@ describe('the cycle with a handful of registrations', () => {
       h.fake.network.setConnectionType('none');
       h.fake.keyValue.setItem(strLocalChangeCounterKey, '0');
       const now = parseDateValue('2024-06-05T12:00:00') as Date;
-      h.home.configureSyncCycle({ now: () => now });
+      h.app.syncCycle.configure({ now: () => now });
       const hoursAgo = (hours: number) => formatLastSyncStamp(new Date(now.getTime() - hours * 3_600_000));
       const bound = h.ui.schoolLists;
       bound.length = 0;
-      h.home.syncCycleState.blnSyncRemainderShown = false;
+      h.app.syncCycle.state.blnSyncRemainderShown = false;
       h.home.nsHome.HomeEntryDecision();
       expect(h.toasts).toEqual([]);
 

@@ -4,10 +4,9 @@
 // ends the run without its ending (no stamp, counter kept); an upload that could not be sent now
 // goes to the run, which tells a lost connection from other failures. A photo that the server
 // refuses for good is set aside in a folder of its own and the phase goes on.
-import { intUploadTimeoutMs, SendAjaxRequest } from '../common/ajax';
-import { GetAzureUrl } from '../common/blobUrls';
+import { intUploadTimeoutMs } from '../common/ajax';
+import { DoNothing } from '../common/callbacks';
 import { safeBaseName } from '../common/fileNames';
-import { shared } from '../common/handles';
 import { b64toBlob } from '../common/images';
 import {
   ensureMediaFolders,
@@ -16,9 +15,8 @@ import {
   refusedMediaFilePath,
 } from '../common/mediaFolders';
 import { strAppFolderName, strAzureFolder, strmobTempFolder } from '../common/settings';
-import { CommonError, DoNothing, HideLoader, Isonline, ShowLoader, ShowToastMessage } from '../common/ui';
-import { mediaTransferQueries } from '../db/tables/pgMeetingMedia';
-import { type FileStat, platform } from '../platform';
+import type { FileStat } from '../platform/types';
+import type { AppServices } from './services';
 import type { MediaRunHooks } from './syncCycle';
 
 export type RunEnding = () => void;
@@ -52,24 +50,6 @@ export function isRefusedForGood(intStatus: number): boolean {
   return intStatus >= 400 && intStatus < 500 && ![401, 404, 408, 410, 429].includes(intStatus);
 }
 
-/** The queues of the phase in progress; they live in memory only. */
-export const mediaState = {
-  arrFileDownload: [] as FileDownloadEntry[],
-  arrFiletoUpload: [] as string[],
-  /**
-   * The media folder as listed once when the download half began, by name, and the names that
-   * the half has created or removed since: those are looked at again. One listing instead of a
-   * look-up per photo row, which grows with every meeting.
-   */
-  mapMediaListing: new Map<string, FileStat>(),
-  setMediaTouched: new Set<string>(),
-  fnEnding: DoNothing as RunEnding,
-  fnMessage: DoNothing as RunMessage,
-  objRun: {} as MediaRunHooks,
-  /** Photos the upload half has sent in the run. */
-  intSent: 0,
-};
-
 function folderPath(strFolder: string): string {
   return `${strAppFolderName}/${strFolder}`;
 }
@@ -83,235 +63,261 @@ export function mediaUploadBody(form: MediaUploadForm): FormData {
   return body;
 }
 
-function dropDownloadHead(): void {
-  mediaState.arrFileDownload.shift();
-  nsHomeOperations.DownloadFileFromAzure();
-}
+/** The photo phase of the sync runs on one phone's folders, store and server. */
+export function photoTransfer(
+  s: Pick<AppServices, 'ui' | 'platform' | 'server' | 'blob' | 'queries' | 'isOnline'>,
+) {
+  const { ui } = s;
+  const files = s.platform.files;
 
-/** The local name of a photo row's picture, or '' when its name is not a usable file name. */
-function localName(entry: FileDownloadEntry): string {
-  return safeBaseName(entry.file_names ?? '');
-}
+  /** The queues of the phase in progress; they live in memory only. */
+  const mediaState = {
+    arrFileDownload: [] as FileDownloadEntry[],
+    arrFiletoUpload: [] as string[],
+    /**
+     * The media folder as listed once when the download half began, by name, and the names that
+     * the half has created or removed since: those are looked at again. One listing instead of a
+     * look-up per photo row, which grows with every meeting.
+     */
+    mapMediaListing: new Map<string, FileStat>(),
+    setMediaTouched: new Set<string>(),
+    fnEnding: DoNothing as RunEnding,
+    fnMessage: DoNothing as RunMessage,
+    objRun: {} as MediaRunHooks,
+    /** Photos the upload half has sent in the run. */
+    intSent: 0,
+  };
 
-/** The file of `name` in the media folder: fetched (status 200 only), written, and the queue goes on. */
-async function fetchPhoto(strUrl: string, strFileName: string, strContentType: string): Promise<void> {
-  let bytes: Uint8Array;
-  try {
-    const reply = await fetch(strUrl, { signal: AbortSignal.timeout(intPhotoDownloadTimeoutMs) });
-    if (reply.status !== 200) {
-      await reply.body?.cancel().catch(DoNothing);
-      return;
-    }
-    bytes = new Uint8Array(await reply.arrayBuffer());
-  } catch {
-    // No reply: the empty file stays, and the next sync fetches again.
-    return;
+  function dropDownloadHead(): void {
+    mediaState.arrFileDownload.shift();
+    nsHomeOperations.DownloadFileFromAzure();
   }
-  const blob = new Blob([bytes as BlobPart], { type: strContentType });
-  await nsCommonFileEvents.SaveFileFile(strFileName, blob);
-}
 
-export const nsCommonFileEvents = {
-  /** Fetches one missing photo into the media folder, then drops the head entry and goes on. */
-  DownloadFileFile(_strFolder: string, strUrl: string, strFileName: string, strContentType: string): void {
-    void fetchPhoto(strUrl, strFileName, strContentType).finally(dropDownloadHead);
-  },
-  /** Opens (creates when missing) the photo's file and writes the fetched bytes into it. */
-  async SaveFileFile(strFileName: string, objBlob: Blob): Promise<void> {
-    await nsCommonFileEvents.WriteFileFile(strFileName, objBlob);
-  },
-  /** A failed write skips the photo for this run, as a completed one would. */
-  async WriteFileFile(strFileName: string, objBlob: Blob): Promise<void> {
+  /** The local name of a photo row's picture, or '' when its name is not a usable file name. */
+  function localName(entry: FileDownloadEntry): string {
+    return safeBaseName(entry.file_names ?? '');
+  }
+
+  /** The file of `name` in the media folder: fetched (status 200 only), written, and the queue goes on. */
+  async function fetchPhoto(strUrl: string, strFileName: string, strContentType: string): Promise<void> {
+    let bytes: Uint8Array;
     try {
-      await platform().files.write(mediaFilePath(strFileName), new Uint8Array(await objBlob.arrayBuffer()));
-    } catch (error) {
-      console.debug('a fetched photo could not be written', error);
-    }
-  },
-};
-
-export const nsHomeOperations = {
-  /** The cycle's media phase: missing photos down, then the waiting ones up, then `fnEnding`. */
-  DownloadFiles(fnEnding: RunEnding, fnMessage: RunMessage = DoNothing, objRun: MediaRunHooks = {}): void {
-    mediaState.fnEnding = fnEnding;
-    mediaState.fnMessage = fnMessage;
-    mediaState.objRun = objRun;
-    mediaState.arrFileDownload = [];
-    mediaState.mapMediaListing = new Map();
-    mediaState.setMediaTouched = new Set();
-    ensureMediaFolders()
-      .then(() => mediaTransferQueries.SelectAllMeetingMediaFiles())
-      .then(async (rows) => {
-        if (rows.length === 0) {
-          nsHomeOperations.GetPicstoUpload(strmobTempFolder, fnEnding, fnMessage, objRun);
-          return;
-        }
-        const listing = await platform().files.list(mediaFolderPath());
-        mediaState.mapMediaListing = new Map(listing.map((entry) => [entry.name, entry]));
-        mediaState.arrFileDownload = rows.map((row) => ({
-          file_id: row.id,
-          file_names: row.pgmedia_file_name,
-        }));
-        nsHomeOperations.DownloadFileFromAzure();
-      })
-      .catch(CommonError);
-  },
-
-  /** Works on the head of the download queue; every outcome comes back here. */
-  DownloadFileFromAzure(): void {
-    const queue = mediaState.arrFileDownload;
-    const head = queue[0];
-    if (!head) {
-      nsHomeOperations.GetPicstoUpload(
-        strmobTempFolder,
-        mediaState.fnEnding,
-        mediaState.fnMessage,
-        mediaState.objRun,
-      );
+      const reply = await fetch(strUrl, { signal: AbortSignal.timeout(intPhotoDownloadTimeoutMs) });
+      if (reply.status !== 200) {
+        await reply.body?.cancel().catch(DoNothing);
+        return;
+      }
+      bytes = new Uint8Array(await reply.arrayBuffer());
+    } catch {
+      // No reply: the empty file stays, and the next sync fetches again.
       return;
     }
-    // A count only while files are pending: "0 Pending!" would flash as the dialog closes.
-    mediaState.fnMessage(`Downloading Files..${queue.length} Pending!`);
-    // A name from the server becomes a local name only when it is a plain base name.
-    const name = localName(head);
-    if (name === '') {
-      dropDownloadHead();
-      return;
-    }
-    const files = platform().files;
-    const path = mediaFilePath(name);
-    const touched = mediaState.setMediaTouched;
-    const lookup = touched.has(name)
-      ? files.stat(path)
-      : Promise.resolve(mediaState.mapMediaListing.get(name) ?? null);
-    lookup.then((found) => {
-      if (found && (found.type !== 'file' || found.size > 0)) {
+    const blob = new Blob([bytes as BlobPart], { type: strContentType });
+    await nsCommonFileEvents.SaveFileFile(strFileName, blob);
+  }
+
+  const nsCommonFileEvents = {
+    /** Fetches one missing photo into the media folder, then drops the head entry and goes on. */
+    DownloadFileFile(_strFolder: string, strUrl: string, strFileName: string, strContentType: string): void {
+      void fetchPhoto(strUrl, strFileName, strContentType).finally(dropDownloadHead);
+    },
+    /** Opens (creates when missing) the photo's file and writes the fetched bytes into it. */
+    async SaveFileFile(strFileName: string, objBlob: Blob): Promise<void> {
+      await nsCommonFileEvents.WriteFileFile(strFileName, objBlob);
+    },
+    /** A failed write skips the photo for this run, as a completed one would. */
+    async WriteFileFile(strFileName: string, objBlob: Blob): Promise<void> {
+      try {
+        await files.write(mediaFilePath(strFileName), new Uint8Array(await objBlob.arrayBuffer()));
+      } catch (error) {
+        console.debug('a fetched photo could not be written', error);
+      }
+    },
+  };
+
+  const nsHomeOperations = {
+    /** The cycle's media phase: missing photos down, then the waiting ones up, then `fnEnding`. */
+    DownloadFiles(fnEnding: RunEnding, fnMessage: RunMessage = DoNothing, objRun: MediaRunHooks = {}): void {
+      mediaState.fnEnding = fnEnding;
+      mediaState.fnMessage = fnMessage;
+      mediaState.objRun = objRun;
+      mediaState.arrFileDownload = [];
+      mediaState.mapMediaListing = new Map();
+      mediaState.setMediaTouched = new Set();
+      ensureMediaFolders(files)
+        .then(() => s.queries.mediaTransfer.SelectAllMeetingMediaFiles())
+        .then(async (rows) => {
+          if (rows.length === 0) {
+            nsHomeOperations.GetPicstoUpload(strmobTempFolder, fnEnding, fnMessage, objRun);
+            return;
+          }
+          const listing = await files.list(mediaFolderPath());
+          mediaState.mapMediaListing = new Map(listing.map((entry) => [entry.name, entry]));
+          mediaState.arrFileDownload = rows.map((row) => ({
+            file_id: row.id,
+            file_names: row.pgmedia_file_name,
+          }));
+          nsHomeOperations.DownloadFileFromAzure();
+        })
+        .catch(ui.CommonError);
+    },
+
+    /** Works on the head of the download queue; every outcome comes back here. */
+    DownloadFileFromAzure(): void {
+      const queue = mediaState.arrFileDownload;
+      const head = queue[0];
+      if (!head) {
+        nsHomeOperations.GetPicstoUpload(
+          strmobTempFolder,
+          mediaState.fnEnding,
+          mediaState.fnMessage,
+          mediaState.objRun,
+        );
+        return;
+      }
+      // A count only while files are pending: "0 Pending!" would flash as the dialog closes.
+      mediaState.fnMessage(`Downloading Files..${queue.length} Pending!`);
+      // A name from the server becomes a local name only when it is a plain base name.
+      const name = localName(head);
+      if (name === '') {
         dropDownloadHead();
         return;
       }
-      touched.add(name);
-      if (found) {
-        // An empty placeholder: removed, then the same head finds it missing.
-        files.remove(path).then(() => nsHomeOperations.DownloadFileFromAzure(), CommonError);
-        return;
-      }
-      files
-        .write(path, new Uint8Array(0))
-        .then(() => GetAzureUrl(strAzureFolder, name))
-        .then((url) => {
-          if (!Isonline()) {
-            ShowToastMessage('Internet connection required for file download !', 'center', 5000);
-            shared.objSyncProgressDialog?.close();
-            return;
-          }
-          nsCommonFileEvents.DownloadFileFile(mediaFolderPath(), url, name, strPhotoContentType);
-        }, CommonError);
-    }, CommonError);
-  },
-
-  /** The upload half: sends the files waiting in `strFolder`, then `fnEnding`. */
-  GetPicstoUpload(
-    strFolder: string,
-    fnEnding: RunEnding,
-    fnMessage: RunMessage = DoNothing,
-    objRun: MediaRunHooks = {},
-  ): void {
-    mediaState.fnEnding = fnEnding;
-    mediaState.fnMessage = fnMessage;
-    mediaState.objRun = objRun;
-    mediaState.intSent = 0;
-    mediaState.arrFiletoUpload = [];
-    ensureMediaFolders()
-      .then(() => platform().files.list(folderPath(strFolder)))
-      .then((entries) => {
-        const names = entries
-          .filter((entry) => entry.type === 'file' && safeBaseName(entry.name) === entry.name)
-          .map((entry) => entry.name);
-        if (names.length === 0) {
-          fnEnding();
+      const path = mediaFilePath(name);
+      const touched = mediaState.setMediaTouched;
+      const lookup = touched.has(name)
+        ? files.stat(path)
+        : Promise.resolve(mediaState.mapMediaListing.get(name) ?? null);
+      lookup.then((found) => {
+        if (found && (found.type !== 'file' || found.size > 0)) {
+          dropDownloadHead();
           return;
         }
-        mediaState.arrFiletoUpload = names;
-        nsHomeOperations.UploadMedia(strFolder);
-      }, CommonError);
-  },
+        touched.add(name);
+        if (found) {
+          // An empty placeholder: removed, then the same head finds it missing.
+          files.remove(path).then(() => nsHomeOperations.DownloadFileFromAzure(), ui.CommonError);
+          return;
+        }
+        files
+          .write(path, new Uint8Array(0))
+          .then(() => s.blob.GetAzureUrl(strAzureFolder, name))
+          .then((url) => {
+            if (!s.isOnline()) {
+              ui.ShowToastMessage('Internet connection required for file download !', 'center', 5000);
+              ui.closeSyncProgressDialog();
+              return;
+            }
+            nsCommonFileEvents.DownloadFileFile(mediaFolderPath(), url, name, strPhotoContentType);
+          }, ui.CommonError);
+      }, ui.CommonError);
+    },
 
-  /** Sends the head file of the upload queue, or ends the half when the queue is empty. */
-  UploadMedia(strFolder: string): void {
-    const queue = mediaState.arrFiletoUpload;
-    const head = queue[0];
-    if (head === undefined) {
-      mediaState.fnEnding();
-      if (mediaState.intSent > 0) ShowToastMessage('File Transfer complete!', 'center', 5000);
-      return;
-    }
-    mediaState.fnMessage(`Uploading Files..${queue.length} Pending!`);
-    platform()
-      .files.readDataUrl(`${folderPath(strFolder)}/${head}`, strPhotoContentType)
-      .then((dataUrl) => {
-        const file = b64toBlob(dataUrl.slice(dataUrl.indexOf(',') + 1), strPhotoContentType);
-        const body = mediaUploadBody({ file_name: head, folder_name: strAzureFolder, file });
-        void SendAjaxRequest(
-          'POST',
-          'api/users/uploadmedia',
-          body,
-          null,
-          ShowLoader,
-          HideLoader,
-          nsHomeOperations.AfterUploadingMediaPic,
-          (request, ...rest) => {
-            // Gone: the photo's row never reached the server (deleted before it was sent), so no
-            // phone will ever look for this file; sending it again would stop every later run here.
-            if (request.status === 410) nsHomeOperations.DropUploadHead(strFolder);
-            else if (isRefusedForGood(request.status)) void nsHomeOperations.SetAsideUploadHead(strFolder);
-            else (mediaState.objRun.failure ?? CommonError)(request, ...rest);
-          },
-          { folder_name: strFolder },
-          false,
-          undefined,
-          undefined,
-          true,
-          intUploadTimeoutMs,
-        );
-      })
-      .catch(CommonError);
-  },
+    /** The upload half: sends the files waiting in `strFolder`, then `fnEnding`. */
+    GetPicstoUpload(
+      strFolder: string,
+      fnEnding: RunEnding,
+      fnMessage: RunMessage = DoNothing,
+      objRun: MediaRunHooks = {},
+    ): void {
+      mediaState.fnEnding = fnEnding;
+      mediaState.fnMessage = fnMessage;
+      mediaState.objRun = objRun;
+      mediaState.intSent = 0;
+      mediaState.arrFiletoUpload = [];
+      ensureMediaFolders(files)
+        .then(() => files.list(folderPath(strFolder)))
+        .then((entries) => {
+          const names = entries
+            .filter((entry) => entry.type === 'file' && safeBaseName(entry.name) === entry.name)
+            .map((entry) => entry.name);
+          if (names.length === 0) {
+            fnEnding();
+            return;
+          }
+          mediaState.arrFiletoUpload = names;
+          nsHomeOperations.UploadMedia(strFolder);
+        }, ui.CommonError);
+    },
 
-  /** The photo is stored on the server: its waiting copy goes, and the next one is sent. */
-  AfterUploadingMediaPic(_reply: unknown, objParameter: { folder_name: string }): void {
-    mediaState.intSent += 1;
-    nsHomeOperations.DropUploadHead(objParameter.folder_name);
-  },
+    /** Sends the head file of the upload queue, or ends the half when the queue is empty. */
+    UploadMedia(strFolder: string): void {
+      const queue = mediaState.arrFiletoUpload;
+      const head = queue[0];
+      if (head === undefined) {
+        mediaState.fnEnding();
+        if (mediaState.intSent > 0) ui.ShowToastMessage('File Transfer complete!', 'center', 5000);
+        return;
+      }
+      mediaState.fnMessage(`Uploading Files..${queue.length} Pending!`);
+      files
+        .readDataUrl(`${folderPath(strFolder)}/${head}`, strPhotoContentType)
+        .then((dataUrl) => {
+          const file = b64toBlob(dataUrl.slice(dataUrl.indexOf(',') + 1), strPhotoContentType);
+          const body = mediaUploadBody({ file_name: head, folder_name: strAzureFolder, file });
+          void s.server.SendAjaxRequest(
+            'POST',
+            'api/users/uploadmedia',
+            body,
+            null,
+            ui.ShowLoader,
+            ui.HideLoader,
+            nsHomeOperations.AfterUploadingMediaPic,
+            (request, ...rest) => {
+              // Gone: the photo's row never reached the server (deleted before it was sent), so no
+              // phone will ever look for this file; sending it again would stop every later run here.
+              if (request.status === 410) nsHomeOperations.DropUploadHead(strFolder);
+              else if (isRefusedForGood(request.status)) void nsHomeOperations.SetAsideUploadHead(strFolder);
+              else (mediaState.objRun.failure ?? ui.CommonError)(request, ...rest);
+            },
+            { folder_name: strFolder },
+            false,
+            undefined,
+            undefined,
+            true,
+            intUploadTimeoutMs,
+          );
+        })
+        .catch(ui.CommonError);
+    },
 
-  /** The head's waiting copy goes (not waited for), and the next one is sent. */
-  DropUploadHead(strFolder: string): void {
-    const head = mediaState.arrFiletoUpload.shift();
-    if (head !== undefined) {
-      // Not waited for: a copy that stays is sent again by the next run.
-      void platform()
-        .files.remove(`${folderPath(strFolder)}/${head}`)
-        .catch(DoNothing);
-    }
-    nsHomeOperations.UploadMedia(strFolder);
-  },
+    /** The photo is stored on the server: its waiting copy goes, and the next one is sent. */
+    AfterUploadingMediaPic(_reply: unknown, objParameter: { folder_name: string }): void {
+      mediaState.intSent += 1;
+      nsHomeOperations.DropUploadHead(objParameter.folder_name);
+    },
 
-  /**
-   * The server refused the head for good: it moves to the refused folder (kept on the phone, never
-   * sent again), the run counts it, and the next one is sent. A move that fails stops the phase.
-   */
-  async SetAsideUploadHead(strFolder: string): Promise<void> {
-    const head = mediaState.arrFiletoUpload[0];
-    try {
-      const files = platform().files;
-      const from = `${folderPath(strFolder)}/${head}`;
-      await files.write(refusedMediaFilePath(head), await files.readBytes(from));
-      await files.remove(from);
-    } catch (error) {
-      CommonError(error);
-      return;
-    }
-    mediaState.arrFiletoUpload.shift();
-    mediaState.objRun.refused?.();
-    nsHomeOperations.UploadMedia(strFolder);
-  },
-};
+    /** The head's waiting copy goes (not waited for), and the next one is sent. */
+    DropUploadHead(strFolder: string): void {
+      const head = mediaState.arrFiletoUpload.shift();
+      if (head !== undefined) {
+        // Not waited for: a copy that stays is sent again by the next run.
+        void files.remove(`${folderPath(strFolder)}/${head}`).catch(DoNothing);
+      }
+      nsHomeOperations.UploadMedia(strFolder);
+    },
+
+    /**
+     * The server refused the head for good: it moves to the refused folder (kept on the phone, never
+     * sent again), the run counts it, and the next one is sent. A move that fails stops the phase.
+     */
+    async SetAsideUploadHead(strFolder: string): Promise<void> {
+      const head = mediaState.arrFiletoUpload[0];
+      try {
+        const from = `${folderPath(strFolder)}/${head}`;
+        await files.write(refusedMediaFilePath(head), await files.readBytes(from));
+        await files.remove(from);
+      } catch (error) {
+        ui.CommonError(error);
+        return;
+      }
+      mediaState.arrFiletoUpload.shift();
+      mediaState.objRun.refused?.();
+      nsHomeOperations.UploadMedia(strFolder);
+    },
+  };
+
+  return { nsHomeOperations, nsCommonFileEvents, mediaState };
+}
+
+export type PhotoTransfer = ReturnType<typeof photoTransfer>;

@@ -96,7 +96,7 @@ const photoBlob = (name: string) => container.getBlockBlobClient(`pgmedia/${name
 async function savePhoto(picked: string, bytes: Uint8Array): Promise<string> {
   const id = crypto.randomUUID().toUpperCase();
   const name = `${id}-${safeBaseName(picked)}`;
-  await h.initialize.offlineClient().transaction(async (w) => {
+  await h.app.client.transaction(async (w) => {
     await w.insert('zbv_pg_meeting_media', {
       id,
       pgmedia_pgmeet_id: MEETING,
@@ -178,8 +178,8 @@ describe('the photo phase of the cycle', () => {
     const name = await savePhoto('deleted.png', demoPhoto('deleted'));
     const id = name.slice(0, 36);
     // The row reaches the server first; the photo is deleted before its copy is sent.
-    await h.initialize.syncContext().push();
-    await h.initialize.offlineClient().transaction(async (w) => {
+    await h.app.client.getSyncContext().push();
+    await h.app.client.transaction(async (w) => {
       await w.del('zbv_pg_meeting_media', { id });
     });
     await runCycle();
@@ -193,7 +193,7 @@ describe('the photo phase of the cycle', () => {
     await runCycle();
     const name = await savePhoto('saved then deleted.png', demoPhoto('never sent'));
     // Inserted and deleted before any push: the queue sends nothing for the row.
-    await h.initialize.offlineClient().transaction(async (w) => {
+    await h.app.client.transaction(async (w) => {
       await w.del('zbv_pg_meeting_media', { id: name.slice(0, 36) });
     });
     const after = await savePhoto('after.png', demoPhoto('after'));
@@ -434,6 +434,6 @@ describe('the photo phase of the push-only run', () => {
     ]);
     expect(filesIn(TEMP)).toEqual([name]);
     expect(h.fake.keyValue.getItem(strLocalChangeCounterKey)).toBe('1');
-    expect(h.home.IsSyncRunning()).toBe(false);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
   });
 });

@@ -15,7 +15,7 @@
 // server ends quietly, its changes still waiting.
 
 import { type FailedRequest, isServerOutOfReach } from '../common/ajax';
-import { ReadLocalChangeCounter, ResetLocalChangeCounter } from '../common/changeCounter';
+import type { LocalChangeCounter } from '../common/changeCounter';
 import {
   formatDisplayDate,
   formatLastSyncStamp,
@@ -23,15 +23,14 @@ import {
   GetDifferenceInDays,
   parseDateValue,
 } from '../common/dates';
-import { type Closable, shared } from '../common/handles';
-import { allowSleep, keepAwake } from '../common/keepAwake';
+import type { ScreenWake } from '../common/keepAwake';
 import {
   intSyncRemainderDays,
   strLastPurgueDate,
   strLastSyncCompletedKey,
   strmobTempFolder,
 } from '../common/settings';
-import { storedValue } from '../common/userRecord';
+import { storedValue } from '../common/values';
 import {
   type PullHooks,
   type SyncRegistration,
@@ -46,7 +45,8 @@ import {
   strSupportVisitTableName,
 } from '../db/schema';
 import { PullError, PushError, type PushSummary, type SyncContext } from '../offline';
-import { platform, type SqlDatabase, type SqlValue } from '../platform';
+import type { KeyValueStore, SqlDatabase, SqlValue } from '../platform/types';
+import type { Closable } from '../ui/ui';
 
 /** The pause before each pull. */
 export const INT_PULL_DELAY_MS = 300;
@@ -68,9 +68,6 @@ export interface SyncCycleDelegate {
   reloadCurrentScreen(): void;
   /** The home screen (reloaded when it is the current one). */
   openHome(): void;
-  currentRouteName(): string | undefined;
-  /** The home screen bound from the store, without a run. */
-  bindHome(): void;
   /** The log-in screen after the server refused both the token and the saved log-in; the store stays. */
   logInAgain(): void;
   showToast(strText: string, intDuration: number): void;
@@ -86,6 +83,13 @@ export interface SyncCycleParts {
   sync(): SyncContext;
   database(): SqlDatabase;
   isOnline(): boolean;
+  keyValue: KeyValueStore;
+  counter: Pick<LocalChangeCounter, 'ReadLocalChangeCounter' | 'ResetLocalChangeCounter'>;
+  wake: ScreenWake;
+  /** What the pulls read besides the cycle's hooks: the user record and the bulk download's handles. */
+  pullContext(): Pick<PullHooks, 'userRecord' | 'bulk'>;
+  /** Gives CommonError the dialog of the run, which it closes on any failure. */
+  trackRunDialog(dialog: Closable): void;
   /** The media phase: its download half (full cycle) and its upload half, each ending with the given function. */
   media: {
     DownloadFiles(fnEnding: () => void, fnMessage: (strText: string) => void, objRun?: MediaRunHooks): void;
@@ -185,8 +189,6 @@ const DELEGATE_HOOKS: (keyof SyncCycleDelegate)[] = [
   'openProgressDialog',
   'reloadCurrentScreen',
   'openHome',
-  'currentRouteName',
-  'bindHome',
   'logInAgain',
   'showToast',
   'showError',
@@ -198,16 +200,6 @@ function requireHooks<T extends object>(what: string, holder: T, names: readonly
   for (const name of names) {
     if (typeof holder[name] !== 'function') throw new Error(`the ${what} has no ${name}`);
   }
-}
-
-/** The last-sync stamp text, or null when there was no completed sync. */
-function storedStamp(): string | null {
-  return storedValue(strLastPurgueDate);
-}
-
-/** When the last cycle completed; a store that has only the stamp: the stamp. */
-function completedStamp(): string | null {
-  return storedValue(strLastSyncCompletedKey) ?? storedStamp();
 }
 
 export class SyncCycle {
@@ -229,6 +221,8 @@ export class SyncCycle {
     objActiveRun: null as { id: number; kind: RunKind } | null,
     /** Operations that the run's push set aside because the server refused them. */
     intRefusedInRun: 0,
+    /** The number of pulls completed in the running cycle. */
+    SyncCompletedItems: 0,
   };
 
   private intLastRunId = 0;
@@ -244,7 +238,7 @@ export class SyncCycle {
   };
 
   /** What the pulls of the running cycle call back. */
-  private readonly pullHooks: Omit<PullHooks, 'sync'> = {
+  private readonly pullHooks: Pick<PullHooks, 'isOnline' | 'onOffline' | 'onFailure'> = {
     isOnline: () => this.parts.isOnline(),
     onOffline: () => this.OnInternetDisconnectionWhileSync(),
     onFailure: (error) => {
@@ -262,6 +256,8 @@ export class SyncCycle {
       'sync',
       'database',
       'isOnline',
+      'pullContext',
+      'trackRunDialog',
       'saveLastSyncedDate',
       'fetchSettings',
     ]);
@@ -281,6 +277,16 @@ export class SyncCycle {
 
   private get delegate(): SyncCycleDelegate {
     return this.options.delegate;
+  }
+
+  /** The last-sync stamp text, or null when there was no completed sync. */
+  private storedStamp(): string | null {
+    return storedValue(this.parts.keyValue, strLastPurgueDate);
+  }
+
+  /** When the last cycle completed; a store that has only the stamp: the stamp. */
+  private completedStamp(): string | null {
+    return storedValue(this.parts.keyValue, strLastSyncCompletedKey) ?? this.storedStamp();
   }
 
   // Run control
@@ -321,7 +327,7 @@ export class SyncCycle {
       (error instanceof PullError && error.status === 401)
     ) {
       this.runDialog.close();
-      allowSleep();
+      this.parts.wake.allowSleep();
       this.delegate.logInAgain();
       return;
     }
@@ -365,14 +371,14 @@ export class SyncCycle {
 
   /** Due when no cycle has completed on the current calendar day (a cycle that began before midnight counts for the day it completed). */
   IsDataToBeSynced(): boolean {
-    const stamp = completedStamp();
+    const stamp = this.completedStamp();
     if (!stamp) return true;
     const moment = parseDateValue(stamp);
     return !moment || formatDisplayDate(moment) !== GetCurrentDate(this.options.now());
   }
 
   DisplaySyncReminderMessage(): void {
-    const stamp = storedStamp();
+    const stamp = this.storedStamp();
     if (!stamp || this.state.blnSyncRemainderShown) return;
     // An unreadable stamp counts as none: the cycle it makes due writes a fresh one.
     const moment = parseDateValue(stamp);
@@ -388,21 +394,17 @@ export class SyncCycle {
 
   // The cycle
 
+  /** Starts a cycle, online only (the home screen's `SyncData` binds or reloads offline). */
   SyncData(): void {
     // The modal dialog keeps taps away while a run is in progress; this keeps everything else away.
-    if (this.IsSyncRunning()) return;
-    if (!this.parts.isOnline()) {
-      if (this.delegate.currentRouteName() === 'home') this.delegate.bindHome();
-      else this.delegate.reloadCurrentScreen();
-      return;
-    }
+    if (this.IsSyncRunning() || !this.parts.isOnline()) return;
     const run = this.beginRun('cycle');
-    shared.SyncCompletedItems = 0;
+    this.state.SyncCompletedItems = 0;
     this.state.arrSyncTableListForLoop = [...this.registry];
     this.state.arrDeleteTableListForLoop = [];
     this.state.dtPullsStartedAt = null;
     this.ShowSyncProgressBar('p');
-    keepAwake();
+    this.parts.wake.keepAwake();
     this.pushQueue(run).then(
       () => {
         if (!this.isCurrentRun(run)) return;
@@ -459,7 +461,12 @@ export class SyncCycle {
       this.state.dtPullsStartedAt ??= this.options.now();
       let pending: Promise<unknown> | undefined;
       try {
-        pending = head.function({ ...this.pullHooks, sync: this.parts.sync() });
+        pending = head.function({
+          ...this.pullHooks,
+          ...this.parts.pullContext(),
+          sync: this.parts.sync(),
+          keyValue: this.parts.keyValue,
+        });
       } catch {
         pending = undefined;
       }
@@ -485,7 +492,7 @@ export class SyncCycle {
     this.closeOpenDialog();
     const dialog = this.delegate.openProgressDialog(strText, intProgress);
     this.state.dilDialogProgress = dialog;
-    shared.objSyncProgressDialog = this.runDialog;
+    this.parts.trackRunDialog(this.runDialog);
     return dialog;
   }
 
@@ -503,10 +510,10 @@ export class SyncCycle {
       this.openDialog('Preparing Data...');
       return;
     }
-    if (shared.SyncCompletedItems === 0) this.openDialog('Downloading Data...0%', 0);
-    shared.SyncCompletedItems += 1;
+    if (this.state.SyncCompletedItems === 0) this.openDialog('Downloading Data...0%', 0);
+    this.state.SyncCompletedItems += 1;
     const total = this.registry.length;
-    const completed = shared.SyncCompletedItems;
+    const completed = this.state.SyncCompletedItems;
     // Whole-number arithmetic for the text, so 9 of 45 reads 20 %, not 21 %.
     this.SetSyncMessage(`Downloading Data...${Math.ceil((completed * 100) / total)}%`);
     this.state.dilDialogProgress?.setProgress((completed / total) * 100);
@@ -529,14 +536,14 @@ export class SyncCycle {
     if (this.state.objActiveRun?.kind !== 'cycle') return;
     const now = this.options.now();
     const stamp = formatLastSyncStamp(this.state.dtPullsStartedAt ?? now);
-    platform().keyValue.setItem(strLastPurgueDate, stamp);
-    platform().keyValue.setItem(strLastSyncCompletedKey, formatLastSyncStamp(now));
+    this.parts.keyValue.setItem(strLastPurgueDate, stamp);
+    this.parts.keyValue.setItem(strLastSyncCompletedKey, formatLastSyncStamp(now));
     this.SaveAppLastSyncedDate();
     this.parts.fetchSettings();
     this.closeOpenDialog();
-    shared.SyncCompletedItems = 0;
-    allowSleep();
-    ResetLocalChangeCounter();
+    this.state.SyncCompletedItems = 0;
+    this.parts.wake.allowSleep();
+    this.parts.counter.ResetLocalChangeCounter();
     this.endRun();
     this.delegate.reloadCurrentScreen();
     this.ReportRefusedChanges();
@@ -544,13 +551,13 @@ export class SyncCycle {
 
   SaveAppLastSyncedDate(): void {
     if (!this.parts.isOnline()) return;
-    this.parts.saveLastSyncedDate(platform().keyValue.getItem(strLastPurgueDate) ?? '');
+    this.parts.saveLastSyncedDate(this.parts.keyValue.getItem(strLastPurgueDate) ?? '');
   }
 
   OnInternetDisconnectionWhileSync(): void {
     this.delegate.showNoInternet();
     this.closeOpenDialog();
-    shared.SyncCompletedItems = 0;
+    this.state.SyncCompletedItems = 0;
     this.state.arrSyncTableListForLoop = [];
     this.endRun();
     this.delegate.openHome();
@@ -581,7 +588,7 @@ export class SyncCycle {
   private PushOnlyEnding(run: number): void {
     if (!this.isCurrentRun(run)) return;
     this.closeOpenDialog();
-    ResetLocalChangeCounter();
+    this.parts.counter.ResetLocalChangeCounter();
     this.endRun();
     this.delegate.reloadCurrentScreen();
     this.ReportRefusedChanges();
@@ -593,7 +600,7 @@ export class SyncCycle {
    */
   async PushWhenPending(): Promise<void> {
     if (this.IsSyncRunning()) return;
-    let pending = ReadLocalChangeCounter() > 0;
+    let pending = this.parts.counter.ReadLocalChangeCounter() > 0;
     if (!pending) {
       try {
         pending = (await this.parts.sync().pendingOperationCount()) > 0;

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore, Platform } from '../platform';
-import { configureDeployment } from './settings';
+import type { KeyValueStore } from '../platform/types';
+import { serverCalls } from './ajax';
+import { UserRecordStore } from './userRecord';
 
 interface Seen {
   method: string;
@@ -14,9 +15,8 @@ interface Seen {
 let server: Server;
 let seen: Seen[] = [];
 let base = '';
-let ajax: typeof import('./ajax');
-// Loaded after the API base is set, together with the registry instance that module sees.
-let registry: typeof import('../platform');
+/** The server calls on the test server, with the user record of the current case. */
+let ajax: ReturnType<typeof serverCalls>;
 
 // Replies by path: the test server answers what each case needs.
 const replies: Record<string, { status: number; body: string }> = {
@@ -47,8 +47,9 @@ function useKeyValues(entries: Record<string, string>, protectedRecords: Record<
     remove: async (name: string) => void records.delete(name),
   };
   const keyValue = memoryStore(entries);
-  registry.setPlatform({ keyValue, protectedStorage } as unknown as Platform);
-  return { keyValue, records };
+  const user = new UserRecordStore({ keyValue, protectedStorage });
+  ajax = serverCalls({ baseUrl: base, authToken: () => user.readAuthToken() });
+  return { keyValue, records, user };
 }
 
 beforeAll(async () => {
@@ -75,13 +76,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app-api-v1/`;
-  configureDeployment({ ...import.meta.env, APP_API_BASE: base });
-  ajax = await import('./ajax');
-  registry = await import('../platform');
 });
 
 afterAll(async () => {
-  configureDeployment(import.meta.env);
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
@@ -219,14 +216,11 @@ describe('SendAjaxRequest', () => {
   });
 
   it('runs the failure callback on a network failure', async () => {
-    configureDeployment({ ...import.meta.env, APP_API_BASE: 'http://127.0.0.1:9/app-api-v1/' });
-    try {
-      const { order, failureArgs } = await call('POST', 'api/users/login', {}, 'application/json');
-      expect(order).toEqual(['before', 'failure', 'complete']);
-      expect((failureArgs[0][0] as { status: number }).status).toBe(0);
-    } finally {
-      configureDeployment({ ...import.meta.env, APP_API_BASE: base });
-    }
+    const { user } = useKeyValues({});
+    ajax = serverCalls({ baseUrl: 'http://127.0.0.1:9/app-api-v1/', authToken: () => user.readAuthToken() });
+    const { order, failureArgs } = await call('POST', 'api/users/login', {}, 'application/json');
+    expect(order).toEqual(['before', 'failure', 'complete']);
+    expect((failureArgs[0][0] as { status: number }).status).toBe(0);
   });
 
   it.each([

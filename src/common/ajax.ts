@@ -1,6 +1,4 @@
-import { responseText } from '../platform';
-import { strDomainURL } from './settings';
-import { readAuthToken } from './token';
+import { responseText } from '../platform/responseText';
 
 /** What a failure callback gets first: the failed request as far as the app may look at it. */
 export interface FailedRequest {
@@ -45,12 +43,59 @@ function runCallback(label: string, fn: () => void): void {
   }
 }
 
+export type SendAjaxRequestFunction = <P = unknown, N = unknown>(
+  strMethod: string,
+  strPath: string,
+  objData: unknown,
+  strContentType: string | null | undefined,
+  fnBeforeSend: AjaxHook,
+  fnComplete: AjaxHook,
+  fnSuccess: AjaxSuccess<P, N>,
+  fnFailure: AjaxFailure,
+  objSuccessParameter?: P,
+  blnVersionHeader?: boolean,
+  strFilter?: string,
+  fnNext?: N,
+  blnHasFile?: boolean,
+  intTimeoutMs?: number,
+) => Promise<void>;
+
+export type SendStartCallFunction = (
+  strPath: string,
+  objData: unknown,
+  fnSuccess: (reply: unknown) => void,
+  fnOutOfReach: () => void,
+  fnFailure: AjaxFailure,
+) => Promise<void>;
+
+/** What the server calls are made on. */
+export interface ServerCallOptions {
+  /** The API base address (`strDomainURL`); every path is appended to it directly. */
+  baseUrl: string;
+  /** The signed-in user's token, sent as X-ZUMO-AUTH; null when there is none. */
+  authToken(): Promise<string | null>;
+}
+
+/** The app's calls to its own server, on the given base address and token. */
+export function serverCalls(options: ServerCallOptions): {
+  SendAjaxRequest: SendAjaxRequestFunction;
+  SendStartCall: SendStartCallFunction;
+} {
+  const send: SendAjaxRequestFunction = (...args) => SendAjaxRequest(options, ...args);
+  return {
+    SendAjaxRequest: send,
+    SendStartCall: (strPath, objData, fnSuccess, fnOutOfReach, fnFailure) =>
+      SendStartCall(send, strPath, objData, fnSuccess, fnOutOfReach, fnFailure),
+  };
+}
+
 /**
  * The one call to the app's own server: the custom API and the bulk table GETs.
  * Resolves when every callback has run; it never rejects. A call without its whole answer after
  * `intTimeoutMs` fails with status 0 and the status text "timeout", as a network failure does.
  */
-export function SendAjaxRequest<P = unknown, N = unknown>(
+function SendAjaxRequest<P = unknown, N = unknown>(
+  options: ServerCallOptions,
   strMethod: string,
   strPath: string,
   objData: unknown,
@@ -88,11 +133,12 @@ export function SendAjaxRequest<P = unknown, N = unknown>(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), intTimeoutMs);
   const timedOut = () => controller.signal.aborted;
-  const sent = readAuthToken()
+  const sent = options
+    .authToken()
     .catch(() => null)
     .then((token) => {
       if (token) headers.set('X-ZUMO-AUTH', token);
-      return fetch(strDomainURL + strPath, { method, headers, body, signal: controller.signal });
+      return fetch(options.baseUrl + strPath, { method, headers, body, signal: controller.signal });
     });
   const handled = sent.then(
     async (response) => {
@@ -149,14 +195,15 @@ export function SendAjaxRequest<P = unknown, N = unknown>(
  * A JSON POST that the start waits on before it shows the phone's data (`intStartCallTimeoutMs`):
  * `fnOutOfReach` runs when the server cannot be reached, `fnFailure` on any other failure.
  */
-export function SendStartCall(
+function SendStartCall(
+  send: SendAjaxRequestFunction,
   strPath: string,
   objData: unknown,
   fnSuccess: (reply: unknown) => void,
   fnOutOfReach: () => void,
   fnFailure: AjaxFailure,
 ): Promise<void> {
-  return SendAjaxRequest(
+  return send(
     'POST',
     strPath,
     objData,

@@ -19,14 +19,14 @@ export type PullMode = 'incremental' | 'bulk' | 'whole';
  * hands in what the pull needs (online test, offline ending, failure report, sync context).
  */
 export function definePull(strTable: string, scope: ScopeRule, mode: PullMode = 'incremental'): PullFunction {
-  return ({ isOnline, onOffline, onFailure, sync }) => {
+  return ({ isOnline, onOffline, onFailure, sync, keyValue, userRecord, bulk }) => {
     try {
       if (!isOnline()) {
         onOffline();
         return undefined;
       }
-      const conditions = scopeConditions(scope);
-      const since = mode === 'whole' ? null : lastSyncMoment();
+      const conditions = scopeConditions(userRecord, scope);
+      const since = mode === 'whole' ? null : lastSyncMoment(keyValue);
       if (since) return sync.pull(pullQuery(strTable, updatedAtOrAfter(since), ...conditions));
       if (mode === 'bulk') {
         const filter = conditions.length === 0 ? '' : EncodeBulkFilter(filterText(conditions));
@@ -34,7 +34,7 @@ export function definePull(strTable: string, scope: ScopeRule, mode: PullMode = 
         const download = new Promise<void>((resolve) => {
           fnEnd = resolve;
         });
-        StartBulkDownload(strTable, filter, fnEnd, onFailure);
+        StartBulkDownload(bulk, strTable, filter, fnEnd, onFailure);
         return download;
       }
       return sync.pull(pullQuery(strTable, ...conditions));

@@ -1,6 +1,9 @@
 // The app's schema: the table definitions (shared with the backend) and what a pull of the sync
 // registry is.
+import type { UserRecordStore } from '../common/userRecord';
 import type { SyncContext } from '../offline';
+import type { KeyValueStore } from '../platform/types';
+import type { BulkContext } from './bulk';
 
 export * from './tableDefinitions';
 
@@ -12,6 +15,12 @@ export interface PullHooks {
   /** A bulk download that fails after it started: the cycle reports it and ends. */
   onFailure(error: unknown): void;
   sync: SyncContext;
+  /** The key-value store, where the last-sync stamp is read. */
+  keyValue: KeyValueStore;
+  /** The user record, which the scope rules read. */
+  userRecord: UserRecordStore;
+  /** The bulk first download's handles. */
+  bulk: BulkContext;
 }
 
 /** One pull of the sync loop (the registry's order is the pull order). */

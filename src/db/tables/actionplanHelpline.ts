@@ -1,6 +1,6 @@
 // Helpline-awareness options.
 import { _strPeerGroupLeader } from '../../common/fixedIds';
-import { database } from '../../common/handles';
+import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import {
   strActionPlanHelplineTableName,
@@ -34,8 +34,8 @@ function hasMessage(value: string | null): boolean {
  * The active helpline options in their order. An option with a notification message carries the
  * helpline number: the mobile of the first active peer-group leader of the record's cluster.
  */
-async function SelectHelplineOnActionPlan(strSsleId: string): Promise<HelplineOption[]> {
-  const db = database();
+async function SelectHelplineOnActionPlan(data: DataContext, strSsleId: string): Promise<HelplineOption[]> {
+  const db = data.database();
   const options = await db.all<{
     id: string;
     ap_helpline_title: string | null;
@@ -59,4 +59,4 @@ async function SelectHelplineOnActionPlan(strSsleId: string): Promise<HelplineOp
 }
 
 /** The queries of this table; the app layer composes `nsActionPlanHelpline` from them and its binders. */
-export const helplineQueries = { SelectHelplineOnActionPlan };
+export const helplineQueries = (data: DataContext) => bindData({ SelectHelplineOnActionPlan }, data);

@@ -1,5 +1,5 @@
 // Domains of the framework.
-import { database } from '../../common/handles';
+import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import { strDomainTableName, strStandardTableName } from '../schema';
 
@@ -14,8 +14,8 @@ export interface DomainRow {
   intStandardCount: number;
 }
 
-async function SelectDomainOnSchoolPage(): Promise<DomainRow[]> {
-  return database().all<DomainRow>(
+async function SelectDomainOnSchoolPage(data: DataContext): Promise<DomainRow[]> {
+  return data.database().all<DomainRow>(
     `SELECT d.id, d.domain_name,
        (SELECT count(*) FROM ${strStandardTableName} st
          WHERE st.standard_domain_id = d.id AND st.standard_status = 1) AS intStandardCount
@@ -26,4 +26,4 @@ async function SelectDomainOnSchoolPage(): Promise<DomainRow[]> {
 }
 
 /** The queries and writes of this table; the app layer composes `nsDomainOperation` from them and its binders. */
-export const domainQueries = { SelectDomainOnSchoolPage };
+export const domainQueries = (data: DataContext) => bindData({ SelectDomainOnSchoolPage }, data);

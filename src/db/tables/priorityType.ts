@@ -1,5 +1,5 @@
 // Priority kinds.
-import { database } from '../../common/handles';
+import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import { strPriorityTypeTableName } from '../schema';
 
@@ -13,11 +13,13 @@ export interface PriorityTypeRow {
 }
 
 /** The active priority types in their order. */
-async function SelectOptionOnPrioritySelect(): Promise<PriorityTypeRow[]> {
-  return database().all<PriorityTypeRow>(
-    `SELECT id, prty_name FROM ${strPriorityTypeTableName} WHERE prty_status = 1 ORDER BY prty_order ASC, id`,
-  );
+async function SelectOptionOnPrioritySelect(data: DataContext): Promise<PriorityTypeRow[]> {
+  return data
+    .database()
+    .all<PriorityTypeRow>(
+      `SELECT id, prty_name FROM ${strPriorityTypeTableName} WHERE prty_status = 1 ORDER BY prty_order ASC, id`,
+    );
 }
 
 /** The queries and writes of this table; the app layer composes `nsPriorityTypeOperation` from them and its binders. */
-export const priorityTypeQueries = { SelectOptionOnPrioritySelect };
+export const priorityTypeQueries = (data: DataContext) => bindData({ SelectOptionOnPrioritySelect }, data);

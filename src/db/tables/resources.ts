@@ -1,5 +1,5 @@
 // Resources of each standard and level (large: bulk first download).
-import { database } from '../../common/handles';
+import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import { strResourcesTableName, strResourceTypeTableName } from '../schema';
 
@@ -19,10 +19,11 @@ export interface LibraryResourceRow {
 
 /** The active resources of a standard and level whose type is active, by type order, then title. */
 function SelectResourcesOnResourcesLibrary(
+  data: DataContext,
   strStandardId: string,
   strLevelId: string,
 ): Promise<LibraryResourceRow[]> {
-  return database().all<LibraryResourceRow>(
+  return data.database().all<LibraryResourceRow>(
     `SELECT r.id, r.resource_title, r.resource_yt_video_link, r.resource_link, r.resource_file, t.rety_icon
      FROM ${strResourcesTableName} r
      JOIN ${strResourceTypeTableName} t ON t.id = r.resource_rety_id AND t.rety_status = 1
@@ -32,4 +33,4 @@ function SelectResourcesOnResourcesLibrary(
   );
 }
 
-export const resourcesQueries = { SelectResourcesOnResourcesLibrary };
+export const resourcesQueries = (data: DataContext) => bindData({ SelectResourcesOnResourcesLibrary }, data);

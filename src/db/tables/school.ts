@@ -1,5 +1,5 @@
 // The schools the user leads, or every school of a peer-group leader's cluster.
-import { database } from '../../common/handles';
+import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import {
   strBlockTableName,
@@ -33,8 +33,8 @@ export interface SchoolHeaderRow {
 }
 
 /** Active schools whose block and district are active, by name, with their chosen priorities. */
-async function SelectSchoolListOnHome(): Promise<HomeSchoolRow[]> {
-  return database().all<HomeSchoolRow>(
+async function SelectSchoolListOnHome(data: DataContext): Promise<HomeSchoolRow[]> {
+  return data.database().all<HomeSchoolRow>(
     `SELECT s.id, s.school_name, b.block_name, d.district_name,
        (SELECT count(*) FROM ${strSchoolStandardLevelTableName} l
          WHERE l.ssle_school_id = s.id AND l.ssle_status = 1 AND l.ssle_is_priority_chosen = 1) AS intPriorityCount
@@ -47,8 +47,11 @@ async function SelectSchoolListOnHome(): Promise<HomeSchoolRow[]> {
 }
 
 /** The school when it, its district, block and cluster are all active; undefined otherwise. */
-async function SelectSchoolDetailsOnSchoolPage(strSchoolId: string): Promise<SchoolHeaderRow | undefined> {
-  const rows = await database().all<SchoolHeaderRow>(
+async function SelectSchoolDetailsOnSchoolPage(
+  data: DataContext,
+  strSchoolId: string,
+): Promise<SchoolHeaderRow | undefined> {
+  const rows = await data.database().all<SchoolHeaderRow>(
     `SELECT s.school_name, d.district_name, b.block_name, c.cluster_name
      FROM ${strSchoolTableName} s
      JOIN ${strDistrictTableName} d ON d.id = s.school_district_id AND d.district_status = 1
@@ -71,8 +74,11 @@ export interface AttendanceSchoolRow {
 }
 
 /** Every active school by name with its leader (where the store has one) and the meeting's attendance row. */
-async function SelectSchoolListForPGAttendence(strMeetingId: string): Promise<AttendanceSchoolRow[]> {
-  return database().all<AttendanceSchoolRow>(
+async function SelectSchoolListForPGAttendence(
+  data: DataContext,
+  strMeetingId: string,
+): Promise<AttendanceSchoolRow[]> {
+  return data.database().all<AttendanceSchoolRow>(
     `SELECT s.id, s.school_name, u.user_name, u.id AS user_id,
        (SELECT a.id FROM ${strPGMeetingMembersTableName} a
          WHERE a.pgmember_pgmeet_id = ? AND a.pgmember_school_id = s.id LIMIT 1) AS member_id
@@ -85,8 +91,8 @@ async function SelectSchoolListForPGAttendence(strMeetingId: string): Promise<At
 }
 
 /** The queries and writes of this table; the app layer composes `nsSchoolOperation` from them and its binders. */
-export const schoolQueries = {
-  SelectSchoolListOnHome,
-  SelectSchoolDetailsOnSchoolPage,
-  SelectSchoolListForPGAttendence,
-};
+export const schoolQueries = (data: DataContext) =>
+  bindData(
+    { SelectSchoolListOnHome, SelectSchoolDetailsOnSchoolPage, SelectSchoolListForPGAttendence },
+    data,
+  );

@@ -1,5 +1,5 @@
 // Standards of the domains.
-import { database } from '../../common/handles';
+import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import {
   strLevelTableName,
@@ -24,10 +24,11 @@ export interface SchoolStandardRow {
 }
 
 async function SelectStandardOnSchoolPage(
+  data: DataContext,
   strSchoolId: string,
   strDomainId: string,
 ): Promise<SchoolStandardRow[]> {
-  return database().all<SchoolStandardRow>(
+  return data.database().all<SchoolStandardRow>(
     `SELECT st.id AS standard_id, st.standard_name, l.id AS ssle_id, l.ssle_is_priority_chosen,
        s.school_leader_user_id, lv.level_name, lv.level_bg_color_app
      FROM ${strStandardTableName} st
@@ -42,4 +43,4 @@ async function SelectStandardOnSchoolPage(
 }
 
 /** The queries and writes of this table; the app layer composes `nsStandardOperation` from them and its binders. */
-export const standardQueries = { SelectStandardOnSchoolPage };
+export const standardQueries = (data: DataContext) => bindData({ SelectStandardOnSchoolPage }, data);

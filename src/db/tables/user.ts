@@ -1,6 +1,7 @@
 // User types, and the users of the user's area; the people lists of users and key contacts.
-import { database } from '../../common/handles';
+
 import { _strSchoolLeaderUserType } from '../../common/settings';
+import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import {
   strSchoolKeycontactsTableName,
@@ -51,12 +52,10 @@ SELECT k.id, k.scke_name, 0, 'K', kt.sckt_name, k.scke_mobile, k.scke_email, k.s
  * The people of the key contacts screen and of the person pickers, in list order. The pickers
  * pass the signed-in user's id to leave that user out; the key contacts screen passes null.
  */
-function GetPeople(p_strExcludedUserId: string | null): Promise<PersonRow[]> {
-  return database().all<PersonRow>(strPeopleQuery, [
-    _strSchoolLeaderUserType,
-    p_strExcludedUserId,
-    p_strExcludedUserId,
-  ]);
+function GetPeople(data: DataContext, p_strExcludedUserId: string | null): Promise<PersonRow[]> {
+  return data
+    .database()
+    .all<PersonRow>(strPeopleQuery, [_strSchoolLeaderUserType, p_strExcludedUserId, p_strExcludedUserId]);
 }
 
-export const nsUserOperations = { GetPeople };
+export const nsUserOperations = (data: DataContext) => bindData({ GetPeople }, data);
