@@ -15,6 +15,14 @@ export interface PullSummary {
   pages: number;
 }
 
+export interface PullOptions {
+  /**
+   * Nothing is stored before this settles, while the first requests leave at once: the cycle
+   * hands in the pause it keeps before a pull, so that the pull's first page is on its way then.
+   */
+  storeAfter?: Promise<unknown>;
+}
+
 /**
  * Guesses out beside the page to store next. A page's answer takes longer than its rows take to
  * store, so with one guess the pull waited on the network; with two the server is kept busy.
@@ -48,12 +56,21 @@ interface Asked {
   again: boolean;
 }
 
-export async function pull(core: ClientCore, query: PullQuery): Promise<PullSummary> {
+export async function pull(
+  core: ClientCore,
+  query: PullQuery,
+  options: PullOptions = {},
+): Promise<PullSummary> {
   const store = core.store();
   if (!query || typeof query.table !== 'string') throw new Error('pull needs a query made with pullQuery()');
   const table = store.table(query.table);
   const pages = new PagePipeline(core, table.name, query.conditions ?? []);
-  const writer = new PullWriter(store, table, (type, value) => wireToLocal(type, value, core.readDate));
+  const writer = new PullWriter(
+    store,
+    table,
+    (type, value) => wireToLocal(type, value, core.readDate),
+    options.storeAfter,
+  );
   const summary: PullSummary = { received: 0, pages: 0 };
   try {
     for (;;) {

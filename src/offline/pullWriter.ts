@@ -26,14 +26,21 @@ export class PullWriter {
   /** Whether the table's indexes were dropped for this download and are still to be made again. */
   private rebuilding = false;
 
+  /** Nothing is written before `storeAfter` settles. */
   constructor(
     private readonly store: OfflineStore,
     private readonly table: DeclaredTable,
     readValue: WireValueReader,
+    storeAfter?: Promise<unknown>,
   ) {
     this.statementsOf = rowWriter(table, readValue);
     this.rebuilt = table.indexes.map((column) => ({ sql: createIndexSql(table, column) }));
-    this.writing = Promise.resolve();
+    this.writing = storeAfter
+      ? storeAfter.then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
   }
 
   /** Throws the failure of a write, if one failed: the pull stops there. */
