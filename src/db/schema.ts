@@ -12,6 +12,8 @@ export interface PullHooks {
   /** A bulk download that fails after it started: the cycle reports it and ends. */
   onFailure(error: unknown): void;
   sync: SyncContext;
+  /** The pull stores nothing before this settles (its first request may leave before). */
+  storeAfter?: Promise<void>;
 }
 
 /** One pull of the sync loop: appended by a data module when it is loaded; the list order is the pull order. */
