@@ -3,7 +3,7 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { serverEdit } from '../../server/testing';
 import { formatLastSyncStamp, parseDateValue } from '../common/dates';
 import { strLastPurgueDate, strLastSyncCompletedKey, strLocalChangeCounterKey } from '../common/settings';
-import type { SyncRegistration } from '../db/schema';
+import type { PullHooks, SyncRegistration } from '../db/schema';
 import {
   localCount as countLocally,
   serverCount as countOnServer,
@@ -438,16 +438,16 @@ describe('the cycle with a handful of registrations', () => {
 
   /** Registrations that resolve, unless given another behaviour. */
   function register(
-    behaviours: Record<string, () => Promise<unknown> | undefined> = {},
+    behaviours: Record<string, (hooks: PullHooks) => Promise<unknown> | undefined> = {},
     names = ['A', 'B', 'C'],
   ) {
     const list: SyncRegistration[] = [];
     for (const name of names) {
       const registration: SyncRegistration = {
         name,
-        function: () => {
+        function: (hooks) => {
           calls.push(name);
-          return behaviours[name] ? behaviours[name]() : Promise.resolve();
+          return behaviours[name] ? behaviours[name](hooks) : Promise.resolve();
         },
       };
       list.push(registration);
@@ -490,6 +490,43 @@ describe('the cycle with a handful of registrations', () => {
     expect(h.ui.lines('bar ')).toEqual(['33.33', '66.67', '100']);
     expect(counter(h)).toBe('0');
     expect(stamp(h)).not.toBeNull();
+  });
+
+  it('each pull is called as its pause begins and stores after it; the next is called once both are over', async () => {
+    const PAUSE_MS = 60;
+    const t0 = performance.now();
+    const events: [string, number][] = [];
+    const at = (what: string) => events.push([what, performance.now() - t0]);
+    const storing = (name: string) => async (hooks: PullHooks) => {
+      at(`${name} called`);
+      await hooks.storeAfter;
+      at(`${name} stores`);
+    };
+    // B has nothing to store and settles at once: C still waits for B's pause.
+    const empty = () => {
+      at('B called');
+      return Promise.resolve();
+    };
+    register({ A: storing('A'), B: empty, C: storing('C') });
+    h.app.syncCycle.configure({ pullDelayMs: PAUSE_MS });
+    try {
+      await runCycle(h);
+    } finally {
+      h.app.syncCycle.configure({ pullDelayMs: 0 });
+    }
+    expect(events.map(([what]) => what)).toEqual([
+      'A called',
+      'A stores',
+      'B called',
+      'C called',
+      'C stores',
+    ]);
+    const time = new Map(events);
+    const gap = (from: string, to: string) => (time.get(to) as number) - (time.get(from) as number);
+    // Timers may fire a millisecond early.
+    expect(gap('A called', 'A stores')).toBeGreaterThanOrEqual(PAUSE_MS - 2);
+    expect(gap('B called', 'C called')).toBeGreaterThanOrEqual(PAUSE_MS - 2);
+    expect(gap('C called', 'C stores')).toBeGreaterThanOrEqual(PAUSE_MS - 2);
   });
 
   it('the media phase hands over to the end of the cycle, and only the end of the cycle stamps', async () => {

@@ -453,39 +453,39 @@ export class SyncCycle {
 
   InitiateSyncLoop(): void {
     const run = this.state.objActiveRun?.id;
-    if (run === undefined || this.state.arrSyncTableListForLoop.length === 0) return;
-    setTimeout(() => {
-      if (!this.isCurrentRun(run)) return;
-      const head = this.state.arrSyncTableListForLoop[0];
-      if (!head) return;
-      this.state.dtPullsStartedAt ??= this.options.now();
-      let pending: Promise<unknown> | undefined;
-      try {
-        pending = head.function({
-          ...this.pullHooks,
-          ...this.parts.pullContext(),
-          sync: this.parts.sync(),
-          keyValue: this.parts.keyValue,
-        });
-      } catch {
-        pending = undefined;
-      }
-      if (!pending) {
-        // A pull that found the phone offline has ended the cycle itself; any other must not
-        // leave the dialog open.
-        this.failRun(run, new Error(`the pull ${head.name} did not start`));
-        return;
-      }
-      pending.then(
-        () => {
-          if (!this.isCurrentRun(run)) return;
-          this.state.arrSyncTableListForLoop.shift();
-          this.ShowSyncProgressBar('s');
-          this.InitiateSyncLoop();
-        },
-        (error: unknown) => this.failRun(run, error),
-      );
-    }, this.options.pullDelayMs);
+    const head = this.state.arrSyncTableListForLoop[0];
+    if (run === undefined || !head) return;
+    // The pull is called as its pause begins, so that its first request is on its way while the
+    // cycle waits; it stores nothing before the pause is over, and settles no sooner.
+    const pause = new Promise<void>((resolve) => setTimeout(resolve, this.options.pullDelayMs));
+    this.state.dtPullsStartedAt ??= this.options.now();
+    let pending: Promise<unknown> | undefined;
+    try {
+      pending = head.function({
+        ...this.pullHooks,
+        ...this.parts.pullContext(),
+        sync: this.parts.sync(),
+        keyValue: this.parts.keyValue,
+        storeAfter: pause,
+      });
+    } catch {
+      pending = undefined;
+    }
+    if (!pending) {
+      // A pull that found the phone offline has ended the cycle itself; any other must not
+      // leave the dialog open.
+      this.failRun(run, new Error(`the pull ${head.name} did not start`));
+      return;
+    }
+    Promise.all([pause, pending]).then(
+      () => {
+        if (!this.isCurrentRun(run)) return;
+        this.state.arrSyncTableListForLoop.shift();
+        this.ShowSyncProgressBar('s');
+        this.InitiateSyncLoop();
+      },
+      (error: unknown) => this.failRun(run, error),
+    );
   }
 
   private openDialog(strText: string, intProgress?: number): SyncDialog {

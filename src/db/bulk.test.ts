@@ -106,6 +106,28 @@ describe('bulk first download', () => {
     expect(layer.toasts).toEqual([]);
   });
 
+  it('with a pause handed in: the first request leaves at once, its page is stored once the pause is over', async () => {
+    const batch = vi.spyOn(layer.app.store.database(), 'batch');
+    respond = pages(() => [row('A'), row('B')], 2);
+    let over: () => void = () => {};
+    const pause = new Promise<void>((resolve) => (over = resolve));
+    let ended = false;
+    const pull = layer.app.registry
+      .find((r) => r.name === 'Resources')
+      ?.function({ ...pullHooks(layer), storeAfter: pause });
+    if (!pull) throw new Error('the pull gave no promise');
+    void pull.then(() => (ended = true));
+    await waitFor(() => seen.length === 1, 'the first request');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(seen).toHaveLength(1);
+    expect(batch).not.toHaveBeenCalled();
+    over();
+    await pull;
+    expect(ended).toBe(true);
+    expect((await stored()).map((r) => r.id)).toEqual(['A', 'B']);
+    expect(skips()).toEqual([null, '2']);
+  });
+
   it('a single page: stored in one transaction, then asked again from the local count', async () => {
     const db = layer.app.store.database();
     // A stored row is replaced as a whole: what the reply leaves out ends up NULL.

@@ -120,6 +120,7 @@ function newDownload(
   strFilter: string,
   fnEnd: BulkEnd,
   fnFail: BulkFailure,
+  storeAfter?: Promise<void>,
 ): Download {
   const download: Download = {
     ctx,
@@ -135,7 +136,8 @@ function newDownload(
     failed: new Map(),
     pending: [],
     pendingRows: 0,
-    chain: Promise.resolve(),
+    // Replies are taken (stored, and the next pages asked for) once the pause is over.
+    chain: storeAfter ? storeAfter.then(DoNothing, DoNothing) : Promise.resolve(),
     writing: Promise.resolve(),
     busy: false,
     writeError: null,
@@ -233,7 +235,8 @@ function OnPageFailure(download: Download, skip: number | undefined, error: unkn
 
 /**
  * Sends the first page request of a table's download; `fnEnd` runs when the table is complete,
- * `fnFail` when a page fails (the download stops there).
+ * `fnFail` when a page fails (the download stops there). With `storeAfter`, the first request
+ * leaves at once and its reply is stored once that has settled.
  */
 export function StartBulkDownload(
   ctx: BulkContext,
@@ -241,9 +244,10 @@ export function StartBulkDownload(
   strFilter: string,
   fnEnd: BulkEnd,
   fnFail: BulkFailure,
+  storeAfter?: Promise<void>,
 ): void {
   if (!findTableDefinition(strTable)) throw new Error(`not a synchronised table: ${strTable}`);
-  const download = newDownload(ctx, strTable, strFilter, fnEnd, fnFail);
+  const download = newDownload(ctx, strTable, strFilter, fnEnd, fnFail, storeAfter);
   RequestTablePage(download);
   // Should this read fail, the first page is written and counted as after a cut download.
   download.emptyAtStart = ctx

@@ -21,6 +21,8 @@ export interface PullHooks {
   userRecord: UserRecordStore;
   /** The bulk first download's handles. */
   bulk: BulkContext;
+  /** The pull stores nothing before this settles (its first request may leave before). */
+  storeAfter?: Promise<void>;
 }
 
 /** One pull of the sync loop (the registry's order is the pull order). */

@@ -4,7 +4,7 @@ import type { ClientCore } from './core';
 import { type FetchLike, type Reauthenticate, TableHttp, type TokenGetter } from './http';
 import { DEFAULT_PAGE_SIZE, DEFAULT_REQUEST_TIMEOUT_MS, MAX_PAGE_SIZE } from './limits';
 import type { PullQuery } from './odata';
-import { type PullSummary, pull } from './pull';
+import { type PullOptions, type PullSummary, pull } from './pull';
 import { type PushConflictEvent, type PushErrorEvent, Pusher, type PushSummary } from './push';
 import { allOperations, publicOperation } from './queue';
 import { type OfflineStore, OPERATIONS_TABLE, REJECTED_TABLE } from './store';
@@ -136,9 +136,12 @@ export class SyncContext {
     return run;
   }
 
-  /** Stores every server row that meets the query; rejects with a PullError (stored pages stay). */
-  pull(query: PullQuery): Promise<PullSummary> {
-    return (async () => pull(this.core, query))();
+  /**
+   * Stores every server row that meets the query; rejects with a PullError (stored pages stay).
+   * With `storeAfter`, the first requests leave at once and nothing is stored before it settles.
+   */
+  pull(query: PullQuery, options: PullOptions = {}): Promise<PullSummary> {
+    return (async () => pull(this.core, query, options))();
   }
 
   async pendingOperationCount(): Promise<number> {

@@ -28,7 +28,7 @@ export {
   pullQuery,
   updatedAtOrAfter,
 } from './odata';
-export type { PullSummary } from './pull';
+export type { PullOptions, PullSummary } from './pull';
 export type { PushConflictEvent, PushErrorEvent, PushSummary } from './push';
 export { type RowWriter, rowWriter, type WireValueReader } from './rows';
 export { type DeclaredTable, OfflineStore } from './store';

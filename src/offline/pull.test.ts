@@ -295,6 +295,38 @@ describe('pull writes', () => {
     expect(await db.all('SELECT count(*) AS n FROM __row_versions')).toEqual([{ n: 0 }]);
   });
 
+  it('with a pause handed in: the requests leave at once, nothing is stored and the pull does not end before it is over', async () => {
+    const all = page(0, 3, () => false);
+    const server = scriptedFetch((request) => {
+      const params = new URL(request.url).searchParams;
+      const skip = Number(params.get('$skip'));
+      const since = /ge datetimeoffset'([^']+)'/.exec(params.get('$filter') ?? '');
+      const rows = since ? all.filter((r) => Date.parse(r.updatedAt) >= Date.parse(since[1])) : all;
+      return json(200, rows.slice(skip, skip + 2));
+    });
+    harness = await openHarness({ readDate: parseDateValue, fetch: server.fetch, pageSize: 2 });
+    const batch = vi.spyOn(harness.db, 'batch');
+    let over: () => void = () => {};
+    const pause = new Promise<void>((resolve) => (over = resolve));
+    let settled = false;
+    const pulled = harness.client
+      .getSyncContext()
+      .pull(pullQuery('visits'), { storeAfter: pause })
+      .finally(() => (settled = true));
+    // The first page and the guesses behind it are asked for while the pause lasts.
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(3));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(batch).not.toHaveBeenCalled();
+    expect(settled).toBe(false);
+    over();
+    expect((await pulled).received).toBe(3);
+    expect(await harness.db.all('SELECT id FROM visits ORDER BY id')).toEqual([
+      { id: 'R0' },
+      { id: 'R1' },
+      { id: 'R2' },
+    ]);
+  });
+
   describe('a first download into an empty table', () => {
     const INDEXED = { ...VISITS, indexes: ['score'] };
     const indexes = (db: Harness['db']) =>

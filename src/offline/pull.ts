@@ -1,12 +1,11 @@
-// Pull: every server row that meets a query, page by page, a few pages to a transaction.
+// Pull: every server row that meets a query, page by page. A page pipeline asks for the pages and
+// checks that each joins up with the rows before it; the pull's writer stores them a few pages to
+// a transaction while the next pages are fetched.
 
-import type { SqlStatement } from '../platform/types';
 import type { ClientCore } from './core';
 import { type HttpReply, NetworkError } from './http';
-import { ROWS_PER_TRANSACTION, ROWS_PER_WRITE } from './limits';
-import { filterText, type PullQuery, updatedAtOrAfter } from './odata';
-import { rowWriter } from './rows';
-import { createIndexSql, dropIndexSql, quoteIdentifier } from './store';
+import { filterText, type PullCondition, type PullQuery, updatedAtOrAfter } from './odata';
+import { PullWriter } from './pullWriter';
 import { PullError } from './types';
 import { wireToLocal } from './values';
 
@@ -14,6 +13,14 @@ export interface PullSummary {
   /** Rows the server sent. */
   received: number;
   pages: number;
+}
+
+export interface PullOptions {
+  /**
+   * Nothing is stored before this settles, while the first requests leave at once: the cycle
+   * hands in the pause it keeps before a pull, so that the pull's first page is on its way then.
+   */
+  storeAfter?: Promise<unknown>;
 }
 
 /**
@@ -49,182 +56,153 @@ interface Asked {
   again: boolean;
 }
 
-export async function pull(core: ClientCore, query: PullQuery): Promise<PullSummary> {
+export async function pull(
+  core: ClientCore,
+  query: PullQuery,
+  options: PullOptions = {},
+): Promise<PullSummary> {
   const store = core.store();
   if (!query || typeof query.table !== 'string') throw new Error('pull needs a query made with pullQuery()');
   const table = store.table(query.table);
-  const conditions = query.conditions ?? [];
-  const top = core.pageSize;
+  const pages = new PagePipeline(core, table.name, query.conditions ?? []);
+  const writer = new PullWriter(
+    store,
+    table,
+    (type, value) => wireToLocal(type, value, core.readDate),
+    options.storeAfter,
+  );
   const summary: PullSummary = { received: 0, pages: 0 };
-  const writer = rowWriter(table, (type, value) => wireToLocal(type, value, core.readDate));
-
-  const request = (at: Position) => {
-    const keyset = at.moment === null ? [] : [updatedAtOrAfter(at.moment)];
-    const filter = filterText([...conditions, ...keyset]);
-    const params = [
-      filter === '' ? null : `$filter=${encodeURIComponent(filter)}`,
-      `$orderby=${encodeURIComponent('updatedAt,id')}`,
-      `$top=${top}`,
-      `$skip=${at.skip}`,
-      '__includeDeleted=true',
-    ].filter((p): p is string => p !== null);
-    const page = fetchPage(core, table.name, `${core.http.tableUrl(table.name)}?${params.join('&')}`);
-    // A page may fail while the one before it is written; it is awaited (and reported) after that.
-    page.catch(() => undefined);
-    return page;
-  };
-
-  // Several requests are out at a time: the page to store next and, after a full page, guesses at
-  // the pages behind it, each starting one row early, at the last row of the page in front of it.
-  // When a guess does not start with that row, another writer changed the server's rows meanwhile:
-  // a row that this pull received moved away from where it was (a change or a deletion gives it a
-  // new moment at the end), or a row came in before it. Then every `$skip` may be off, so the page
-  // is asked for again from the first row of the last moment received, and the rows of that moment
-  // stored already are skipped by id. A row moved to the end comes again there, with its change.
-  let position: Position = { moment: null, skip: 0 };
-  /** The rows received at the position's moment: their ids, each with its updatedAt as received. */
-  let atMoment = new Map<string, string>();
-  let lastRow: unknown = null;
-  const ask = (from: number, overlap = false, again = false): Asked => ({
-    page: request({ moment: position.moment, skip: position.skip + from }),
-    from,
-    overlap,
-    again,
-  });
-  // A page of one row has no row to spare for the check.
-  const ahead = top > 1 ? PAGES_AHEAD : 0;
-  const guessBehind = (asked: Asked[]) => {
-    while (asked.length < 1 + ahead) {
-      const front = asked[asked.length - 1];
-      asked.push(ask(front.from + top - 1, true));
-    }
-  };
-  let asked: Asked[] = [ask(0)];
-  // Pages are written in transactions of a few pages (a commit costs more than a page's rows),
-  // one write at a time, while the following pages are fetched: a write starts once a few pages
-  // wait and none is running, or once many wait, after the running one. A write never rejects
-  // `writing`: its failure is kept and stops the pull at the next step.
-  let writing: Promise<void> = Promise.resolve();
-  let writeError: unknown = null;
-  let pending: SqlStatement[] = [];
-  let pendingRows = 0;
-  let busy = false;
-  const write = () => {
-    const batch = pending;
-    pending = [];
-    pendingRows = 0;
-    if (batch.length === 0) return;
-    busy = true;
-    const done = writing.then(() =>
-      writeError === null
-        ? store.db.batch(batch).then(
-            () => undefined,
-            (error: unknown) => {
-              writeError = error;
-            },
-          )
-        : undefined,
-    );
-    writing = done;
-    void done.then(() => {
-      if (writing === done) busy = false;
-    });
-  };
-  const failed = () => {
-    if (writeError !== null) throw writeError;
-  };
-  // A first download of many rows into an empty table writes them without the table's own
-  // indexes, which are made again from all its rows at the end: keeping an index up to date row
-  // by row costs far more. Should the app stop before that, the store's set-up makes them again.
-  // Once every row is stored the pull is done; the indexes are made behind it (the worker runs
-  // requests in order, so whatever reads the table next finds them) while the cycle waits before
-  // its next pull.
-  const rebuilt = table.indexes.map((column) => ({ sql: createIndexSql(table, column) }));
-  let rebuilding = false;
-  const withoutIndexes = async () => {
-    if (rebuilt.length === 0) return;
-    const [{ empty }] = await store.db.all<{ empty: number }>(
-      `SELECT NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(table.name)}) AS empty`,
-    );
-    if (empty !== 1) return;
-    rebuilding = true;
-    pending.unshift(...table.indexes.map((column) => ({ sql: dropIndexSql(table, column) })));
-  };
-  const rebuildBehind = () => {
-    if (!rebuilding) return;
-    rebuilding = false;
-    store.db.batch(rebuilt).catch((error: unknown) => {
-      console.warn(`indexes of ${table.name} not made; the next start makes them`, error);
-    });
-  };
-
   try {
     for (;;) {
-      const current = asked[0];
-      const rows = await current.page;
-      failed();
-      // The rows that follow on from `from`, and those of them not received yet.
-      let from = position;
-      let following = rows;
-      let fresh = rows;
-      if (current.overlap) {
-        if (rows.length === 0 || !sameRow(rows[0], lastRow)) {
-          asked = [position.moment === null ? ask(0) : ask(-position.skip, false, true)];
-          guessBehind(asked);
-          continue;
-        }
-        following = fresh = rows.slice(1);
-      } else if (current.again) {
-        const moment = position.moment;
-        from = { moment, skip: 0 };
-        fresh = rows.filter((row) => !(momentOf(row) === moment && receivedAlready(atMoment, row)));
-      }
-      // The server honours $top up to its maximum, so a short page is the last one. The next
-      // pages are asked for before this one's statements are made.
-      const last = rows.length < top;
-      if (last) {
-        asked = [];
-      } else {
-        [position, atMoment] = advance(from, atMoment, following);
-        lastRow = rows[rows.length - 1];
-        // The pages behind were asked for from where this one ends.
-        const moved = current.from + rows.length;
-        asked = asked.slice(1).map((a) => ({ ...a, from: a.from - moved }));
-        // The next page too starts at the last row received, unless a page holds one row.
-        if (asked.length === 0) asked.push(top > 1 ? ask(-1, true) : ask(0));
-        guessBehind(asked);
-        // The browser sends what a task asked for once that task ends: the requests go out
-        // before this page's statements are made and handed to the worker.
-        await nextTask();
-      }
-      const statements = writer(fresh);
-      if (summary.pages === 0 && !last) await withoutIndexes();
-      summary.received += fresh.length;
+      const page = await pages.next();
+      writer.check();
+      await writer.add(page.rows, { first: summary.pages === 0, last: page.last });
+      summary.received += page.rows.length;
       summary.pages++;
-      pending.push(...statements);
-      pendingRows += fresh.length;
-      if (last || pendingRows >= ROWS_PER_TRANSACTION || (pendingRows >= ROWS_PER_WRITE && !busy)) {
-        await writing;
-        failed();
-        write();
-      }
-      if (last) {
-        await writing;
-        failed();
-        rebuildBehind();
+      if (page.last) {
+        await writer.finish();
         return summary;
       }
     }
   } catch (error) {
     // The pages received before a failure are kept.
-    await Promise.all(asked.map((a) => a.page.catch(() => undefined)));
-    await writing;
-    if (writeError === null) {
-      write();
-      await writing;
-    }
-    if (rebuilding) await store.db.batch(rebuilt).catch(() => undefined);
+    await pages.settle();
+    await writer.abort();
     throw error;
+  }
+}
+
+/** The rows of a page that follow on from those before it, not received before. */
+interface Page {
+  rows: unknown[];
+  /** The server honours $top up to its maximum, so a short page is the last one. */
+  last: boolean;
+}
+
+/**
+ * The pages of one query in the server's order. Several requests are out at a time: the page to
+ * take next and, after a full page, guesses at the pages behind it, each starting one row early,
+ * at the last row of the page in front of it. When a guess does not start with that row, another
+ * writer changed the server's rows meanwhile: a row that this pull received moved away from where
+ * it was (a change or a deletion gives it a new moment at the end), or a row came in before it.
+ * Then every `$skip` may be off, so the page is asked for again from the first row of the last
+ * moment received, and the rows of that moment received already are left out by id. A row moved
+ * to the end comes again there, with its change.
+ */
+class PagePipeline {
+  private readonly top: number;
+  /** Guesses out behind the page to take next; a page of one row has no row to spare for the check. */
+  private readonly ahead: number;
+  private position: Position = { moment: null, skip: 0 };
+  /** The rows received at the position's moment: their ids, each with its updatedAt as received. */
+  private atMoment = new Map<string, string>();
+  private lastRow: unknown = null;
+  private asked: Asked[];
+
+  constructor(
+    private readonly core: ClientCore,
+    private readonly table: string,
+    private readonly conditions: PullCondition[],
+  ) {
+    this.top = core.pageSize;
+    this.ahead = this.top > 1 ? PAGES_AHEAD : 0;
+    this.asked = [this.ask(0)];
+  }
+
+  /** The next page; the requests for the pages behind it are out before it is handed on. */
+  async next(): Promise<Page> {
+    for (;;) {
+      const current = this.asked[0];
+      const rows = await current.page;
+      // The rows that follow on from `from`, and those of them not received yet.
+      let from = this.position;
+      let following = rows;
+      let fresh = rows;
+      if (current.overlap) {
+        if (rows.length === 0 || !sameRow(rows[0], this.lastRow)) {
+          const { moment, skip } = this.position;
+          this.asked = [moment === null ? this.ask(0) : this.ask(-skip, false, true)];
+          this.guessBehind();
+          continue;
+        }
+        following = fresh = rows.slice(1);
+      } else if (current.again) {
+        const moment = this.position.moment;
+        from = { moment, skip: 0 };
+        fresh = rows.filter((row) => !(momentOf(row) === moment && receivedAlready(this.atMoment, row)));
+      }
+      const last = rows.length < this.top;
+      if (last) {
+        this.asked = [];
+        return { rows: fresh, last };
+      }
+      [this.position, this.atMoment] = advance(from, this.atMoment, following);
+      this.lastRow = rows[rows.length - 1];
+      // The pages behind were asked for from where this one ends.
+      const moved = current.from + rows.length;
+      this.asked = this.asked.slice(1).map((a) => ({ ...a, from: a.from - moved }));
+      // The next page too starts at the last row received, unless a page holds one row.
+      if (this.asked.length === 0) this.asked.push(this.top > 1 ? this.ask(-1, true) : this.ask(0));
+      this.guessBehind();
+      // The browser sends what a task asked for once that task ends: the requests go out before
+      // this page is turned into statements and handed to the worker.
+      await nextTask();
+      return { rows: fresh, last };
+    }
+  }
+
+  /** Waits for the requests still out (after a failure, before the pull reports it). */
+  async settle(): Promise<void> {
+    await Promise.all(this.asked.map((a) => a.page.catch(() => undefined)));
+  }
+
+  private ask(from: number, overlap = false, again = false): Asked {
+    return { page: this.request(this.position.skip + from), from, overlap, again };
+  }
+
+  private guessBehind(): void {
+    while (this.asked.length < 1 + this.ahead) {
+      const front = this.asked[this.asked.length - 1];
+      this.asked.push(this.ask(front.from + this.top - 1, true));
+    }
+  }
+
+  private request(skip: number): Promise<unknown[]> {
+    const moment = this.position.moment;
+    const keyset = moment === null ? [] : [updatedAtOrAfter(moment)];
+    const filter = filterText([...this.conditions, ...keyset]);
+    const params = [
+      filter === '' ? null : `$filter=${encodeURIComponent(filter)}`,
+      `$orderby=${encodeURIComponent('updatedAt,id')}`,
+      `$top=${this.top}`,
+      `$skip=${skip}`,
+      '__includeDeleted=true',
+    ].filter((p): p is string => p !== null);
+    const url = `${this.core.http.tableUrl(this.table)}?${params.join('&')}`;
+    const page = fetchPage(this.core, this.table, url);
+    // A page may fail while the one before it is written; it is awaited (and reported) after that.
+    page.catch(() => undefined);
+    return page;
   }
 }
 
