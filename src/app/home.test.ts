@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
-import { serverEdit } from '../../server/testing';
+import { serverEdit } from '../../server/serverEdits';
 import { formatLastSyncStamp, parseDateValue } from '../common/dates';
 import { strLastPurgueDate, strLastSyncCompletedKey, strLocalChangeCounterKey } from '../common/settings';
 import type { PullHooks, SyncRegistration } from '../db/schema';

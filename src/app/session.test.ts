@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
 import { DEMO_LOGINS } from '../../server/seed';
-import { serverLeaderRecord } from '../../server/testing';
+import { serverLeaderRecord } from '../../server/serverEdits';
 import { strFirstPage, strUserId, strUserToken } from '../common/settings';
 import { type HomeHarness, loadHomeHarness, logIn, settle, waitFor } from '../testSupport';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
 import { DEFAULT_PAGE_SIZE } from '../../server/routes/tables';
 import { DEMO_IDS } from '../../server/seed';
-import { serverEdit } from '../../server/testing';
+import { serverEdit } from '../../server/serverEdits';
 import { formatLastSyncStamp } from '../common/dates';
 import { strLastPurgueDate } from '../common/settings';
 import {

@@ -6,7 +6,7 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { type AzuriteHandle, blobTargetOf, startAzurite } from '../../server/azurite';
 import { DEMO_IDS, demoId } from '../../server/seed';
 import { demoPhoto } from '../../server/seed/photos';
-import { serverInsert } from '../../server/testing';
+import { serverInsert } from '../../server/serverEdits';
 import { safeBaseName } from '../common/fileNames';
 import { strLastPurgueDate, strLocalChangeCounterKey } from '../common/settings';
 import { type HomeHarness, loadHomeHarness, logIn, settle } from '../testSupport';
