@@ -5,6 +5,7 @@ import { GetAnyDateToStoreinAzure, GetCurrentDateToStoreinAzure } from '../commo
 import { sanitizeMarkup } from '../common/sanitize';
 import { SaveGuard } from '../common/saveGuard';
 import { arrMonth } from '../common/settings';
+import { hasSqlValue } from '../common/values';
 import { type ActionPlanSave, HasSavedActionPlan, type PlanAnswer } from '../db/tables/schoolStandardLevel';
 import {
   checkItem,
@@ -360,8 +361,8 @@ export function actionPlanScreen(s: Pick<AppServices, 'ui' | 'queries' | 'counte
 
   /** A helpline option with a message shows it when tapped. */
   function onHelplineTap(radio: HTMLInputElement): void {
-    const strMessage = radio.getAttribute('data-message') ?? '';
-    if (strMessage === '' || strMessage === 'null') return;
+    const strMessage = radio.getAttribute('data-message');
+    if (!hasSqlValue(strMessage)) return;
     ui.kit.dialog.alert(strMessage, '', () => {});
   }
 

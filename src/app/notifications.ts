@@ -4,6 +4,7 @@ import { DoNothing } from '../common/callbacks';
 import { ConvertDateForDisplay } from '../common/dates';
 import { escapeHtml } from '../common/html';
 import { strDeviceRegistered, strDeviceType } from '../common/settings';
+import { storedValue } from '../common/values';
 import { notificationItems, strNotificationListId } from '../pages/notifications';
 import type { PushMessage } from '../platform/types';
 import { screenRoutePath } from './routePaths';
@@ -74,7 +75,7 @@ export function notificationsScreen(
 
   function OnPushToken(strToken: string): void {
     // Nothing writes this key, so every report is registered.
-    if (s.userRecord.value(strDeviceRegistered) === null) SaveDeviceKey(strToken);
+    if (storedValue(s.platform.keyValue, strDeviceRegistered) === null) SaveDeviceKey(strToken);
   }
 
   function openMessageDialog(message: PushMessage, target: string | null): void {

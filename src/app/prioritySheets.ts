@@ -1,7 +1,7 @@
 // The two action sheets of the school screen: choosing a standard as a priority, and what can be
 // done with a chosen priority (plan, resources, visits, requests, deselect).
 
-import { IsPriorityPlanned } from '../db/tables/schoolStandardLevel';
+import { IsPriorityPlanned } from '../common/screenRows';
 import {
   type AfterPrioritySlot,
   actionPlanLink,

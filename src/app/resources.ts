@@ -2,6 +2,7 @@
 // one with that level's resources, and one log row for every tap on a resource.
 import type { BlobUrls } from '../common/blobUrls';
 import { DoNothing } from '../common/callbacks';
+import { hasSqlValue } from '../common/values';
 import { LevelsAfterCurrent } from '../db/tables/level';
 import type { LibraryResourceRow } from '../db/tables/resources';
 import { type ResourceListItem, resourceItems, resourcesLevelCard } from '../pages/resources';
@@ -23,18 +24,13 @@ interface ResourcesScreen {
 
 export type ResourceKind = 'video' | 'link' | 'file';
 
-/** A stored value counts when it is not null, not the text "null" and not empty. */
-function isPresent(value: string | null | undefined): value is string {
-  return value !== null && value !== undefined && value !== 'null' && value !== '';
-}
-
 /** The first present of video, link and file, with its value; null when none is. */
 export function ResourceKindOf(
   row: Pick<LibraryResourceRow, 'resource_yt_video_link' | 'resource_link' | 'resource_file'>,
 ): { kind: ResourceKind; value: string } | null {
-  if (isPresent(row.resource_yt_video_link)) return { kind: 'video', value: row.resource_yt_video_link };
-  if (isPresent(row.resource_link)) return { kind: 'link', value: row.resource_link };
-  if (isPresent(row.resource_file)) return { kind: 'file', value: row.resource_file };
+  if (hasSqlValue(row.resource_yt_video_link)) return { kind: 'video', value: row.resource_yt_video_link };
+  if (hasSqlValue(row.resource_link)) return { kind: 'link', value: row.resource_link };
+  if (hasSqlValue(row.resource_file)) return { kind: 'file', value: row.resource_file };
   return null;
 }
 

@@ -12,6 +12,7 @@ import {
 import { blnPastEditWindow, datePickerBounds, daysAllowedToAddEdit } from '../common/editWindow';
 import { SaveGuard } from '../common/saveGuard';
 import { strIntDaysAllowedToAddEdit, strUserClusterIdKey } from '../common/settings';
+import { hasSqlValue } from '../common/values';
 import {
   deleteResponses,
   type FormChecklist,
@@ -462,7 +463,7 @@ export function visitScreens(
       if (owner) owner.value = row.supvis_created_by ?? '';
       const select = picker(root);
       const strVisitor = row.visitor_id ?? '';
-      const blnHasVisitor = strVisitor !== '' && strVisitor !== 'null';
+      const blnHasVisitor = hasSqlValue(strVisitor);
       const blnListed = !!select && [...select.options].some((o) => o.value === strVisitor);
       let strText = row.supvis_visitor_name ?? '';
       if (blnHasVisitor && blnListed && select) {

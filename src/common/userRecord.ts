@@ -15,7 +15,7 @@ import {
   strUserToken,
   strUserTypeNameKey,
 } from './settings';
-import { asStored, storedValue } from './values';
+import { asStored, hasStoredValue, storedValue } from './values';
 
 /** A user item of a log-in, token-check or user-details reply. */
 export interface UserReplyItem {
@@ -38,7 +38,7 @@ export interface TokenRequest {
 }
 
 /** Where each field of a reply is kept in the user record. */
-const userRecordFields: [key: string, field: keyof UserReplyItem][] = [
+const userRecordFields = [
   [strUserId, 'Id'],
   [strUserToken, 'AuthenticationToken'],
   [strUserNameKey, 'user_name'],
@@ -49,7 +49,10 @@ const userRecordFields: [key: string, field: keyof UserReplyItem][] = [
   [strUserBlockIdKey, 'user_block_id'],
   [strUserDistrictIdKey, 'user_district_id'],
   [strIntDaysAllowedToAddEdit, 'setting_days_allowed_to_edit'],
-];
+] as const satisfies readonly (readonly [key: string, field: keyof UserReplyItem])[];
+
+/** A field of the record kept in the key-value store (the token is kept apart). */
+export type UserRecordKey = Exclude<(typeof userRecordFields)[number][0], typeof strUserToken>;
 
 /** A log-in writes the whole record. */
 export const ALL_KEYS = userRecordFields.map(([key]) => key);
@@ -83,20 +86,20 @@ export interface UserRecord {
 }
 
 function usableToken(token: string | null | undefined): string | null {
-  return token && token !== 'null' ? token : null;
+  return hasStoredValue(token) ? (token as string) : null;
 }
 
 /** The signed-in user's record on one phone's key-value store and protected storage. */
 export class UserRecordStore {
   constructor(private readonly storage: { keyValue: KeyValueStore; protectedStorage: ProtectedStorage }) {}
 
-  /** A field (or any key) as stored, or null when it holds no value. */
-  value(key: string): string | null {
+  /** A field as stored, or null when it holds no value. */
+  value(key: UserRecordKey): string | null {
     return storedValue(this.storage.keyValue, key);
   }
 
   /** A field's text exactly as stored; null when it was never written. */
-  text(key: string): string | null {
+  text(key: UserRecordKey): string | null {
     return this.storage.keyValue.getItem(key);
   }
 

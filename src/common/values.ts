@@ -16,3 +16,11 @@ export function storedValue(keyValue: KeyValueStore, key: string): string | null
   const text = keyValue.getItem(key);
   return hasStoredValue(text) ? text : null;
 }
+
+/**
+ * The one test for a value read from SQL (a column, or an attribute that carries one): NULL, the
+ * empty text and the text "null" that a pull may have stored are none; any number is a value.
+ */
+export function hasSqlValue<T extends string | number>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined && value !== '' && value !== 'null';
+}

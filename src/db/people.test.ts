@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PersonItem } from '../common/screenRows';
 import { _strSchoolLeaderUserType, strUserId } from '../common/settings';
-import {
-  keyContactItems,
-  type PersonItem,
-  personPickerOptions,
-  strPersonPickerNoChoice,
-} from '../pages/users';
+import { keyContactItems, personPickerOptions, strPersonPickerNoChoice } from '../pages/users';
 import type { FakePlatform } from '../platform/fake';
 import { type DataLayer, loadDataLayer, track, waitFor } from '../testSupport';
 

@@ -8,7 +8,7 @@ import {
   strUserDistrictIdKey,
   strUserId,
 } from '../common/settings';
-import type { UserRecordStore } from '../common/userRecord';
+import type { UserRecordKey, UserRecordStore } from '../common/userRecord';
 import { storedValue } from '../common/values';
 import { columnEquals, odataFilter, odataString, type PullCondition } from '../offline';
 import type { KeyValueStore } from '../platform/types';
@@ -27,7 +27,7 @@ export type ScopeRule =
  * The stored text as it is; a key that was never written counts as the "null" that log-in stores
  * for a missing value, which no row carries.
  */
-function stored(user: UserRecordStore, key: string): string {
+function stored(user: UserRecordStore, key: UserRecordKey): string {
   return user.text(key) ?? 'null';
 }
 

@@ -2,6 +2,7 @@
 // level row and one response row per ticked checkpoint. The queries and writes here serve both,
 // each told the kind's tables and columns.
 import { _strVisitType_SelfAssessment, _strVisitType_SupportVisit } from '../common/fixedIds';
+import type { ChecklistCard, ChecklistPoint } from '../common/screenRows';
 import type { OfflineRow, OfflineRowInput, SaveWriter } from '../offline';
 import { bindData, type DataContext } from './data';
 import { sqlInstantMs } from './localDate';
@@ -147,19 +148,13 @@ export function selectVisitList(
 }
 
 /** A checkpoint of a form, as the form query packs it. */
-export interface FormCheckpoint {
-  id: string;
-  vicp_name: string | null;
-  level_name: string | null;
+export interface FormCheckpoint extends ChecklistPoint {
   vicp_order: number | null;
   level_order: number | null;
-  /** The id of the visit's response to it, when a visit was given and answered it. */
   resp_id: string | null;
 }
 
-export interface FormChecklist {
-  id: string;
-  vich_title: string | null;
+export interface FormChecklist extends ChecklistCard {
   checkpoints: FormCheckpoint[];
 }
 

@@ -1,6 +1,7 @@
 // The confirming-shift request screen and the request list.
 import { ConvertDateForDisplay } from '../common/dates';
 import { escapeHtml } from '../common/html';
+import type { ShiftRequestItem } from '../common/screenRows';
 import { levelBadge, messageItem } from './school';
 import { personPickerField } from './users';
 
@@ -77,20 +78,6 @@ export const confirmingShiftRequestPage = `<div class="page no-toolbar" data-nam
     <div class="list media-list no-chevron shift-request-list"><ul id="${strShiftRequestListId}"></ul></div>
   </div>
 </div>`;
-
-/** What an item of the request list shows. */
-export interface ShiftRequestItem {
-  id: string;
-  reqshift_status: number | null;
-  intDateMs: number | null;
-  intApprovedOnMs: number | null;
-  school_name: string | null;
-  standard_name: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  recipient_name: string | null;
-  recipient_type: string | null;
-}
 
 const statusLabels: Record<number, string> = { 1: 'Pending', 2: 'Approved', 3: 'Disapproved', 4: 'Closed' };
 

@@ -1,15 +1,5 @@
 import { escapeHtml } from '../common/html';
-
-/** What the lists need of a person (a user or a key contact). */
-export interface PersonItem {
-  id: string;
-  name: string | null;
-  kind: 'U' | 'K';
-  type_name: string | null;
-  mobile: string | null;
-  email: string | null;
-  designation: string | null;
-}
+import type { PersonItem } from '../common/screenRows';
 
 export const strKeyContactListId = 'list-keycontact-users';
 export const strPersonPickerId = 'ddl-persion-visiting';

@@ -1,4 +1,6 @@
 // Domains of the framework.
+
+import type { DomainItem } from '../../common/screenRows';
 import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import { strDomainTableName, strStandardTableName } from '../schema';
@@ -7,15 +9,8 @@ export const nsSyncDomain = {
   SyncDomain: definePull(strDomainTableName, 'all'),
 };
 
-/** An active domain with the number of its active standards. */
-export interface DomainRow {
-  id: string;
-  domain_name: string | null;
-  intStandardCount: number;
-}
-
-async function SelectDomainOnSchoolPage(data: DataContext): Promise<DomainRow[]> {
-  return data.database().all<DomainRow>(
+async function SelectDomainOnSchoolPage(data: DataContext): Promise<DomainItem[]> {
+  return data.database().all<DomainItem>(
     `SELECT d.id, d.domain_name,
        (SELECT count(*) FROM ${strStandardTableName} st
          WHERE st.standard_domain_id = d.id AND st.standard_status = 1) AS intStandardCount

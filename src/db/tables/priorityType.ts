@@ -1,4 +1,6 @@
 // Priority kinds.
+
+import type { PriorityTypeOption } from '../../common/screenRows';
 import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import { strPriorityTypeTableName } from '../schema';
@@ -7,16 +9,11 @@ export const nsSyncPriorityType = {
   SyncPriorityType: definePull(strPriorityTypeTableName, 'all'),
 };
 
-export interface PriorityTypeRow {
-  id: string;
-  prty_name: string | null;
-}
-
 /** The active priority types in their order. */
-async function SelectOptionOnPrioritySelect(data: DataContext): Promise<PriorityTypeRow[]> {
+async function SelectOptionOnPrioritySelect(data: DataContext): Promise<PriorityTypeOption[]> {
   return data
     .database()
-    .all<PriorityTypeRow>(
+    .all<PriorityTypeOption>(
       `SELECT id, prty_name FROM ${strPriorityTypeTableName} WHERE prty_status = 1 ORDER BY prty_order ASC, id`,
     );
 }

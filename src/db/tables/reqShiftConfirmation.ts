@@ -1,5 +1,6 @@
 // Confirming-shift requests.
 
+import type { SchoolReportItem, ShiftRequestItem } from '../../common/screenRows';
 import type { OfflineRow } from '../../offline';
 import { bindData, type DataContext } from '../data';
 import { sqlInstantMs } from '../localDate';
@@ -24,11 +25,8 @@ export const nsSyncReqShitConfirmation = {
 const T = strReqShiftConfirmationTableName;
 
 /** A decided request of the school with a report file. */
-export interface SchoolReportRow {
+export interface SchoolReportRow extends SchoolReportItem {
   id: string;
-  reqshift_file_name: string;
-  /** The decision date as epoch milliseconds, whichever form it is stored in. */
-  intApprovedOnMs: number | null;
 }
 
 /** The number of requests of the level row, whatever their status, pushed or not. */
@@ -96,26 +94,12 @@ async function SelectSSLDetailsOnShiftReq(
   return { header: header ?? null, arrNextLevels };
 }
 
-/** One request of the list, with what its item shows. */
-export interface ShiftRequestListRow {
-  id: string;
-  reqshift_status: number | null;
-  intDateMs: number | null;
-  intApprovedOnMs: number | null;
-  school_name: string | null;
-  standard_name: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  recipient_name: string | null;
-  recipient_type: string | null;
-}
-
 /** The requests of a level row, in ascending date of request, pushed or not. */
 async function SelectListofConfirmShiftRequest(
   data: DataContext,
   strSsleId: string,
-): Promise<ShiftRequestListRow[]> {
-  return data.database().all<ShiftRequestListRow>(
+): Promise<ShiftRequestItem[]> {
+  return data.database().all<ShiftRequestItem>(
     `SELECT r.id, r.reqshift_status, ${sqlInstantMs('r.reqshift_date')} AS intDateMs,
        ${sqlInstantMs('r.reqshift_approved_on')} AS intApprovedOnMs,
        sc.school_name, st.standard_name, tl.level_name, tl.level_bg_color_app,

@@ -1,4 +1,6 @@
 // The schools the user leads, or every school of a peer-group leader's cluster.
+
+import type { AttendanceSchool, HomeSchoolItem } from '../../common/screenRows';
 import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import {
@@ -15,15 +17,6 @@ export const nsSyncSchool = {
   SyncSchool: definePull(strSchoolTableName, 'leaderOrCluster'),
 };
 
-/** A school of the home list. */
-export interface HomeSchoolRow {
-  id: string;
-  school_name: string | null;
-  block_name: string | null;
-  district_name: string | null;
-  intPriorityCount: number;
-}
-
 /** The school screen's header. */
 export interface SchoolHeaderRow {
   school_name: string | null;
@@ -33,8 +26,8 @@ export interface SchoolHeaderRow {
 }
 
 /** Active schools whose block and district are active, by name, with their chosen priorities. */
-async function SelectSchoolListOnHome(data: DataContext): Promise<HomeSchoolRow[]> {
-  return data.database().all<HomeSchoolRow>(
+async function SelectSchoolListOnHome(data: DataContext): Promise<HomeSchoolItem[]> {
+  return data.database().all<HomeSchoolItem>(
     `SELECT s.id, s.school_name, b.block_name, d.district_name,
        (SELECT count(*) FROM ${strSchoolStandardLevelTableName} l
          WHERE l.ssle_school_id = s.id AND l.ssle_status = 1 AND l.ssle_is_priority_chosen = 1) AS intPriorityCount
@@ -64,11 +57,7 @@ async function SelectSchoolDetailsOnSchoolPage(
 }
 
 /** A school offered on a meeting's attendance tab. */
-export interface AttendanceSchoolRow {
-  id: string;
-  school_name: string | null;
-  user_name: string | null;
-  user_id: string | null;
+export interface AttendanceSchoolRow extends AttendanceSchool {
   /** The meeting's attendance row of the school; null when it has none. */
   member_id: string | null;
 }

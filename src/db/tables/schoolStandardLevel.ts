@@ -1,5 +1,7 @@
 // School standard level records in the user's scope (large: bulk first download, filtered by scope).
 import { GetCurrentDateToStoreinAzure } from '../../common/dates';
+import type { ChosenPriorityItem, LevelCountItem } from '../../common/screenRows';
+import { hasSqlValue } from '../../common/values';
 import type { OfflineRow, SaveWriter } from '../../offline';
 import type { SqlValue } from '../../platform';
 import { bindData, type DataContext } from '../data';
@@ -24,27 +26,12 @@ export const nsSyncSchoolStandardLevel = {
 };
 
 /** One column of the school screen's level table. */
-export interface LevelCountRow {
+export interface LevelCountRow extends LevelCountItem {
   id: string;
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  intCount: number;
 }
 
 /** A chosen priority of the school screen, in list order. */
-export interface ChosenPriorityRow {
-  ssle_id: string;
-  standard_name: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  prty_name: string | null;
-  ssle_aplan_level_id: string | null;
-  school_leader_user_id: string | null;
-  intSupportVisitCount: number;
-  intSelfVisitCount: number;
-  /** The plan date as epoch milliseconds, whichever form it is stored in. */
-  intAplanDateMs: number | null;
-  ap_timeline_days: number | null;
+export interface ChosenPriorityRow extends ChosenPriorityItem {
   intSsleDateMs: number | null;
   /** The day the list is ordered by (YYYY-MM-DD), or null when the row has no date. */
   strOrderDay: string | null;
@@ -53,11 +40,6 @@ export interface ChosenPriorityRow {
 /** `ResentDateText` (YYYY-MM-DD HH:MM, UTC fields) of a local date column; '' when it holds none. */
 export function sqlResentDateText(column: string): string {
   return `substr(${sqlDateTime(column)}, 1, 16)`;
-}
-
-/** A priority is planned when its target level has a value other than the text "null" (the empty text counts). */
-export function IsPriorityPlanned(strAplanLevelId: unknown): boolean {
-  return strAplanLevelId !== null && strAplanLevelId !== undefined && strAplanLevelId !== 'null';
 }
 
 const T = strSchoolStandardLevelTableName;
@@ -315,7 +297,7 @@ export async function InsertActionPlanActionsChecklist(
 
 /** A plan is saved once its target level holds a value that is neither empty nor the text "null". */
 export function HasSavedActionPlan(strAplanLevelId: unknown): boolean {
-  return typeof strAplanLevelId === 'string' && strAplanLevelId !== '' && strAplanLevelId !== 'null';
+  return typeof strAplanLevelId === 'string' && hasSqlValue(strAplanLevelId);
 }
 
 /** A plan offers no edit: a second save for a record that has one is refused. */

@@ -1,4 +1,6 @@
 // Standards of the domains.
+
+import type { SchoolStandardItem } from '../../common/screenRows';
 import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import {
@@ -13,14 +15,8 @@ export const nsSyncStandard = {
 };
 
 /** An active standard of a domain with the school's current level row. */
-export interface SchoolStandardRow {
+export interface SchoolStandardRow extends SchoolStandardItem {
   standard_id: string;
-  standard_name: string | null;
-  ssle_id: string;
-  ssle_is_priority_chosen: number | string | null;
-  school_leader_user_id: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
 }
 
 async function SelectStandardOnSchoolPage(

@@ -1,5 +1,6 @@
 // User types, and the users of the user's area; the people lists of users and key contacts.
 
+import type { PersonItem } from '../../common/screenRows';
 import { _strSchoolLeaderUserType } from '../../common/settings';
 import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
@@ -16,17 +17,9 @@ export const nsSyncUser = {
 };
 
 /** One person of the people lists: a user ("U") or a key contact ("K"). */
-export interface PersonRow {
-  id: string;
-  name: string | null;
+export interface PersonRow extends PersonItem {
   /** The user type's place in the lists; 0 for key contacts; null when the type has none. */
   ordering: number | null;
-  kind: 'U' | 'K';
-  type_name: string | null;
-  mobile: string | null;
-  email: string | null;
-  /** Empty for users. */
-  designation: string | null;
 }
 
 // Active users of every type but the school leader's (a user without a type row drops out with
