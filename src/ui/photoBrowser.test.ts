@@ -1,5 +1,6 @@
 import type Framework7 from 'framework7';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingKit } from '../testSupport';
 import { createUi, type Ui } from './ui';
 
 // The slider registers custom elements as it loads, which Node lacks: stand-ins for the kit's parts.
@@ -16,12 +17,10 @@ interface Opened {
 function fakeApp() {
   const installed: string[][] = [];
   const opened: Opened[] = [];
-  const toasts: string[] = [];
-  const app = {
+  const app = Object.assign(recordingKit(), {
     failNext: false,
     installed,
     opened,
-    toasts,
     photoBrowser: undefined as unknown,
     async loadModules(modules: { name: string }[]) {
       if (app.failNext) {
@@ -36,9 +35,7 @@ function fakeApp() {
         }),
       };
     },
-    toast: { create: (o: { text: string }) => ({ open: () => toasts.push(o.text) }) },
-    preloader: { show() {}, hide() {} },
-  };
+  });
   return app;
 }
 
