@@ -9,6 +9,7 @@ import {
   type SchoolReportItem,
   type SchoolStandardItem,
 } from '../common/screenRows';
+import { hasSqlValue } from '../common/values';
 
 // Small inline icons (the app ships no icon font).
 const svg = (cls: string, path: string) =>
@@ -41,7 +42,7 @@ function segment(value: unknown): string {
  * missing value): an empty segment would match no route.
  */
 export function leaderSegment(value: string | null): string {
-  return value === null || value === '' ? strNoLeader : value;
+  return hasSqlValue(value) ? value : strNoLeader;
 }
 
 export const strNoLeader = 'null';
