@@ -118,3 +118,10 @@ export interface AttendanceSchool {
   user_name: string | null;
   user_id: string | null;
 }
+
+/** A resource of a level's card on the resources screen. */
+export interface ResourceItem {
+  id: string;
+  resource_title: string | null;
+  rety_icon: string | null;
+}

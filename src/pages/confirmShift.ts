@@ -2,6 +2,7 @@
 import { ConvertDateForDisplay } from '../common/dates';
 import { escapeHtml } from '../common/html';
 import type { ShiftRequestItem } from '../common/screenRows';
+import { hasSqlValue } from '../common/values';
 import { levelBadge, messageItem } from './school';
 import { personPickerField } from './users';
 
@@ -91,7 +92,7 @@ export function statusBadgeText(intStatus: number | null, intApprovedOnMs: numbe
 /** "name, type", or the name alone for a recipient without a type. */
 export function recipientText(r: Pick<ShiftRequestItem, 'recipient_name' | 'recipient_type'>): string {
   const name = r.recipient_name ?? '';
-  return r.recipient_type === null || r.recipient_type === '' ? name : `${name}, ${r.recipient_type}`;
+  return hasSqlValue(r.recipient_type) ? `${name}, ${r.recipient_type}` : name;
 }
 
 export function shiftRequestItems(rows: readonly ShiftRequestItem[]): string {

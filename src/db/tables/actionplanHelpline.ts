@@ -26,6 +26,7 @@ export function helplineMessage(strMobile: string | null | undefined): string {
   return strMobile ? `The helpline number is ${strMobile}.` : strHelplineNotAvailable;
 }
 
+// Not the has-a-value test: an option whose column holds the text "null" still carries the number.
 function hasMessage(value: string | null): boolean {
   return value !== null && value !== '';
 }

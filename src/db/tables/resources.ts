@@ -1,4 +1,6 @@
 // Resources of each standard and level (large: bulk first download).
+
+import type { ResourceItem } from '../../common/screenRows';
 import { bindData, type DataContext } from '../data';
 import { definePull } from '../pull';
 import { strResourcesTableName, strResourceTypeTableName } from '../schema';
@@ -8,13 +10,10 @@ export const nsSyncResources = {
 };
 
 /** A resource as the resources screen lists it, with its type's icon markup. */
-export interface LibraryResourceRow {
-  id: string;
-  resource_title: string | null;
+export interface LibraryResourceRow extends ResourceItem {
   resource_yt_video_link: string | null;
   resource_link: string | null;
   resource_file: string | null;
-  rety_icon: string | null;
 }
 
 /** The active resources of a standard and level whose type is active, by type order, then title. */
