@@ -221,7 +221,9 @@ export function createSession(parts: SessionParts, show: SessionDelegate) {
     // A saved token that the server no longer knows is ended already; stopping here would leave
     // the user on the empty start screen at every start, so the log-in goes ahead either way.
     if (!isModeSuccess(reply)) console.debug('saved token was not active any more');
-    void loginRequest(server.call, objCredentials.username, objCredentials.password, true).then((result) =>
+    // Sent as the log-out's answer is handled, whose end hides the one loader: this request shows
+    // none of its own.
+    void loginRequest(server.call, objCredentials.username, objCredentials.password).then((result) =>
       result.ok ? OnReLoginSuccess(result.reply, objCredentials) : CommonError(result.failure),
     );
   }
