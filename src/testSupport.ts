@@ -466,7 +466,8 @@ export class FakeHomeUi implements HomeUi {
 export interface HomeHarness extends Omit<DataLayer, 'toasts' | 'toastRecords'> {
   /** The home screen's own members (`nsHome`, the sync tap). */
   readonly home: App['screens']['home'];
-  readonly login: App['login'];
+  /** The session, with the whole `nsLogin` (the session's members and the log-in screen's). */
+  readonly login: App['session'] & { readonly nsLogin: App['namespaces']['nsLogin'] };
   readonly namespaces: App['namespaces'];
   readonly photos: App['photos'];
   readonly counter: App['counter'];
@@ -481,7 +482,7 @@ export async function loadHomeHarness(apiBase: string): Promise<HomeHarness> {
   const resetLayer = layer.reset.bind(layer);
   return Object.defineProperties(layer as unknown as HomeHarness, {
     home: { get: () => layer.app.screens.home },
-    login: { get: () => layer.app.login },
+    login: { get: () => ({ ...layer.app.session, nsLogin: layer.app.namespaces.nsLogin }) },
     namespaces: { get: () => layer.app.namespaces },
     photos: { get: () => layer.app.photos },
     counter: { get: () => layer.app.counter },

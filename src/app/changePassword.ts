@@ -68,21 +68,21 @@ export function changePasswordScreen(
     if (!Validate()) return;
     const strNewPassword = value('next').trim();
     const strCurrentPassword = value('current').trim();
-    void s.userRecord
-      .tokenRequest()
-      .then(({ Id, AuthenticationToken }) =>
-        s.server.SendAjaxRequest(
-          'POST',
-          'api/users/changepassword',
-          { Id, user_password: strCurrentPassword, user_new_password: strNewPassword, AuthenticationToken },
-          'application/json',
-          ui.ShowLoader,
-          ui.HideLoader,
-          (reply, newPassword: string) => OnChangePasswordSuccess(reply, newPassword),
-          ui.CommonError,
-          strNewPassword,
-        ),
-      );
+    void s.server
+      .call({
+        path: 'api/users/changepassword',
+        body: ({ Id, AuthenticationToken }) => ({
+          Id,
+          user_password: strCurrentPassword,
+          user_new_password: strNewPassword,
+          AuthenticationToken,
+        }),
+        loader: true,
+      })
+      .then((result) => {
+        if (result.ok) OnChangePasswordSuccess(result.reply, strNewPassword);
+        else ui.CommonError(result.failure);
+      });
   }
 
   function OnChangePasswordSuccess(reply: unknown, strNewPassword: string): void {

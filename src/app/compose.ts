@@ -24,7 +24,7 @@ import { actionPlanScreen } from './actionPlan';
 import { changePasswordScreen } from './changePassword';
 import { confirmShiftScreens } from './confirmShift';
 import { cycleDelegate, type HomeUi, homeScreen, kitHomeUi, lastSyncedDateReport } from './home';
-import { loginScreen } from './login';
+import { kitSessionDelegate, loginScreen } from './login';
 import { meetingScreens } from './meetings';
 import { buildNamespaces } from './namespaces';
 import { notificationsScreen } from './notifications';
@@ -34,6 +34,7 @@ import { resourcesScreen } from './resources';
 import { buildRouterRoutes, buildRoutes, listenForRoutedSheets } from './routes';
 import { schoolScreen } from './school';
 import type { AppServices } from './services';
+import { createSession } from './session';
 import { startup } from './startup';
 import { INT_PULL_DELAY_MS, SyncCycle, type SyncCycleParts } from './syncCycle';
 import { bindCommonTapHandlers } from './tapHandlers';
@@ -62,7 +63,12 @@ export function composeApp(env: AppEnvironment) {
   const ui = createUi(kit);
   const nav = navigation(kit, platform);
   const isOnline = () => Isonline(platform.network);
-  const server = serverCalls({ baseUrl: settings.strDomainURL, authToken: () => userRecord.readAuthToken() });
+  const server = serverCalls({
+    baseUrl: settings.strDomainURL,
+    authToken: () => userRecord.readAuthToken(),
+    tokenRequest: () => userRecord.tokenRequest(),
+    loader: { show: ui.ShowLoader, hide: ui.HideLoader },
+  });
 
   // The store.
   const store = new LocalStore(platform.sql);
@@ -73,7 +79,7 @@ export function composeApp(env: AppEnvironment) {
     baseUrl: settings.strDomainURL,
     readDate: parseDateValue,
     getAuthToken: () => userRecord.readAuthToken(),
-    reauthenticate: () => renewToken({ credentials, userRecord, SendAjaxRequest: server.SendAjaxRequest }),
+    reauthenticate: () => renewToken({ credentials, userRecord, call: server.call }),
   });
   const syncContext = () => client.getSyncContext();
   const nsDbInitialize = dbInitialize(store, client);
@@ -111,7 +117,7 @@ export function composeApp(env: AppEnvironment) {
   const homeUi =
     env.homeUi ??
     kitHomeUi(ui, nav, {
-      logInAgain: () => login.SessionRefused(),
+      logInAgain: () => session.SessionRefused(),
       bindSchoolList: () => void school.BindSchoolListOnHome(),
     });
   const photos = photoTransfer(services);
@@ -127,7 +133,7 @@ export function composeApp(env: AppEnvironment) {
     trackRunDialog: ui.trackSyncProgressDialog,
     media: photos.nsHomeOperations,
     saveLastSyncedDate: lastSyncedDateReport(services),
-    fetchSettings: () => login.GetGlobalSettings(),
+    fetchSettings: () => session.GetGlobalSettings(),
   };
   const syncCycle = new SyncCycle(cycleParts, {
     pullDelayMs: env.pullDelayMs ?? INT_PULL_DELAY_MS,
@@ -136,14 +142,12 @@ export function composeApp(env: AppEnvironment) {
   });
 
   // The session and its log-in screen.
-  const start = startup(services, { OpenStoreAndDecide: () => login.OpenStoreAndDecide() });
-  const login = loginScreen(services, {
-    credentials,
-    nsDbInitialize,
-    store,
-    syncContext,
-    appVersion: () => start.device.strAppVersion,
-  });
+  const session = createSession(
+    { platform, userRecord, credentials, server, isOnline, nsDbInitialize, store, syncContext },
+    kitSessionDelegate(ui),
+  );
+  const start = startup(services, { OpenStoreAndDecide: () => session.OpenStoreAndDecide() });
+  const login = loginScreen(services, { session, appVersion: () => start.device.strAppVersion });
 
   // The screens.
   const notifications = notificationsScreen(services);
@@ -157,7 +161,7 @@ export function composeApp(env: AppEnvironment) {
   const actionPlan = actionPlanScreen(services);
   const resources = resourcesScreen(services);
   const shift = confirmShiftScreens(services, users, syncContext);
-  const changePassword = changePasswordScreen(services, login.nsLogin);
+  const changePassword = changePasswordScreen(services, session.nsLogin);
   const visits = visitScreens(services, users);
   const meetings = meetingScreens(services);
 
@@ -188,6 +192,7 @@ export function composeApp(env: AppEnvironment) {
     nsDbInitialize,
     OnDataTableSynced: bulk.OnDataTableSynced,
     login,
+    session,
     home,
     photos,
     school,
@@ -214,6 +219,7 @@ export function composeApp(env: AppEnvironment) {
     cycleParts,
     syncCycle,
     photos,
+    session,
     login,
     startup: start,
     screens: {

@@ -1,6 +1,7 @@
 // The home screen: its binding, the tab bar, the user details call and the sync tap. The
 // synchronisation cycle itself runs in syncCycle.ts; this module gives it the screen (dialogs,
 // toasts, navigation) and builds `nsHome` from the cycle's steps and its own.
+import { intStartCallTimeoutMs, isOutOfReach } from '../common/ajax';
 import { DoNothing } from '../common/callbacks';
 import { formatDisplayDate, parseDateValue } from '../common/dates';
 import { escapeHtml } from '../common/html';
@@ -13,8 +14,6 @@ import type { Ui } from '../ui/ui';
 import { type ScreenController, ShownPage } from './screen';
 import type { AppServices } from './services';
 import type { SyncCycle, SyncCycleDelegate } from './syncCycle';
-
-const JSON_TYPE = 'application/json';
 
 // Seam to the user-interface kit, so that the cycle and the home screen also run where there is
 // none (tests).
@@ -98,20 +97,14 @@ export function LastSyncedTitle(strStamp: string): string | null {
 /** The server call that reports a completed cycle's stamp. */
 export function lastSyncedDateReport(s: Pick<AppServices, 'ui' | 'server' | 'userRecord'>) {
   return (strStamp: string): void => {
-    void s.userRecord
-      .tokenRequest()
-      .then(({ Id, AuthenticationToken }) =>
-        s.server.SendAjaxRequest(
-          'POST',
-          'api/users/saveapplastsynceddate',
-          { Id, user_app_last_synced: strStamp, AuthenticationToken },
-          JSON_TYPE,
-          DoNothing,
-          DoNothing,
-          DoNothing,
-          s.ui.CommonError,
-        ),
-      );
+    void s.server
+      .call({
+        path: 'api/users/saveapplastsynceddate',
+        body: ({ Id, AuthenticationToken }) => ({ Id, user_app_last_synced: strStamp, AuthenticationToken }),
+      })
+      .then((result) => {
+        if (!result.ok) s.ui.CommonError(result.failure);
+      });
   };
 }
 
@@ -152,18 +145,21 @@ export function homeScreen(
       SyncData();
       return;
     }
-    void s.server.SendStartCall(
-      'api/users/getuserdetails',
-      { Id: userRecord.text(strUserId) ?? '' },
-      OnGetUserDetailsSuccess,
-      () => {
-        // The server out of reach while the phone says it is online: home from the store, as offline.
-        ui.NoInternetConnectionMessage();
-        syncCycle.DisplaySyncReminderMessage();
-        ProceedBindOnHome();
-      },
-      ui.CommonError,
-    );
+    void s.server
+      .call({
+        path: 'api/users/getuserdetails',
+        body: { Id: userRecord.text(strUserId) ?? '' },
+        timeoutMs: intStartCallTimeoutMs,
+      })
+      .then((result) => {
+        if (result.ok) OnGetUserDetailsSuccess(result.reply);
+        else if (isOutOfReach(result.failure)) {
+          // The server out of reach while the phone says it is online: home from the store, as offline.
+          ui.NoInternetConnectionMessage();
+          syncCycle.DisplaySyncReminderMessage();
+          ProceedBindOnHome();
+        } else ui.CommonError(result.failure);
+      });
   }
 
   function OnGetUserDetailsSuccess(reply: unknown): void {

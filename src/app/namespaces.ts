@@ -33,6 +33,7 @@ import type { PhotoTransfer } from './photoTransfer';
 import type { prioritySheets } from './prioritySheets';
 import type { resourcesScreen } from './resources';
 import type { SchoolScreen } from './school';
+import type { Session } from './session';
 import type { CommonTapHandlers } from './tapHandlers';
 import type { UsersScreen } from './users';
 import type { visitScreens } from './visits';
@@ -54,6 +55,7 @@ export interface NamespaceParts {
     fnEnd: () => void,
   ): void;
   login: LoginScreen;
+  session: Session;
   home: HomeScreen;
   photos: PhotoTransfer;
   school: SchoolScreen;
@@ -93,7 +95,7 @@ export function buildNamespaces(p: NamespaceParts) {
     GetCurrentDate,
     CalcualateAgeinDays,
     GetDifferenceInDays,
-    ...p.login.loginCommonMembers,
+    ...p.session.commonMembers,
     ...p.notifications.notificationCommonMembers,
     OnInternetDisconnectionWhileSync: p.home.homeCommonMembers.OnInternetDisconnectionWhileSync,
     BindLocalChangeCounterOnMenu: p.counter.BindLocalChangeCounterOnMenu,
@@ -106,7 +108,11 @@ export function buildNamespaces(p: NamespaceParts) {
 
   /** The shared taps, bound once for the document at start. */
   const commonTapHandlers: CommonTapHandlers = {
-    Logout: p.login.LogoutTap,
+    Logout: (event) => {
+      // The panel item's own navigation is suppressed.
+      event.preventDefault();
+      p.session.LogOut();
+    },
     SyncData: p.home.SyncDataTap,
     OpenImageMedia: meetings.OpenImageMediaTap,
   };
@@ -115,7 +121,7 @@ export function buildNamespaces(p: NamespaceParts) {
     nsCommonFunction,
     commonTapHandlers,
     nsDbInitialize: p.nsDbInitialize,
-    nsLogin: p.login.nsLogin,
+    nsLogin: { ...p.session.nsLogin, ...p.login.nsLogin },
     nsHome: p.home.nsHome,
     appNotification: p.notifications.appNotification,
     nsNotificationsOperations: p.notifications.nsNotificationsOperations,

@@ -11,7 +11,6 @@ import { screenRoutePath } from './routePaths';
 import { type ScreenController, stateless } from './screen';
 import type { AppServices } from './services';
 
-const JSON_TYPE = 'application/json';
 /** A tapped notification opens its screen this long after the app was handed the message. */
 export const INT_TAP_NAVIGATION_DELAY_MS = 1500;
 
@@ -59,16 +58,8 @@ export function notificationsScreen(
           device_user_id: s.userRecord.userId(),
           device_version: version,
         };
-        await s.server.SendAjaxRequest(
-          'POST',
-          'api/users/registerdevice',
-          registration,
-          JSON_TYPE,
-          DoNothing,
-          DoNothing,
-          () => s.platform.push.registered(strToken, strAuthToken),
-          DoNothing,
-        );
+        const result = await s.server.call({ path: 'api/users/registerdevice', body: registration });
+        if (result.ok) s.platform.push.registered(strToken, strAuthToken);
       })
       .catch((error: unknown) => console.debug('device registration not sent', error));
   }
@@ -134,16 +125,10 @@ export function notificationsScreen(
       ui.NoInternetConnectionMessage();
       return;
     }
-    void s.server.SendAjaxRequest(
-      'POST',
-      'api/users/getnotifications',
-      {},
-      JSON_TYPE,
-      ui.ShowLoader,
-      ui.HideLoader,
-      (reply) => BindNotifications(reply, p_root),
-      ui.CommonError,
-    );
+    void s.server.call({ path: 'api/users/getnotifications', loader: true }).then((result) => {
+      if (result.ok) BindNotifications(result.reply, p_root);
+      else ui.CommonError(result.failure);
+    });
   }
 
   /** Appends one item per notice in the server's order, or the one "No Notifications!" item. */

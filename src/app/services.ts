@@ -1,4 +1,4 @@
-import type { SendAjaxRequestFunction, SendStartCallFunction } from '../common/ajax';
+import type { ServerCalls } from '../common/ajax';
 import type { BlobUrls } from '../common/blobUrls';
 import type { LocalChangeCounter } from '../common/changeCounter';
 import type { ScreenWake } from '../common/keepAwake';
@@ -18,7 +18,7 @@ export interface AppServices {
   userRecord: UserRecordStore;
   counter: LocalChangeCounter;
   wake: ScreenWake;
-  server: { SendAjaxRequest: SendAjaxRequestFunction; SendStartCall: SendStartCallFunction };
+  server: ServerCalls;
   blob: BlobUrls;
   queries: Queries;
   /** `Isonline` on this phone's network service. */

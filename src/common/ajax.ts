@@ -1,4 +1,5 @@
 import { responseText } from '../platform/responseText';
+import type { TokenRequest } from './userRecord';
 
 /** What a failure callback gets first: the failed request as far as the app may look at it. */
 export interface FailedRequest {
@@ -60,13 +61,38 @@ export type SendAjaxRequestFunction = <P = unknown, N = unknown>(
   intTimeoutMs?: number,
 ) => Promise<void>;
 
-export type SendStartCallFunction = (
-  strPath: string,
-  objData: unknown,
-  fnSuccess: (reply: unknown) => void,
-  fnOutOfReach: () => void,
-  fnFailure: AjaxFailure,
-) => Promise<void>;
+/** Why a call got no reply to hand on. */
+export type ServerFailure =
+  /** No answer: the phone or the server is off the network. */
+  | { kind: 'network'; request: FailedRequest; errorText: string }
+  /** No whole answer within the call's time limit. */
+  | { kind: 'timeout'; request: FailedRequest }
+  /** 401: the server does not accept the token the call carried. */
+  | { kind: 'refused'; request: FailedRequest }
+  /** Any other failure status. */
+  | { kind: 'http'; status: number; request: FailedRequest }
+  /** A success status whose body is not JSON. */
+  | { kind: 'unreadable'; request: FailedRequest; errorText: string };
+
+export type ServerResult<T> = { ok: true; reply: T } | { ok: false; failure: ServerFailure };
+
+/** One JSON POST to the app's custom API. */
+export interface ServerCall {
+  /** Relative to the API base, such as "api/users/login". */
+  path: string;
+  /** The request; a function of the signed-in user's token request when the call names the user. */
+  body?: object | ((token: TokenRequest) => object);
+  /** The app-wide loader from just before the request leaves until its answer is in. */
+  loader?: boolean;
+  timeoutMs?: number;
+}
+
+export type ServerCallFunction = <T = unknown>(call: ServerCall) => Promise<ServerResult<T>>;
+
+/** The server could not be reached, or failed on its side: nothing says the request was wrong. */
+export function isOutOfReach(failure: ServerFailure): boolean {
+  return failure.kind === 'network' || failure.kind === 'timeout' || isServerOutOfReach(failure.request);
+}
 
 /** What the server calls are made on. */
 export interface ServerCallOptions {
@@ -74,19 +100,71 @@ export interface ServerCallOptions {
   baseUrl: string;
   /** The signed-in user's token, sent as X-ZUMO-AUTH; null when there is none. */
   authToken(): Promise<string | null>;
+  /** The signed-in user's id and token, for the bodies that name the user. */
+  tokenRequest(): Promise<TokenRequest>;
+  /** The app-wide loader of the calls that ask for it. */
+  loader: { show(): void; hide(): void };
+}
+
+export interface ServerCalls {
+  SendAjaxRequest: SendAjaxRequestFunction;
+  call: ServerCallFunction;
 }
 
 /** The app's calls to its own server, on the given base address and token. */
-export function serverCalls(options: ServerCallOptions): {
-  SendAjaxRequest: SendAjaxRequestFunction;
-  SendStartCall: SendStartCallFunction;
-} {
+export function serverCalls(options: ServerCallOptions): ServerCalls {
   const send: SendAjaxRequestFunction = (...args) => SendAjaxRequest(options, ...args);
-  return {
-    SendAjaxRequest: send,
-    SendStartCall: (strPath, objData, fnSuccess, fnOutOfReach, fnFailure) =>
-      SendStartCall(send, strPath, objData, fnSuccess, fnOutOfReach, fnFailure),
-  };
+  return { SendAjaxRequest: send, call: (call) => callServer(options, send, call) };
+}
+
+function failureOf(request: FailedRequest, kind: FailureKind, errorText: string): ServerFailure {
+  if (kind === 'parsererror') return { kind: 'unreadable', request, errorText };
+  if (request.status === 0) {
+    return request.statusText === 'timeout'
+      ? { kind: 'timeout', request }
+      : { kind: 'network', request, errorText };
+  }
+  if (request.status === 401) return { kind: 'refused', request };
+  return { kind: 'http', status: request.status, request };
+}
+
+/**
+ * A JSON POST through `SendAjaxRequest`, its outcome as a value. With `loader`, the loader is shown
+ * as the request leaves and hidden before the outcome is handed on. A failure is a value, never a
+ * rejection.
+ */
+async function callServer<T>(
+  options: ServerCallOptions,
+  send: SendAjaxRequestFunction,
+  call: ServerCall,
+): Promise<ServerResult<T>> {
+  const body = typeof call.body === 'function' ? call.body(await options.tokenRequest()) : (call.body ?? {});
+  const noop = () => {};
+  const loader = call.loader ? options.loader : { show: noop, hide: noop };
+  // SendAjaxRequest runs the success or the failure callback before it resolves.
+  let result = undefined as ServerResult<T> | undefined;
+  await send(
+    'POST',
+    call.path,
+    body,
+    'application/json',
+    loader.show,
+    loader.hide,
+    (reply) => {
+      result = { ok: true, reply: reply as T };
+    },
+    (request, kind, errorText) => {
+      result = { ok: false, failure: failureOf(request, kind, errorText) };
+    },
+    undefined,
+    false,
+    undefined,
+    undefined,
+    false,
+    call.timeoutMs,
+  );
+  if (!result) throw new Error(`${call.path}: the call ended without an outcome`);
+  return result;
 }
 
 /**
@@ -189,34 +267,4 @@ function SendAjaxRequest<P = unknown, N = unknown>(
     },
   );
   return handled.finally(() => clearTimeout(timer));
-}
-
-/**
- * A JSON POST that the start waits on before it shows the phone's data (`intStartCallTimeoutMs`):
- * `fnOutOfReach` runs when the server cannot be reached, `fnFailure` on any other failure.
- */
-function SendStartCall(
-  send: SendAjaxRequestFunction,
-  strPath: string,
-  objData: unknown,
-  fnSuccess: (reply: unknown) => void,
-  fnOutOfReach: () => void,
-  fnFailure: AjaxFailure,
-): Promise<void> {
-  return send(
-    'POST',
-    strPath,
-    objData,
-    'application/json',
-    () => {},
-    () => {},
-    (reply) => fnSuccess(reply),
-    (request, ...rest) => (isServerOutOfReach(request) ? fnOutOfReach() : fnFailure(request, ...rest)),
-    undefined,
-    false,
-    undefined,
-    undefined,
-    false,
-    intStartCallTimeoutMs,
-  );
 }

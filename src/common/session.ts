@@ -1,7 +1,7 @@
 // The signed-in session outside the screens: the credential record and the log-in that renews a
 // token the server no longer accepts.
 import type { ProtectedStorage } from '../platform/types';
-import type { SendAjaxRequestFunction } from './ajax';
+import type { ServerCallFunction } from './ajax';
 import { RELOGIN_KEYS, type UserRecordStore, type UserReplyItem } from './userRecord';
 import { asStored, hasStoredValue } from './values';
 
@@ -16,7 +16,6 @@ export interface CredentialRecord {
 export type LoginReplyItem = UserReplyItem;
 
 export const CREDENTIAL_RECORD = 'credential-record';
-const JSON_TYPE = 'application/json';
 
 export function firstItem(reply: unknown): LoginReplyItem | null {
   return Array.isArray(reply) && reply.length > 0 && reply[0] && typeof reply[0] === 'object'
@@ -52,24 +51,9 @@ export class CredentialStore {
   }
 }
 
-/** The log-in request with the given user name and password; rejects when it gets no answer. */
-export function loginRequest(
-  send: SendAjaxRequestFunction,
-  username: string,
-  password: string,
-): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    void send(
-      'POST',
-      'api/users/login',
-      { user_email: username, user_password: password },
-      JSON_TYPE,
-      () => {},
-      () => {},
-      (reply) => resolve(reply),
-      (request, kind, text) => reject(new Error(`log-in failed: ${kind} ${request.status} ${text}`)),
-    );
-  });
+/** The log-in request with the given user name and password; the reply or why there is none. */
+export function loginRequest(call: ServerCallFunction, username: string, password: string, loader = false) {
+  return call({ path: 'api/users/login', body: { user_email: username, user_password: password }, loader });
 }
 
 /**
@@ -80,13 +64,14 @@ export function loginRequest(
 export async function renewToken(parts: {
   credentials: CredentialStore;
   userRecord: UserRecordStore;
-  SendAjaxRequest: SendAjaxRequestFunction;
+  call: ServerCallFunction;
 }): Promise<boolean> {
   const record = await parts.credentials.read();
   if (!record) return false;
-  const reply = await loginRequest(parts.SendAjaxRequest, record.username, record.password);
-  const item = firstItem(reply);
-  if (!item || !isLoginSuccess(reply)) return false;
+  const result = await loginRequest(parts.call, record.username, record.password);
+  if (!result.ok) throw new Error(`log-in failed: ${result.failure.kind} ${result.failure.request.status}`);
+  const item = firstItem(result.reply);
+  if (!item || !isLoginSuccess(result.reply)) return false;
   await parts.userRecord.store(item, RELOGIN_KEYS);
   await parts.credentials.write({
     username: record.username,

@@ -92,7 +92,7 @@ describe('local store set-up', () => {
     });
     const opened = await other.nsDbInitialize.InitializeDatabase();
     expect(opened.ok).toBe(false);
-    await other.login.OpenStoreAndDecide();
+    await other.session.OpenStoreAndDecide();
     // No decision: it would have gone to the log-in screen.
     expect(kit.seen).toEqual([
       'loader hidden',
