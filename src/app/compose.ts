@@ -130,7 +130,6 @@ export function composeApp(env: AppEnvironment) {
     counter: services.counter,
     wake: services.wake,
     pullContext: () => ({ userRecord, bulk }),
-    trackRunDialog: ui.trackSyncProgressDialog,
     media: photos.nsHomeOperations,
     saveLastSyncedDate: lastSyncedDateReport(services),
     fetchSettings: () => session.GetGlobalSettings(),

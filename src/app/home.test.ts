@@ -15,6 +15,7 @@ import {
   stalledAnswer,
   waitFor,
 } from '../testSupport';
+import type { MediaRunHooks } from './syncCycle';
 
 const PASSWORD = 'demo1234';
 const LEADER = 'leader@demo.example';
@@ -77,6 +78,12 @@ const BULK = [
   'zb_actionplan_vazavizudi_descriptors',
   'zbv_school_standard_level',
 ];
+
+/** What a test keeps of a cycle's pull or media phase, to report from it after the cycle ended. */
+interface LateReports {
+  pull?: PullHooks;
+  media?: { ending: () => void; hooks: MediaRunHooks };
+}
 
 let server: DevServer;
 
@@ -365,6 +372,8 @@ describe('cycles of the demo school leader against the development backend', () 
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '0');
     expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(1);
     h.home.nsHome.ProceedBindOnHome();
+    // The run starts once the queue has been looked into, which settle() does not wait for.
+    await waitFor(() => h.ui.log.includes('reload'), 'the push-only run');
     await settle(h);
     expect(h.ui.log).toEqual(['open Saving To Server...', 'close', 'reload']);
     expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(0);
@@ -541,6 +550,8 @@ describe('the cycle with a handful of registrations', () => {
       expect(stamp(h)).toBeNull();
       expect(h.app.syncCycle.IsSyncRunning()).toBe(true);
       (ending as unknown as () => void)();
+      // The hand-over reaches the cycle as a settled promise.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(stamp(h)).not.toBeNull();
       expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
     } finally {
@@ -560,6 +571,80 @@ describe('the cycle with a handful of registrations', () => {
     expect(stamp(h)).toBeNull();
     expect(counter(h)).toBe('4');
   });
+
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A cycle whose second pull is held while `meanwhile` runs: it runs on and completes. */
+  async function completesDespite(meanwhile: () => void, toasts: { text: string; duration: number }[]) {
+    let release: () => void = () => {};
+    register({ B: () => new Promise<void>((resolve) => (release = resolve)) });
+    calls.length = 0;
+    h.home.nsHome.SyncData();
+    await waitFor(() => calls.length === 2, 'the second pull');
+    meanwhile();
+    await tick();
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(true);
+    release();
+    await settle(h);
+    expect(calls).toEqual(['A', 'B', 'C']);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.ui.log.slice(-2)).toEqual(['close', 'reload']);
+    expect(stamp(h)).not.toBeNull();
+    expect(counter(h)).toBe('0');
+  }
+
+  it('the common error shown elsewhere while a cycle runs leaves the cycle running to its end', async () => {
+    // Say, the late failure of the previous cycle's report of its stamp.
+    await completesDespite(
+      () => h.app.ui.CommonError(new Error('elsewhere')),
+      [{ text: COMMON_ERROR, duration: 5000 }],
+    );
+  });
+
+  it.each<[string, 'pull' | 'media', (late: LateReports) => void]>([
+    ["a pull's failure", 'pull', (late) => late.pull?.onFailure(new Error('late'))],
+    ["the media phase's failure", 'media', (late) => late.media?.hooks.failure?.(new Error('late'))],
+    ["the media phase's stop", 'media', (late) => late.media?.hooks.stopped?.()],
+    ["the media phase's hand-over", 'media', (late) => late.media?.ending()],
+  ])(
+    '%s from a cycle that has ended changes nothing, in the next cycle or after it',
+    async (_name, phase, report) => {
+      const late: LateReports = {};
+      const original = h.photos.nsHomeOperations.DownloadFiles;
+      h.photos.nsHomeOperations.DownloadFiles = (fnEnding, _fnMessage, objRun = {}) => {
+        if (phase === 'media' && !late.media) late.media = { ending: fnEnding, hooks: objRun };
+        else fnEnding();
+      };
+      try {
+        // The first cycle ends offline while its pull or its media phase is under way.
+        if (phase === 'pull') {
+          register({
+            A: (hooks) => {
+              late.pull = hooks;
+              return new Promise(() => {});
+            },
+          });
+        }
+        h.home.nsHome.SyncData();
+        await waitFor(() => (phase === 'pull' ? late.pull : late.media) !== undefined, 'the first cycle');
+        h.namespaces.nsCommonFunction.OnInternetDisconnectionWhileSync();
+        expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
+
+        await completesDespite(() => report(late), [{ text: NO_INTERNET, duration: 3000 }]);
+        const stamped = stamp(h);
+
+        // With no run in progress.
+        const seen = h.ui.log.length;
+        report(late);
+        await tick();
+        expect(h.toasts).toHaveLength(1);
+        expect(h.ui.log).toHaveLength(seen);
+        expect(stamp(h)).toBe(stamped);
+      } finally {
+        h.photos.nsHomeOperations.DownloadFiles = original;
+      }
+    },
+  );
 
   it('a failed purge delete: the common error, no pull', async () => {
     const db = h.app.store.database();

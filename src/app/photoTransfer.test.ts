@@ -405,7 +405,7 @@ describe('the photo phase of the push-only run', () => {
     expect(stamp()).toBe(before);
     expect(h.fake.keyValue.getItem(strLocalChangeCounterKey)).toBe('0');
     expect(texts()).toEqual(['File Transfer complete!']);
-    // The indeterminate dialog has no message line; the toast comes after the reload.
+    // The indeterminate dialog has no message line.
     expect(h.ui.log.filter((line) => !line.startsWith('message '))).toEqual([
       'open Saving To Server...',
       'close',

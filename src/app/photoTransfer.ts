@@ -1,8 +1,7 @@
 // The meeting-photo phase at the end of a sync run: the download half (full cycle only), then the
 // upload half, then the run's own ending. One photo at a time, each step started by the one before;
-// every failure that stops the phase goes through CommonError, which closes the run's dialog and so
-// ends the run without its ending (no stamp, counter kept); an upload that could not be sent now
-// goes to the run, which tells a lost connection from other failures. A photo that the server
+// every failure that stops the phase goes to the run (its `failure`), which ends without its ending
+// (no stamp, counter kept) and tells a lost connection from other failures. A photo that the server
 // refuses for good is set aside in a folder of its own and the phase goes on.
 import { intUploadTimeoutMs } from '../common/ajax';
 import { DoNothing } from '../common/callbacks';
@@ -88,6 +87,11 @@ export function photoTransfer(
     intSent: 0,
   };
 
+  /** Stops the phase with a failure: the run's to handle (the common error when there is no run). */
+  function fail(...args: unknown[]): void {
+    (mediaState.objRun.failure ?? ui.CommonError)(...args);
+  }
+
   function dropDownloadHead(): void {
     mediaState.arrFileDownload.shift();
     nsHomeOperations.DownloadFileFromAzure();
@@ -159,7 +163,7 @@ export function photoTransfer(
           }));
           nsHomeOperations.DownloadFileFromAzure();
         })
-        .catch(ui.CommonError);
+        .catch(fail);
     },
 
     /** Works on the head of the download queue; every outcome comes back here. */
@@ -196,7 +200,7 @@ export function photoTransfer(
         touched.add(name);
         if (found) {
           // An empty placeholder: removed, then the same head finds it missing.
-          files.remove(path).then(() => nsHomeOperations.DownloadFileFromAzure(), ui.CommonError);
+          files.remove(path).then(() => nsHomeOperations.DownloadFileFromAzure(), fail);
           return;
         }
         files
@@ -205,12 +209,12 @@ export function photoTransfer(
           .then((url) => {
             if (!s.isOnline()) {
               ui.ShowToastMessage('Internet connection required for file download !', 'center', 5000);
-              ui.closeSyncProgressDialog();
+              mediaState.objRun.stopped?.();
               return;
             }
             nsCommonFileEvents.DownloadFileFile(mediaFolderPath(), url, name, strPhotoContentType);
-          }, ui.CommonError);
-      }, ui.CommonError);
+          }, fail);
+      }, fail);
     },
 
     /** The upload half: sends the files waiting in `strFolder`, then `fnEnding`. */
@@ -237,7 +241,7 @@ export function photoTransfer(
           }
           mediaState.arrFiletoUpload = names;
           nsHomeOperations.UploadMedia(strFolder);
-        }, ui.CommonError);
+        }, fail);
     },
 
     /** Sends the head file of the upload queue, or ends the half when the queue is empty. */
@@ -268,7 +272,7 @@ export function photoTransfer(
               // phone will ever look for this file; sending it again would stop every later run here.
               if (request.status === 410) nsHomeOperations.DropUploadHead(strFolder);
               else if (isRefusedForGood(request.status)) void nsHomeOperations.SetAsideUploadHead(strFolder);
-              else (mediaState.objRun.failure ?? ui.CommonError)(request, ...rest);
+              else fail(request, ...rest);
             },
             { folder_name: strFolder },
             false,
@@ -278,7 +282,7 @@ export function photoTransfer(
             intUploadTimeoutMs,
           );
         })
-        .catch(ui.CommonError);
+        .catch(fail);
     },
 
     /** The photo is stored on the server: its waiting copy goes, and the next one is sent. */
@@ -308,7 +312,7 @@ export function photoTransfer(
         await files.write(refusedMediaFilePath(head), await files.readBytes(from));
         await files.remove(from);
       } catch (error) {
-        ui.CommonError(error);
+        fail(error);
         return;
       }
       mediaState.arrFiletoUpload.shift();

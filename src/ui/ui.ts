@@ -5,7 +5,7 @@ import type Framework7 from 'framework7';
 import type { Calendar } from 'framework7/types';
 import { arrMonth } from '../common/settings';
 
-/** A modal that CommonError may have to close (the sync progress dialog). */
+/** A modal the app may have to close (the photo browser, a sync run's dialog). */
 export interface Closable {
   close(animate?: boolean): unknown;
 }
@@ -17,7 +17,7 @@ export interface Ui {
   /** The one app-wide loader; shows are not counted. */
   ShowLoader(): void;
   HideLoader(): void;
-  /** The failure callback of nearly every call: the loader and an open sync dialog closed, one toast. */
+  /** The failure callback of nearly every call: the loader hidden, one toast. A sync run closes its own dialog. */
   CommonError(...args: unknown[]): void;
   NoInternetConnectionMessage(): void;
   openPhotoBrowserDefault(arrPhotos: string[], intPosition?: unknown): void;
@@ -27,15 +27,11 @@ export interface Ui {
     bounds: { minDate?: Date | null; maxDate: Date },
     value?: Date | null,
   ): Calendar.Calendar;
-  /** The sync progress dialog that CommonError closes, while a run has one (null: none). */
-  trackSyncProgressDialog(dialog: Closable | null): void;
-  closeSyncProgressDialog(): void;
   /** The open photo browser, once one has been opened. */
   readonly objCommonImageBrowser: Closable | null;
 }
 
 export function createUi(kit: Framework7): Ui {
-  let objSyncProgressDialog: Closable | null = null;
   let objCommonImageBrowser: Closable | null = null;
   let photoBrowserLoad: Promise<unknown> | null = null;
 
@@ -51,7 +47,6 @@ export function createUi(kit: Framework7): Ui {
     HideLoader();
     // Only the first argument, never a request body or a credential.
     console.debug(args[0]);
-    objSyncProgressDialog?.close();
     ShowToastMessage('Something went wrong...please restart your app and try again.', 'center', 5000);
   };
 
@@ -104,12 +99,6 @@ export function createUi(kit: Framework7): Ui {
         ...(bounds.minDate ? { minDate: bounds.minDate } : {}),
         ...(value ? { value: [value] } : {}),
       });
-    },
-    trackSyncProgressDialog(dialog) {
-      objSyncProgressDialog = dialog;
-    },
-    closeSyncProgressDialog() {
-      objSyncProgressDialog?.close();
     },
     get objCommonImageBrowser() {
       return objCommonImageBrowser;
