@@ -14,7 +14,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/testSetup.ts'],
     env: {
       TZ: 'Asia/Kolkata',
       APP_API_BASE: 'http://127.0.0.1:9/app-api-v1/',

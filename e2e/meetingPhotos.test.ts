@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS, DEMO_LOGINS, demoId } from '../server/seed';
 import { demoPhoto } from '../server/seed/photos';
-import { serverInsert } from '../server/testing';
+import { serverInsert } from '../server/serverEdits';
 import { newSyncedPhone, storedBlob, tapPanelItem, useStack, waitForHomeIdle } from './harness';
 
 const peerGroup = DEMO_LOGINS[1];

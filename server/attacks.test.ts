@@ -13,7 +13,7 @@ import { findRow, type WireRow } from './rows';
 import { isAppWritable, writeRule } from './scope';
 import { DEMO_IDS } from './seed';
 import { demoPhoto } from './seed/photos';
-import { serverDelete, serverEdit, serverInsert } from './testing';
+import { serverDelete, serverEdit, serverInsert } from './serverEdits';
 import type { BlobTarget } from './types';
 
 type Role = 'leader' | 'peerGroup';

@@ -1,9 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIN_COMPRESS_BYTES, negotiateEncoding, STREAM_FROM_BYTES } from './compress';
+import { type FixtureServer, startFixtureServer } from './fixtureRegion';
 import { rawGet } from './rawGet';
-import { serverInsert } from './testing';
-import { type FixtureServer, startFixtureServer } from './testSupport';
+import { serverInsert } from './serverEdits';
 
 describe('the encoding of a reply', () => {
   it.each([

@@ -4,7 +4,7 @@ import { openServerDatabase } from './db';
 import { quoteIdentifier } from './odata';
 import { findRow } from './rows';
 import { inScope, isAppWritable, scopeCondition, scopeRule } from './scope';
-import { appUser, serverInsert } from './testing';
+import { appUser, serverInsert } from './serverEdits';
 import type { AppUser } from './users';
 
 const user = (fields: Partial<AppUser>): AppUser =>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openServerDatabase, type SqliteDatabase } from './db';
 import { HttpError } from './errors';
-import { appUser, serverInsert } from './testing';
+import { appUser, serverInsert } from './serverEdits';
 import { checkVisitChange } from './visitRules';
 
 // The server's edit window for visits, on a store of its own: N = 30 days (the default setting),

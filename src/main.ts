@@ -1,40 +1,12 @@
-// Modules load in a fixed order: the data modules register their pulls as they load,
-// so their order is the pull order of the synchronisation.
+// The app's entry: the SQL engine warms up first, then the deployment settings are read, the
+// device services and the UI kit's app object made, the app composed from them and started.
 import './app/sqlWarmUp';
 import './app/framework7';
 import './app/style.css';
+import { createUiKit } from './app/app';
+import { composeApp } from './app/compose';
+import { readDeploymentSettings } from './common/settings';
 import { appShell } from './pages/shell';
-
-// The route table, then the app object.
-import './app/routes';
-import { createApp } from './app/app';
-import { startApp } from './app/startup';
-import { bindCommonTapHandlers } from './app/tapHandlers';
-// Settings, then the start-up module.
-import { configureDeployment, strDomainURL, strWhatsAppChatBase } from './common/settings';
-
-// Data modules: their registrations make the pull order. They load before the screen modules,
-// which import single data modules; loading those first would put their pulls out of order.
-import './db/registry';
-
-// Screen modules.
-import './app/login';
-import './app/home';
-import './app/school';
-import './app/users';
-import './app/resources';
-import './app/actionPlan';
-import './app/confirmShift';
-import './app/changePassword';
-import './app/notifications';
-import './app/visits';
-import './app/meetings';
-
-// The namespaces, built from the modules above, and the shared taps.
-import { commonTapHandlers } from './app/namespaces';
-
-import { shared } from './common/handles';
-import { setPlatform } from './platform';
 import { createAppPlatform } from './platform/capacitor';
 
 /** A build with broken deployment settings says which ones, instead of failing on a blank screen. */
@@ -55,24 +27,26 @@ function showDeploymentProblems(root: HTMLElement | null, problems: readonly str
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
-  const problems = configureDeployment(import.meta.env);
+  const { settings, problems } = readDeploymentSettings(import.meta.env);
   if (problems.length > 0) {
     console.error(problems.join('\n'));
     showDeploymentProblems(root, problems);
     return;
   }
   if (root) root.innerHTML = appShell;
-  setPlatform(
-    await createAppPlatform({
-      whatsAppChatBase: strWhatsAppChatBase,
-      pushStreamUrl: `${strDomainURL}dev/push`,
-    }),
-  );
-  createApp();
-  // The local store, reachable from the web view's console (and the browser tests) for inspection.
-  Object.defineProperty(window, 'appStore', { get: () => shared.db, configurable: true });
-  bindCommonTapHandlers(commonTapHandlers);
-  startApp();
+  const platform = await createAppPlatform({
+    whatsAppChatBase: settings.strWhatsAppChatBase,
+    pushStreamUrl: `${settings.strDomainURL}dev/push`,
+  });
+  const app = composeApp({ platform, kit: createUiKit(), settings });
+  // Reachable from the web view's console (and the browser tests) for inspection: the UI kit's
+  // app object, as the kit's apps usually are, and the local store.
+  Object.assign(window, { app: app.kit });
+  Object.defineProperty(window, 'appStore', {
+    get: () => (app.store.isOpen() ? app.store.database() : null),
+    configurable: true,
+  });
+  app.start();
 }
 
 void main();

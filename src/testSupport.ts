@@ -1,13 +1,20 @@
-// The helpers every Node test of the app shares: a fake app object that records toasts, a request
-// recorder, fresh module instances on fake device services with an open local store (reset and
-// dispose), log-in through the API, the app's own sync cycle on those modules, one wait helper,
-// and row counts on the server and in the store.
-import { vi } from 'vitest';
-import type { DevServer } from '../server/app';
+// The helpers every Node test of the app shares: a UI kit app object that records what a user
+// would see, a request recorder, the app composed per test on fake device services with an open
+// local store (reset and dispose), log-in through the API, the app's own sync cycle on its parts,
+// the demo leader after a first synchronisation, one wait helper, and row counts on the server and
+// in the store.
+import type Framework7 from 'framework7';
+import { afterAll, beforeAll, vi } from 'vitest';
+import { type DevServer, startDevServer } from '../server/app';
+import { type AzuriteHandle, blobTargetOf, startAzurite } from '../server/azurite';
+import { type App, composeApp } from './app/compose';
 import type { HomeUi } from './app/home';
-import type { SyncCycleDelegate, SyncDialog } from './app/syncCycle';
-import { configureDeployment, type DeploymentEnv } from './common/settings';
-import type { SqlDatabase } from './platform';
+import { SyncCycle, type SyncCycleDelegate, type SyncDialog } from './app/syncCycle';
+import { type DeploymentEnv, type DeploymentSettings, readDeploymentSettings } from './common/settings';
+import { ALL_KEYS, type UserRecordStore } from './common/userRecord';
+import type { PullHooks } from './db/schema';
+import { createFakePlatform, type FakePlatform } from './platform/fake';
+import type { SqlDatabase } from './platform/types';
 
 /** How long a wait helper waits unless told otherwise. */
 export const WAIT_TIMEOUT_MS = 20000;
@@ -39,18 +46,53 @@ export interface ToastRecord {
   duration: number | undefined;
 }
 
-/** A user-interface app object with just what the shared helpers touch; toasts go to `onToast`. */
-export function fakeApp(onToast: (toast: ToastRecord) => void) {
+/**
+ * A UI kit app object that records what a user would see, in order: "toast <text>", "loader",
+ * "loader hidden", "back", "navigate <path>", "sheet closed", "tab <tab>". A test adds what else it
+ * needs (a dialog, say) to the object itself.
+ */
+export function recordingKit() {
+  const seen: string[] = [];
+  const toastRecords: ToastRecord[] = [];
+  const toasts: string[] = [];
   return {
+    seen,
+    toastRecords,
+    toasts,
+    /** Forgets what was seen and returns the list that records from now on. */
+    startRecording(): string[] {
+      seen.length = 0;
+      toastRecords.length = 0;
+      toasts.length = 0;
+      return seen;
+    },
     toast: {
       create: (options: { text: string; closeTimeout?: number }) => ({
-        open: () => onToast({ text: options.text, duration: options.closeTimeout }),
+        open: () => {
+          seen.push(`toast ${options.text}`);
+          toasts.push(options.text);
+          toastRecords.push({ text: options.text, duration: options.closeTimeout });
+        },
       }),
     },
-    preloader: { show() {}, hide() {} },
+    preloader: { show: () => seen.push('loader'), hide: () => seen.push('loader hidden') },
+    views: {
+      main: {
+        router: { back: () => seen.push('back'), navigate: (path: string) => seen.push(`navigate ${path}`) },
+      },
+    },
+    actions: { close: () => seen.push('sheet closed') },
+    tab: { show: (tab: string) => seen.push(`tab ${tab}`) },
     panel: { get: () => null },
-    views: {},
+    smartSelect: { get: () => undefined },
   };
+}
+
+export type RecordingKit = ReturnType<typeof recordingKit>;
+
+/** The deployment settings of the tests' build (vitest.config), with the given ones over them. */
+export function testSettings(overrides: DeploymentEnv = {}): DeploymentSettings {
+  return readDeploymentSettings({ ...import.meta.env, ...overrides }).settings;
 }
 
 /** What went over the wire. */
@@ -143,139 +185,134 @@ export function recordRequests(apiBase: string): RequestRecorder {
   return recorder;
 }
 
-/** Fresh module instances whose settings point at the API base, on fake device services with an open store. */
+/** The app composed on fake device services with an open local store, its server calls recorded. */
 export interface DataLayer extends RequestRecorder {
-  readonly fake: import('./platform/fake').FakePlatform;
-  handles: typeof import('./common/handles');
-  commonUi: typeof import('./common/ui');
-  initialize: typeof import('./db/initialize');
-  schema: typeof import('./db/schema');
-  bulk: typeof import('./db/bulk');
-  registry: typeof import('./db/registry');
-  offline: typeof import('./offline');
-  cycleModule: typeof import('./app/syncCycle');
+  /** The composed app; a reset composes a new one. */
+  readonly app: App;
+  readonly fake: FakePlatform;
+  /** The UI kit's app object, which records what a user would see. */
+  readonly kit: RecordingKit;
   /** The texts of the toasts shown. */
-  toasts: string[];
+  readonly toasts: string[];
   /** The toasts shown, with their durations. */
-  toastRecords: ToastRecord[];
-  /** A new, empty local store and key-value store (as after a sign-out); keeps the module instances. */
+  readonly toastRecords: ToastRecord[];
+  /** A new, empty local store and key-value store (as after a sign-out), in a newly composed app. */
   reset(): Promise<void>;
   dispose(): Promise<void>;
 }
 
+export interface TestAppOptions {
+  /** Deployment settings over the tests' own (the API base is always `apiBase`). */
+  settings?: DeploymentEnv;
+  homeUi?: HomeUi;
+  pullDelayMs?: number;
+}
+
 /**
- * The data layer (registry included) on a new fake platform with an empty store, its settings
- * pointing at `apiBase` (and `settings`, as a build would carry them).
+ * The app composed as main.ts composes it, on a new fake platform with an open, empty store, its
+ * settings pointing at `apiBase` (and `settings`, as a build would carry them).
  */
-export async function loadDataLayer(apiBase: string, settings: DeploymentEnv = {}): Promise<DataLayer> {
-  configureDeployment({ ...import.meta.env, ...settings, APP_API_BASE: apiBase });
-  const platformModule = await import('./platform');
-  const { createFakePlatform } = await import('./platform/fake');
-  const handles = await import('./common/handles');
-  const commonUi = await import('./common/ui');
-  const initialize = await import('./db/initialize');
-  const schema = await import('./db/schema');
-  const registry = await import('./db/registry');
-  const bulk = await import('./db/bulk');
-  const offline = await import('./offline');
-  const cycleModule = await import('./app/syncCycle');
-
-  const toasts: string[] = [];
-  const toastRecords: ToastRecord[] = [];
+export async function loadDataLayer(
+  apiBase = testSettings().strDomainURL,
+  options: TestAppOptions | DeploymentEnv = {},
+): Promise<DataLayer> {
+  const opts: TestAppOptions =
+    'settings' in options || 'homeUi' in options || 'pullDelayMs' in options
+      ? (options as TestAppOptions)
+      : { settings: options as DeploymentEnv };
+  const settings = testSettings({ ...opts.settings, APP_API_BASE: apiBase });
   const recorder = recordRequests(apiBase);
-  const app = fakeApp((toast) => {
-    toasts.push(toast.text);
-    toastRecords.push(toast);
-  });
-
+  const kit = recordingKit();
   let fake = createFakePlatform();
+  let app: App;
   const open = async () => {
-    platformModule.setPlatform(fake);
-    handles.shared.app = app as unknown as typeof handles.shared.app;
-    await initialize.nsDbInitialize.InitializeDatabase(() => {});
-    handles.database();
+    app = composeApp({
+      platform: fake,
+      kit: kit as unknown as Framework7,
+      settings,
+      homeUi: opts.homeUi,
+      pullDelayMs: opts.pullDelayMs,
+    });
+    const opened = await app.nsDbInitialize.InitializeDatabase();
+    if (!opened.ok) throw opened.error;
   };
   await open();
 
-  // A getter: each reset brings a new fake platform.
-  Object.defineProperty(recorder, 'fake', { get: () => fake, enumerable: true });
-  return Object.assign(recorder as RequestRecorder & Pick<DataLayer, 'fake'>, {
-    handles,
-    commonUi,
-    initialize,
-    schema,
-    bulk,
-    registry,
-    offline,
-    cycleModule,
-    toasts,
-    toastRecords,
-    async reset() {
-      await initialize.nsDbInitialize.DeleteLocalDatabase();
-      fake.dispose();
-      fake = createFakePlatform();
-      toasts.length = 0;
-      toastRecords.length = 0;
-      recorder.requests.length = 0;
-      await open();
+  return Object.defineProperties(recorder as DataLayer, {
+    app: { configurable: true, get: () => app },
+    fake: { configurable: true, get: () => fake },
+    kit: { configurable: true, value: kit },
+    toasts: { configurable: true, value: kit.toasts },
+    toastRecords: { configurable: true, value: kit.toastRecords },
+    reset: {
+      configurable: true,
+      value: async () => {
+        await app.nsDbInitialize.DeleteLocalDatabase();
+        fake.dispose();
+        fake = createFakePlatform();
+        kit.startRecording();
+        recorder.requests.length = 0;
+        await open();
+      },
     },
-    async dispose() {
-      await initialize.nsDbInitialize.DeleteLocalDatabase();
-      fake.dispose();
-      handles.shared.app = null;
-      configureDeployment(import.meta.env);
-      vi.unstubAllGlobals();
+    dispose: {
+      configurable: true,
+      value: async () => {
+        await app.nsDbInitialize.DeleteLocalDatabase();
+        fake.dispose();
+        vi.unstubAllGlobals();
+      },
     },
   });
 }
 
 /** What a registered pull gets from the app's cycle, for calling one pull on its own. */
-export function pullHooks(layer: DataLayer, onOffline: () => void = () => {}) {
+export function pullHooks(layer: DataLayer, onOffline: () => void = () => {}): PullHooks {
+  const { app } = layer;
   return {
-    isOnline: layer.commonUi.Isonline,
+    isOnline: app.isOnline,
     onOffline,
-    onFailure: layer.commonUi.CommonError,
-    sync: layer.initialize.syncContext(),
+    onFailure: app.ui.CommonError,
+    sync: app.client.getSyncContext(),
+    keyValue: layer.fake.keyValue,
+    userRecord: app.userRecord,
+    bulk: app.bulk,
   };
 }
 
 /** A delegate that shows nothing and navigates nowhere; errors are shown with the common error. */
 function quietDelegate(layer: DataLayer): SyncCycleDelegate {
   const dialog: SyncDialog = { setMessage() {}, setProgress() {}, close() {} };
+  const { ui } = layer.app;
   return {
     openProgressDialog: () => dialog,
     reloadCurrentScreen() {},
     openHome() {},
-    currentRouteName: () => undefined,
-    bindHome() {},
     logInAgain() {},
-    showToast: (text, duration) => layer.commonUi.ShowToastMessage(text, 'center', duration),
-    showError: layer.commonUi.CommonError,
-    showNoInternet: layer.commonUi.NoInternetConnectionMessage,
+    showToast: (text, duration) => ui.ShowToastMessage(text, 'center', duration),
+    showError: ui.CommonError,
+    showNoInternet: ui.NoInternetConnectionMessage,
   };
 }
 
 /**
- * Runs the app's sync cycle on the data layer's modules, without pauses, media phase or the
- * closing server calls; resolves with null when it completed, or the first toast shown otherwise.
+ * Runs the app's sync cycle on the app's parts, without pauses, media phase or the closing server
+ * calls; resolves with null when it completed, or the first toast shown otherwise.
  */
 export async function runCycle(layer: DataLayer): Promise<string | null> {
-  const cycle = new layer.cycleModule.SyncCycle(
+  const cycle = new SyncCycle(
     {
-      registry: layer.schema.arrSyncTableList,
-      sync: layer.initialize.syncContext,
-      database: layer.handles.database,
-      isOnline: layer.commonUi.Isonline,
+      ...layer.app.cycleParts,
       media: { DownloadFiles: (end) => end(), GetPicstoUpload: (_folder, end) => end() },
       saveLastSyncedDate() {},
       fetchSettings() {},
     },
     { pullDelayMs: 0, delegate: quietDelegate(layer), now: () => new Date() },
   );
-  const shown = layer.toasts.length;
+  const shown = layer.toastRecords.length;
   cycle.SyncData();
   await waitFor(() => !cycle.IsSyncRunning(), 'the cycle to end', 60000);
-  return layer.toasts.length > shown ? layer.toasts[shown] : null;
+  return layer.toastRecords.length > shown ? layer.toastRecords[shown].text : null;
 }
 
 /** An answer that never comes: the request hangs until it is aborted. */
@@ -286,7 +323,12 @@ export function stalledAnswer(init?: RequestInit): Promise<Response> {
 }
 
 /** Logs in through the API and keeps the whole user record as log-in does (the token in protected storage). */
-export async function apiLogIn(apiBase: string, email: string, password: string) {
+export async function apiLogIn(
+  apiBase: string,
+  email: string,
+  password: string,
+  userRecord: UserRecordStore,
+) {
   const response = await fetch(`${apiBase}api/users/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -294,17 +336,60 @@ export async function apiLogIn(apiBase: string, email: string, password: string)
   });
   const [user] = (await response.json()) as Record<string, unknown>[];
   if (!user?.Id) throw new Error(`log-in of ${email} failed`);
-  // The module instances of the current test: the last loaded.
-  const { ALL_KEYS, storeUserRecord } = await import('./common/userRecord');
-  await storeUserRecord(user, ALL_KEYS);
+  await userRecord.store(user, ALL_KEYS);
   return { id: String(user.Id), token: String(user.AuthenticationToken), cluster: user.user_cluster_id };
 }
 
-/** Logs in through the API, then forgets the requests that made. */
-export async function logIn(layer: RequestRecorder, apiBase: string, email: string, password: string) {
-  const user = await apiLogIn(apiBase, email, password);
+/** Logs in through the API into the app's user record, then forgets the requests that made. */
+export async function logIn(
+  layer: { app: App; requests: RecordedRequest[] },
+  apiBase: string,
+  email: string,
+  password: string,
+) {
+  const user = await apiLogIn(apiBase, email, password, layer.app.userRecord);
   layer.requests.length = 0;
   return user;
+}
+
+/**
+ * The demo school leader after a first synchronisation against a development backend (with Azurite
+ * when `blob`) that the test file starts: the handles, read inside tests and hooks, and the set-up
+ * and tear-down hooks.
+ */
+export function useSyncedDemoLeader(
+  options: { blob?: boolean; settings?: (server: DevServer) => DeploymentEnv } = {},
+): {
+  readonly server: DevServer;
+  readonly layer: DataLayer;
+  readonly token: string;
+  readonly userId: string;
+} {
+  const handles = {} as {
+    azurite?: AzuriteHandle;
+    server: DevServer;
+    layer: DataLayer;
+    token: string;
+    userId: string;
+  };
+  beforeAll(async () => {
+    if (options.blob) handles.azurite = await startAzurite();
+    handles.server = await startDevServer(handles.azurite ? { blob: blobTargetOf(handles.azurite) } : {});
+    handles.layer = await loadDataLayer(handles.server.apiBase, {
+      settings: options.settings?.(handles.server) ?? {},
+    });
+    const user = await logIn(handles.layer, handles.server.apiBase, 'leader@demo.example', 'demo1234');
+    handles.token = user.token;
+    handles.userId = user.id;
+    const failure = await runCycle(handles.layer);
+    if (failure !== null) throw new Error(`the first synchronisation failed: ${failure}`);
+  });
+  afterAll(async () => {
+    await handles.layer?.dispose();
+    await handles.server?.close();
+    await handles.azurite?.close();
+  });
+  return handles;
 }
 
 /** Every row of the table that the server lets the user read. */
@@ -377,40 +462,37 @@ export class FakeHomeUi implements HomeUi {
   }
 }
 
-/** The data layer with the screen modules on top: log-in, home (and its cycle), the namespaces. */
+/** The composed app with a home screen seam that records what a user would see. */
 export interface HomeHarness extends Omit<DataLayer, 'toasts' | 'toastRecords'> {
-  counter: typeof import('./common/changeCounter');
-  home: typeof import('./app/home');
-  homeOperations: typeof import('./app/homeOperations');
-  login: typeof import('./app/login');
-  namespaces: typeof import('./app/namespaces');
+  /** The home screen's own members (`nsHome`, the sync tap). */
+  readonly home: App['screens']['home'];
+  /** The session, with the whole `nsLogin` (the session's members and the log-in screen's). */
+  readonly login: App['session'] & { readonly nsLogin: App['namespaces']['nsLogin'] };
+  readonly namespaces: App['namespaces'];
+  readonly photos: App['photos'];
+  readonly counter: App['counter'];
   ui: FakeHomeUi;
-  toasts: ToastRecord[];
+  readonly toasts: ToastRecord[];
 }
 
-/** Loads fresh module instances against `apiBase`; the home screen's seam records what a user would see. */
+/** Composes the app against `apiBase`; the home screen's seam records what a user would see. */
 export async function loadHomeHarness(apiBase: string): Promise<HomeHarness> {
-  const layer = await loadDataLayer(apiBase);
-  const login = await import('./app/login');
-  const home = await import('./app/home');
-  const namespaces = await import('./app/namespaces');
-  const counter = await import('./common/changeCounter');
-  const homeOperations = await import('./app/homeOperations');
   const ui = new FakeHomeUi();
-  home.configureSyncCycle({ pullDelayMs: 0, ui });
+  const layer = await loadDataLayer(apiBase, { homeUi: ui, pullDelayMs: 0 });
   const resetLayer = layer.reset.bind(layer);
-  const harness = layer as unknown as HomeHarness;
-  return Object.assign(harness, {
-    counter,
-    home,
-    homeOperations,
-    login,
-    namespaces,
-    ui,
-    toasts: layer.toastRecords,
-    async reset() {
-      await resetLayer();
-      ui.log.length = 0;
+  return Object.defineProperties(layer as unknown as HomeHarness, {
+    home: { get: () => layer.app.screens.home },
+    login: { get: () => ({ ...layer.app.session, nsLogin: layer.app.namespaces.nsLogin }) },
+    namespaces: { get: () => layer.app.namespaces },
+    photos: { get: () => layer.app.photos },
+    counter: { get: () => layer.app.counter },
+    ui: { value: ui, writable: true },
+    toasts: { get: () => layer.toastRecords },
+    reset: {
+      value: async () => {
+        await resetLayer();
+        ui.log.length = 0;
+      },
     },
   });
 }
@@ -418,7 +500,7 @@ export async function loadHomeHarness(apiBase: string): Promise<HomeHarness> {
 /** Waits until no run is in progress and every request has its answer. */
 export async function settle(h: HomeHarness): Promise<void> {
   await waitFor(
-    () => !h.home.IsSyncRunning() && h.requests.every((r) => r.endedAt !== 0),
+    () => !h.app.syncCycle.IsSyncRunning() && h.requests.every((r) => r.endedAt !== 0),
     'the run to end',
     60000,
   );

@@ -1,7 +1,7 @@
 // Development-only endpoints under the API base: the push stream that the browser's stand-in of a
 // phone's push service listens on, and adding a notice for a user that is also sent as a push.
 import type { FastifyPluginAsync } from 'fastify';
-import { screenRoutePath } from '../../src/app/routes';
+import { screenRoutePath } from '../../src/app/routePaths';
 import { authenticate } from '../auth';
 import { sendError } from '../errors';
 import { addNotice, isDeviceOf } from '../push';

@@ -5,7 +5,7 @@ import { type AzuriteHandle, blobTargetOf, startAzurite } from '../azurite';
 import { containerOf } from '../blobs';
 import { DEMO_IDS } from '../seed';
 import { demoPhoto } from '../seed/photos';
-import { serverDelete } from '../testing';
+import { serverDelete } from '../serverEdits';
 import type { BlobTarget } from '../types';
 
 const SMALL = { blocks: 1, clustersPerBlock: 1, schoolsPerCluster: 6 } as const;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { revokeToken } from '../auth';
+import { type FixtureServer, startFixtureServer } from '../fixtureRegion';
 import { tableColumns, type WireRow } from '../rows';
-import { serverDelete, serverEdit, serverInsert } from '../testing';
-import { type FixtureServer, startFixtureServer } from '../testSupport';
+import { serverDelete, serverEdit, serverInsert } from '../serverEdits';
 
 const LOG = 'zbtv_resource_log';
 const SSLE = 'zbv_school_standard_level';

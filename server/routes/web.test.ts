@@ -4,7 +4,7 @@ import { issueToken } from '../auth';
 import { type AzuriteHandle, blobTargetOf, startAzurite } from '../azurite';
 import { containerOf } from '../blobs';
 import { DEMO_IDS } from '../seed';
-import { serverEdit, serverInsert } from '../testing';
+import { serverEdit, serverInsert } from '../serverEdits';
 
 const REQUESTS = 'zbtv_req_shift_confirmation';
 

@@ -103,7 +103,7 @@ describe('against the development backend', () => {
   }
 
   async function changePasswordModule() {
-    return (await import('./changePassword')).nsChangePassword;
+    return h.namespaces.nsChangePassword;
   }
 
   describe('Update Password', () => {

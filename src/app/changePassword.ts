@@ -1,19 +1,8 @@
 // The change-password screen: three masked fields, one request, and the saved log-in rewritten with
 // the new password so that a later silent re-log-in uses it. The token stays as it is.
-import { SendAjaxRequest } from '../common/ajax';
-import { HighlightTabInBottomMenu } from '../common/navigation';
-import { firstItem, tokenRequest } from '../common/session';
-import {
-  CommonError,
-  HideLoader,
-  Isonline,
-  NoInternetConnectionMessage,
-  ShowLoader,
-  ShowToastMessage,
-} from '../common/ui';
-import { changePasswordPage } from '../pages/changePassword';
-import { nsLogin } from './login';
-import { defineScreen } from './routes';
+import { firstItem } from '../common/session';
+import { type ScreenController, stateless } from './screen';
+import type { AppServices } from './services';
 
 const FIELDS = {
   current: ['txtChangePasswordCurrentPassword', 'divChangePasswordCurrentPasswordError'],
@@ -48,73 +37,79 @@ export function changePasswordErrors(current: string, next: string, confirm: str
   };
 }
 
-function input(field: Field): HTMLInputElement | null {
-  return document.getElementById(FIELDS[field][0]) as HTMLInputElement | null;
-}
+export function changePasswordScreen(
+  s: Pick<AppServices, 'ui' | 'nav' | 'server' | 'userRecord' | 'isOnline'>,
+  credentials: { UpdatePasswordInCredentialFile(strNewPassword: string): void },
+) {
+  const { ui } = s;
 
-function value(field: Field): string {
-  return input(field)?.value ?? '';
-}
-
-function Validate(): boolean {
-  const errors = changePasswordErrors(value('current'), value('next'), value('confirm'));
-  for (const field of Object.keys(FIELDS) as Field[]) {
-    const line = document.getElementById(FIELDS[field][1]);
-    if (line) line.textContent = errors[field];
+  function input(field: Field): HTMLInputElement | null {
+    return document.getElementById(FIELDS[field][0]) as HTMLInputElement | null;
   }
-  return Object.values(errors).every((error) => error === '');
-}
 
-function UpdatePassword(): void {
-  if (!Isonline()) {
-    NoInternetConnectionMessage();
-    return;
+  function value(field: Field): string {
+    return input(field)?.value ?? '';
   }
-  if (!Validate()) return;
-  const strNewPassword = value('next').trim();
-  const strCurrentPassword = value('current').trim();
-  void tokenRequest().then(({ Id, AuthenticationToken }) =>
-    SendAjaxRequest(
-      'POST',
-      'api/users/changepassword',
-      { Id, user_password: strCurrentPassword, user_new_password: strNewPassword, AuthenticationToken },
-      'application/json',
-      ShowLoader,
-      HideLoader,
-      (reply, newPassword: string) => OnChangePasswordSuccess(reply, newPassword),
-      CommonError,
-      strNewPassword,
-    ),
-  );
-}
 
-function OnChangePasswordSuccess(reply: unknown, strNewPassword: string): void {
-  const item = firstItem(reply) as { Mode?: unknown } | null;
-  if (!item) {
-    ShowToastMessage('Something went wrong...please check your internet connection.');
-    return;
+  function Validate(): boolean {
+    const errors = changePasswordErrors(value('current'), value('next'), value('confirm'));
+    for (const field of Object.keys(FIELDS) as Field[]) {
+      const line = document.getElementById(FIELDS[field][1]);
+      if (line) line.textContent = errors[field];
+    }
+    return Object.values(errors).every((error) => error === '');
   }
-  if (item.Mode === 'Failed') {
-    ShowToastMessage('The current password you have entered is incorrect. Please enter the correct one.');
-    return;
-  }
-  ShowToastMessage('Password changed successfully.');
-  nsLogin.UpdatePasswordInCredentialFile(strNewPassword);
-  for (const field of Object.keys(FIELDS) as Field[]) {
-    const el = input(field);
-    if (!el) continue;
-    el.value = '';
-    // The UI kit moves the floating label back on the input event.
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  }
-}
 
-export const nsChangePassword = { Validate, UpdatePassword, OnChangePasswordSuccess };
+  function UpdatePassword(): void {
+    if (!s.isOnline()) {
+      ui.NoInternetConnectionMessage();
+      return;
+    }
+    if (!Validate()) return;
+    const strNewPassword = value('next').trim();
+    const strCurrentPassword = value('current').trim();
+    void s.server
+      .call({
+        path: 'api/users/changepassword',
+        body: ({ Id, AuthenticationToken }) => ({
+          Id,
+          user_password: strCurrentPassword,
+          user_new_password: strNewPassword,
+          AuthenticationToken,
+        }),
+        loader: true,
+      })
+      .then((result) => {
+        if (result.ok) OnChangePasswordSuccess(result.reply, strNewPassword);
+        else ui.CommonError(result.failure);
+      });
+  }
 
-defineScreen('/ChangePassword/', {
-  template: () => changePasswordPage,
-  events: {
-    pageInit: (_e: Event, page: { el: HTMLElement }) => {
+  function OnChangePasswordSuccess(reply: unknown, strNewPassword: string): void {
+    const item = firstItem(reply) as { Mode?: unknown } | null;
+    if (!item) {
+      ui.ShowToastMessage('Something went wrong...please check your internet connection.');
+      return;
+    }
+    if (item.Mode === 'Failed') {
+      ui.ShowToastMessage(
+        'The current password you have entered is incorrect. Please enter the correct one.',
+      );
+      return;
+    }
+    ui.ShowToastMessage('Password changed successfully.');
+    credentials.UpdatePasswordInCredentialFile(strNewPassword);
+    for (const field of Object.keys(FIELDS) as Field[]) {
+      const el = input(field);
+      if (!el) continue;
+      el.value = '';
+      // The UI kit moves the floating label back on the input event.
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  }
+
+  const screen: ScreenController<null> = stateless({
+    init: (page) => {
       page.el.querySelector('#lnkChangePasswordSave')?.addEventListener('click', (e) => {
         e.preventDefault();
         UpdatePassword();
@@ -122,6 +117,8 @@ defineScreen('/ChangePassword/', {
       page.el.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
     },
     // The tab bar shows here, with no tab of its own: the mark of the screen before goes.
-    pageBeforeIn: () => HighlightTabInBottomMenu(),
-  },
-});
+    beforeIn: () => s.nav.HighlightTabInBottomMenu(),
+  });
+
+  return { screen, nsChangePassword: { Validate, UpdatePassword, OnChangePasswordSuccess } };
+}

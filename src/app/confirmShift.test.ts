@@ -1,60 +1,42 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../server/app';
-import { type AzuriteHandle, blobTargetOf, startAzurite } from '../../server/azurite';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../server/app';
 import { DEMO_IDS } from '../../server/seed';
 import { ConvertDateForDisplay } from '../common/dates';
 import { strLocalChangeCounterKey } from '../common/settings';
-import { type DataLayer, loadDataLayer, logIn, runCycle } from '../testSupport';
+import * as pages from '../pages/confirmShift';
+import { schoolReportItems } from '../pages/school';
+import { type DataLayer, runCycle, useSyncedDemoLeader } from '../testSupport';
+import type { App } from './compose';
 
 // Sending confirming-shift requests as the demo school leader after a first synchronisation, the
 // request list and the school reports, against the development backend with Azurite.
-const PASSWORD = 'demo1234';
 const REQUESTS = 'zbtv_req_shift_confirmation';
 
-let azurite: AzuriteHandle;
+// The links point at this backend's pages.
+const demo = useSyncedDemoLeader({ blob: true, settings: (server) => ({ APP_WEB_BASE: server.webBase }) });
 let server: DevServer;
 let layer: DataLayer;
-let shift: typeof import('./confirmShift');
-let ns: typeof import('./namespaces');
-let pages: typeof import('../pages/confirmShift');
+let shift: App['screens']['shift'];
+let ns: App['namespaces'];
 /** What the user saw, in order. */
 let seen: string[];
 
-beforeAll(async () => {
-  azurite = await startAzurite();
-  server = await startDevServer({
-    blob: blobTargetOf(azurite),
-  });
-  // The links point at this backend's pages.
-  layer = await loadDataLayer(server.apiBase, { APP_WEB_BASE: server.webBase });
-  await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD);
-  expect(await runCycle(layer)).toBeNull();
-  shift = await import('./confirmShift');
-  ns = await import('./namespaces');
-  pages = await import('../pages/confirmShift');
-});
-
-afterAll(async () => {
-  await layer?.dispose();
-  await server?.close();
-  await azurite?.close();
+beforeAll(() => {
+  ({ server, layer } = demo);
+  shift = layer.app.screens.shift;
+  ns = layer.app.namespaces;
 });
 
 beforeEach(() => {
-  seen = [];
-  layer.handles.shared.app = {
-    toast: { create: (o: { text: string }) => ({ open: () => seen.push(`toast ${o.text}`) }) },
-    preloader: { show: () => seen.push('loader'), hide: () => seen.push('loader hidden') },
-    views: { main: { router: { back: () => seen.push('back') } } },
-  } as unknown as typeof layer.handles.shared.app;
+  seen = layer.kit.startRecording();
   layer.fake.keepAwake.calls.length = 0;
   layer.fake.share.shared.length = 0;
   layer.fake.network.setConnectionType('wifi');
 });
 
-const db = () => layer.handles.database();
+const db = () => layer.app.store.database();
 const counter = () => Number(layer.fake.keyValue.getItem(strLocalChangeCounterKey) ?? '0');
-const queued = async () => (await layer.initialize.syncContext().pendingOperations()).length;
+const queued = async () => (await layer.app.client.getSyncContext().pendingOperations()).length;
 const serverHas = (id: string) => !!server.db.prepare(`SELECT id FROM ${REQUESTS} WHERE id = ?`).get(id);
 const localRequests = (ssle: string) =>
   db().all<Record<string, unknown>>(`SELECT * FROM ${REQUESTS} WHERE reqshift_ssle_id = ? ORDER BY id`, [
@@ -406,7 +388,6 @@ describe("a decision on the backend's page", () => {
     ).filter((r) => r.id === id);
     expect(listed.reqshift_status).toBe(2);
 
-    const { schoolReportItems } = await import('../pages/school');
     const html = schoolReportItems([mine as NonNullable<typeof mine>], server.webBase);
     const url = /file_url="([^"]+)"/.exec(html)?.[1].replace(/&amp;/g, '&') ?? '';
     const file = await fetch(url);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
-import { serverEdit } from '../../server/testing';
+import { serverEdit } from '../../server/serverEdits';
 import { formatLastSyncStamp, parseDateValue } from '../common/dates';
 import { strLastPurgueDate, strLastSyncCompletedKey, strLocalChangeCounterKey } from '../common/settings';
 import type { PullHooks, SyncRegistration } from '../db/schema';
@@ -15,6 +15,7 @@ import {
   stalledAnswer,
   waitFor,
 } from '../testSupport';
+import type { MediaRunHooks } from './syncCycle';
 
 const PASSWORD = 'demo1234';
 const LEADER = 'leader@demo.example';
@@ -78,6 +79,12 @@ const BULK = [
   'zbv_school_standard_level',
 ];
 
+/** What a test keeps of a cycle's pull or media phase, to report from it after the cycle ended. */
+interface LateReports {
+  pull?: PullHooks;
+  media?: { ending: () => void; hooks: MediaRunHooks };
+}
+
 let server: DevServer;
 
 beforeAll(async () => {
@@ -105,13 +112,13 @@ function counter(h: HomeHarness): string | null {
   return h.fake.keyValue.getItem(strLocalChangeCounterKey);
 }
 
-const localCount = (h: HomeHarness, table: string) => countLocally(h.handles.database(), table);
+const localCount = (h: HomeHarness, table: string) => countLocally(h.app.store.database(), table);
 const serverCount = (table: string, token: string) => countOnServer(server, table, token);
 
 /** Starts a manual cycle and waits for its end. */
 async function runCycle(h: HomeHarness): Promise<void> {
   h.home.nsHome.SyncData();
-  expect(h.home.IsSyncRunning()).toBe(true);
+  expect(h.app.syncCycle.IsSyncRunning()).toBe(true);
   await settle(h);
 }
 
@@ -204,7 +211,7 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(counter(h)).toBe('0');
     expect(h.fake.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
     expect(h.toasts).toEqual([]);
-    expect(h.handles.shared.SyncCompletedItems).toBe(0);
+    expect(h.app.syncCycle.state.SyncCompletedItems).toBe(0);
     expect(await localCount(h, 'zbv_school_standard_level')).toBe(
       await serverCount('zbv_school_standard_level', user.token),
     );
@@ -213,7 +220,7 @@ describe('cycles of the demo school leader against the development backend', () 
   });
 
   it('a later cycle asks for changes only (key contacts whole); a row changed while it runs arrives in the next', async () => {
-    const [country] = await h.handles
+    const [country] = await h.app.store
       .database()
       .all<{ id: string }>('SELECT id FROM zb_country ORDER BY id LIMIT 1');
     // Changed on the server after the countries were pulled in this cycle.
@@ -235,7 +242,7 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(await localCount(h, 'zb_school_keycontacts')).toBe(keyContacts);
     const name = async () =>
       (
-        await h.handles
+        await h.app.store
           .database()
           .all<{ n: string }>('SELECT country_name AS n FROM zb_country WHERE id = ?', [country.id])
       )[0].n;
@@ -246,7 +253,7 @@ describe('cycles of the demo school leader against the development backend', () 
   });
 
   it('offline between two pulls: the cycle ends, what was pulled stays, stamp and counter stay', async () => {
-    const [state] = await h.handles.database().all<{ id: string }>('SELECT id FROM zb_state LIMIT 1');
+    const [state] = await h.app.store.database().all<{ id: string }>('SELECT id FROM zb_state LIMIT 1');
     serverEdit(server.db, 'zb_state', state.id, { state_name: 'Pulled before the drop' });
     const stampBefore = stamp(h);
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '3');
@@ -263,10 +270,10 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(h.ui.log.slice(-2)).toEqual(['close', 'home']);
     expect(stamp(h)).toBe(stampBefore);
     expect(counter(h)).toBe('3');
-    expect(h.handles.shared.SyncCompletedItems).toBe(0);
-    expect(h.home.syncCycleState.arrSyncTableListForLoop).toEqual([]);
+    expect(h.app.syncCycle.state.SyncCompletedItems).toBe(0);
+    expect(h.app.syncCycle.state.arrSyncTableListForLoop).toEqual([]);
     expect(h.fake.keepAwake.calls.at(-1)).toBe('keepAwake');
-    const rows = await h.handles
+    const rows = await h.app.store
       .database()
       .all<{ n: string }>('SELECT state_name AS n FROM zb_state WHERE id = ?', [state.id]);
     expect(rows[0].n).toBe('Pulled before the drop');
@@ -279,15 +286,12 @@ describe('cycles of the demo school leader against the development backend', () 
   ])(
     'a push that %s ends the cycle before anything is purged or pulled',
     async (_label, lost, shown, last) => {
-      if ((await h.initialize.syncContext().pendingOperationCount()) === 0) {
-        await h.initialize
-          .offlineClient()
-          .getTable('zbtv_resource_log')
-          .insert({
-            reslog_ssle_id: ssleOf(user.id),
-            reslog_resource_id: 'R-1',
-            school_leader_user_id: user.id,
-          });
+      if ((await h.app.client.getSyncContext().pendingOperationCount()) === 0) {
+        await h.app.client.getTable('zbtv_resource_log').insert({
+          reslog_ssle_id: ssleOf(user.id),
+          reslog_resource_id: 'R-1',
+          school_leader_user_id: user.id,
+        });
       }
       const stampBefore = stamp(h);
       const keyContacts = await localCount(h, 'zb_school_keycontacts');
@@ -306,7 +310,7 @@ describe('cycles of the demo school leader against the development backend', () 
       expect(await localCount(h, 'zb_school_keycontacts')).toBe(keyContacts);
       expect(stamp(h)).toBe(stampBefore);
       expect(counter(h)).toBe('3');
-      expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+      expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(1);
     },
   );
 
@@ -320,7 +324,7 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(stamp(h)).toBe(stampBefore);
     expect(apiCalls(h)).toEqual([]);
     expect(tableRequests(h).map((r) => `${r.method} ${r.table}`)).toEqual(['POST zbtv_resource_log']);
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(0);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(0);
     expect(h.fake.keepAwake.calls.length).toBe(awakeCalls);
     const onServer = server.db
       .prepare("SELECT count(*) AS n FROM zbtv_resource_log WHERE reslog_resource_id = 'R-1'")
@@ -334,8 +338,7 @@ describe('cycles of the demo school leader against the development backend', () 
   });
 
   it('a push-only run that cannot reach the server (a save made offline, back home) ends quietly; the change waits', async () => {
-    await h.initialize
-      .offlineClient()
+    await h.app.client
       .getTable('zbtv_resource_log')
       .insert({ reslog_ssle_id: ssleOf(user.id), reslog_resource_id: 'R-2', school_leader_user_id: user.id });
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '1');
@@ -350,12 +353,12 @@ describe('cycles of the demo school leader against the development backend', () 
     expect(h.toasts).toEqual([]);
     expect(h.ui.log).toEqual(['open Saving To Server...', 'close']);
     expect(counter(h)).toBe('1');
-    expect(h.home.IsSyncRunning()).toBe(false);
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(1);
   });
 
   it('a push-only run whose push fails otherwise still shows the common error', async () => {
-    const sync = h.initialize.syncContext();
+    const sync = h.app.client.getSyncContext();
     const push = vi.spyOn(sync, 'push').mockRejectedValueOnce(new Error('disk I/O error'));
     h.namespaces.nsCommonFunction.PushDataToServer();
     await settle(h);
@@ -367,11 +370,13 @@ describe('cycles of the demo school leader against the development backend', () 
   it('starts a push-only run for a queued change whose count was lost (counter 0)', async () => {
     // As if the app stopped between the save's commit and its count.
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '0');
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(1);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(1);
     h.home.nsHome.ProceedBindOnHome();
+    // The run starts once the queue has been looked into, which settle() does not wait for.
+    await waitFor(() => h.ui.log.includes('reload'), 'the push-only run');
     await settle(h);
     expect(h.ui.log).toEqual(['open Saving To Server...', 'close', 'reload']);
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(0);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(0);
     // Nothing left: the next binding starts none.
     h.ui.log.length = 0;
     h.home.nsHome.ProceedBindOnHome();
@@ -407,7 +412,7 @@ describe('a first download interrupted by a failed bulk page', () => {
       const failing = (request: RecordedRequest) =>
         request.table === CHECKPOINTS && request.options.has('$skip');
       if (stalls) {
-        Object.defineProperty(h.initialize.offlineClient(), 'requestTimeoutMs', { value: 300 });
+        Object.defineProperty(h.app.client, 'requestTimeoutMs', { value: 300 });
         h.answerWith = (request, init) => (failing(request) ? stalledAnswer(init) : null);
       } else {
         h.failWhen = failing;
@@ -445,8 +450,7 @@ describe('the cycle with a handful of registrations', () => {
     behaviours: Record<string, (hooks: PullHooks) => Promise<unknown> | undefined> = {},
     names = ['A', 'B', 'C'],
   ) {
-    const list = h.schema.arrSyncTableList;
-    list.length = 0;
+    const list: SyncRegistration[] = [];
     for (const name of names) {
       const registration: SyncRegistration = {
         name,
@@ -457,6 +461,7 @@ describe('the cycle with a handful of registrations', () => {
       };
       list.push(registration);
     }
+    h.app.syncCycle.configure({ registry: list });
   }
 
   beforeAll(async () => {
@@ -478,7 +483,7 @@ describe('the cycle with a handful of registrations', () => {
     h.fake.keyValue.removeItem(strLastPurgueDate);
     h.fake.keyValue.removeItem(strLastSyncCompletedKey);
     h.fake.keyValue.setItem(strLocalChangeCounterKey, '4');
-    h.home.configureSyncCycle({ now: () => new Date() });
+    h.app.syncCycle.configure({ now: () => new Date() });
     register();
   });
 
@@ -512,11 +517,11 @@ describe('the cycle with a handful of registrations', () => {
       return Promise.resolve();
     };
     register({ A: storing('A'), B: empty, C: storing('C') });
-    h.home.configureSyncCycle({ pullDelayMs: PAUSE_MS });
+    h.app.syncCycle.configure({ pullDelayMs: PAUSE_MS });
     try {
       await runCycle(h);
     } finally {
-      h.home.configureSyncCycle({ pullDelayMs: 0 });
+      h.app.syncCycle.configure({ pullDelayMs: 0 });
     }
     expect(events.map(([what]) => what)).toEqual([
       'A called',
@@ -535,20 +540,22 @@ describe('the cycle with a handful of registrations', () => {
 
   it('the media phase hands over to the end of the cycle, and only the end of the cycle stamps', async () => {
     let ending: (() => void) | null = null;
-    const original = h.homeOperations.nsHomeOperations.DownloadFiles;
-    h.homeOperations.nsHomeOperations.DownloadFiles = (fnEnding) => {
+    const original = h.photos.nsHomeOperations.DownloadFiles;
+    h.photos.nsHomeOperations.DownloadFiles = (fnEnding) => {
       ending = fnEnding;
     };
     try {
       h.home.nsHome.SyncData();
       await waitFor(() => ending !== null, 'the media phase');
       expect(stamp(h)).toBeNull();
-      expect(h.home.IsSyncRunning()).toBe(true);
+      expect(h.app.syncCycle.IsSyncRunning()).toBe(true);
       (ending as unknown as () => void)();
+      // The hand-over reaches the cycle as a settled promise.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(stamp(h)).not.toBeNull();
-      expect(h.home.IsSyncRunning()).toBe(false);
+      expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
     } finally {
-      h.homeOperations.nsHomeOperations.DownloadFiles = original;
+      h.photos.nsHomeOperations.DownloadFiles = original;
     }
   });
 
@@ -565,8 +572,82 @@ describe('the cycle with a handful of registrations', () => {
     expect(counter(h)).toBe('4');
   });
 
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A cycle whose second pull is held while `meanwhile` runs: it runs on and completes. */
+  async function completesDespite(meanwhile: () => void, toasts: { text: string; duration: number }[]) {
+    let release: () => void = () => {};
+    register({ B: () => new Promise<void>((resolve) => (release = resolve)) });
+    calls.length = 0;
+    h.home.nsHome.SyncData();
+    await waitFor(() => calls.length === 2, 'the second pull');
+    meanwhile();
+    await tick();
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(true);
+    release();
+    await settle(h);
+    expect(calls).toEqual(['A', 'B', 'C']);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.ui.log.slice(-2)).toEqual(['close', 'reload']);
+    expect(stamp(h)).not.toBeNull();
+    expect(counter(h)).toBe('0');
+  }
+
+  it('the common error shown elsewhere while a cycle runs leaves the cycle running to its end', async () => {
+    // Say, the late failure of the previous cycle's report of its stamp.
+    await completesDespite(
+      () => h.app.ui.CommonError(new Error('elsewhere')),
+      [{ text: COMMON_ERROR, duration: 5000 }],
+    );
+  });
+
+  it.each<[string, 'pull' | 'media', (late: LateReports) => void]>([
+    ["a pull's failure", 'pull', (late) => late.pull?.onFailure(new Error('late'))],
+    ["the media phase's failure", 'media', (late) => late.media?.hooks.failure?.(new Error('late'))],
+    ["the media phase's stop", 'media', (late) => late.media?.hooks.stopped?.()],
+    ["the media phase's hand-over", 'media', (late) => late.media?.ending()],
+  ])(
+    '%s from a cycle that has ended changes nothing, in the next cycle or after it',
+    async (_name, phase, report) => {
+      const late: LateReports = {};
+      const original = h.photos.nsHomeOperations.DownloadFiles;
+      h.photos.nsHomeOperations.DownloadFiles = (fnEnding, _fnMessage, objRun = {}) => {
+        if (phase === 'media' && !late.media) late.media = { ending: fnEnding, hooks: objRun };
+        else fnEnding();
+      };
+      try {
+        // The first cycle ends offline while its pull or its media phase is under way.
+        if (phase === 'pull') {
+          register({
+            A: (hooks) => {
+              late.pull = hooks;
+              return new Promise(() => {});
+            },
+          });
+        }
+        h.home.nsHome.SyncData();
+        await waitFor(() => (phase === 'pull' ? late.pull : late.media) !== undefined, 'the first cycle');
+        h.namespaces.nsCommonFunction.OnInternetDisconnectionWhileSync();
+        expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
+
+        await completesDespite(() => report(late), [{ text: NO_INTERNET, duration: 3000 }]);
+        const stamped = stamp(h);
+
+        // With no run in progress.
+        const seen = h.ui.log.length;
+        report(late);
+        await tick();
+        expect(h.toasts).toHaveLength(1);
+        expect(h.ui.log).toHaveLength(seen);
+        expect(stamp(h)).toBe(stamped);
+      } finally {
+        h.photos.nsHomeOperations.DownloadFiles = original;
+      }
+    },
+  );
+
   it('a failed purge delete: the common error, no pull', async () => {
-    const db = h.handles.database();
+    const db = h.app.store.database();
     // Fail the fourth purge delete only.
     const original = db.batch.bind(db);
     let n = 0;
@@ -601,7 +682,7 @@ describe('the cycle with a handful of registrations', () => {
     // Once it has ended, a tap starts the next.
     register();
     h.namespaces.commonTapHandlers.SyncData(new Event('click'));
-    expect(h.home.IsSyncRunning()).toBe(true);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(true);
     await settle(h);
   });
 
@@ -611,7 +692,7 @@ describe('the cycle with a handful of registrations', () => {
     h.namespaces.commonTapHandlers.SyncData(event);
     expect(event.defaultPrevented).toBe(true);
     expect(h.toasts).toEqual([{ text: 'Internet connection required for syncing data!', duration: 5000 }]);
-    expect(h.home.IsSyncRunning()).toBe(false);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
     expect(h.ui.log).toEqual([]);
   });
 
@@ -628,7 +709,7 @@ describe('the cycle with a handful of registrations', () => {
   });
 
   it('purges the key contacts and the records of level rows not chosen, nothing else, and queues nothing', async () => {
-    const db = h.handles.database();
+    const db = h.app.store.database();
     const levels: [string, number | null][] = [
       ['L-chosen', 1],
       ['L-follow-up', 2],
@@ -676,7 +757,7 @@ describe('the cycle with a handful of registrations', () => {
     }
     expect(await ids('zbtv_self_visit_responses')).toEqual(['sr:L-chosen', 'sr:L-none']);
     expect(await ids('zbtv_support_visit_responses')).toEqual(['pr:L-chosen', 'pr:L-none']);
-    expect(await h.initialize.syncContext().pendingOperationCount()).toBe(0);
+    expect(await h.app.client.getSyncContext().pendingOperationCount()).toBe(0);
   });
 
   it('user details: a usable reply refreshes six keys, any other changes nothing; the cycle starts either way', () => {
@@ -767,14 +848,14 @@ describe('the cycle with a handful of registrations', () => {
       ['5-Jun-2024 0:00:0:0', false],
       ['5-Jun-2024 23:59:59:999', false],
     ])('stamp %j on 5 June 2024: due %s', (value, due) => {
-      h.home.configureSyncCycle({ now: at('2024-06-05T10:00:00') });
+      h.app.syncCycle.configure({ now: at('2024-06-05T10:00:00') });
       if (value !== null) h.fake.keyValue.setItem(strLastPurgueDate, value);
       expect(h.home.nsHome.IsDataToBeSynced()).toBe(due);
     });
 
     it('a cycle whose pulls begin before midnight and end after it: the reloaded screen starts no second cycle', async () => {
       let now = parseDateValue('2024-06-04T23:59:59') as Date;
-      h.home.configureSyncCycle({ now: () => now });
+      h.app.syncCycle.configure({ now: () => now });
       let release: () => void = () => {};
       register({ B: () => new Promise<void>((resolve) => (release = resolve)) });
       h.home.nsHome.SyncData();
@@ -793,11 +874,11 @@ describe('the cycle with a handful of registrations', () => {
       h.fake.network.setConnectionType('none');
       h.fake.keyValue.setItem(strLocalChangeCounterKey, '0');
       const now = parseDateValue('2024-06-05T12:00:00') as Date;
-      h.home.configureSyncCycle({ now: () => now });
+      h.app.syncCycle.configure({ now: () => now });
       const hoursAgo = (hours: number) => formatLastSyncStamp(new Date(now.getTime() - hours * 3_600_000));
       const bound = h.ui.schoolLists;
       bound.length = 0;
-      h.home.syncCycleState.blnSyncRemainderShown = false;
+      h.app.syncCycle.state.blnSyncRemainderShown = false;
       h.home.nsHome.HomeEntryDecision();
       expect(h.toasts).toEqual([]);
 

@@ -1,47 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blnPastEditWindow } from '../common/editWindow';
+import { blnPastEditWindow, daysAllowedToAddEdit } from '../common/editWindow';
 import { _strRadioButton, _strTextBox } from '../common/fixedIds';
-import { database, shared } from '../common/handles';
 import { mediaFilePath, tempMediaFilePath } from '../common/mediaFolders';
 import { strIntDaysAllowedToAddEdit, strLocalChangeCounterKey } from '../common/settings';
-import { nsDbInitialize, syncContext } from '../db/initialize';
-import { peergroupMeetingQueries } from '../db/tables/peergroupMeeting';
-import { type MeetingAnswer, pgMeetingDetailQueries } from '../db/tables/pgMeetingDetails';
-import { MediaFileName, pgMeetingMediaQueries } from '../db/tables/pgMeetingMedia';
-import { type AttendanceSave, pgMeetingMemberQueries } from '../db/tables/pgMeetingMembers';
-import { pgMeetingQuestionQueries, questionKind } from '../db/tables/pgMeetingQuestions';
-import { schoolQueries } from '../db/tables/school';
-import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { MeetingAnswer } from '../db/tables/pgMeetingDetails';
+import { MediaFileName } from '../db/tables/pgMeetingMedia';
+import type { AttendanceSave } from '../db/tables/pgMeetingMembers';
+import { questionKind } from '../db/tables/pgMeetingQuestions';
+import type { FakePlatform } from '../platform/fake';
+import { type DataLayer, loadDataLayer } from '../testSupport';
 
 // The meeting screens' reads and saves against a small store of our own.
 
+let layer: DataLayer;
 let fake: FakePlatform;
 type Row = Record<string, string | number | null>;
 const DAY = '2024-Jun-6 5:30:0';
 
 async function insert(table: string, row: Row): Promise<void> {
   const names = Object.keys(row);
-  await database().run(
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
+  await layer.app.store
+    .database()
+    .run(
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
 }
 
 const count = async (sql: string, params: (string | number)[] = []) =>
-  (await database().all<{ n: number }>(sql, params))[0].n;
-const queued = async () => (await syncContext().pendingOperations()).map((op) => `${op.action} ${op.table}`);
+  (await layer.app.store.database().all<{ n: number }>(sql, params))[0].n;
+const queued = async () =>
+  (await layer.app.client.getSyncContext().pendingOperations()).map((op) => `${op.action} ${op.table}`);
 
 beforeEach(async () => {
-  fake = createFakePlatform();
-  setPlatform(fake);
-  shared.app = { preloader: { show() {}, hide() {} } } as unknown as typeof shared.app;
-  await nsDbInitialize.InitializeDatabase(vi.fn());
+  layer = await loadDataLayer();
+  fake = layer.fake;
 });
 
 afterEach(async () => {
-  await nsDbInitialize.DeleteLocalDatabase();
-  fake.dispose();
+  await layer.dispose();
 });
 
 describe('the edit window', () => {
@@ -55,7 +52,8 @@ describe('the edit window', () => {
     ['', '01-Jan-2020', '2024-06-29T12:00:00+05:30', false],
   ])('N=%j, dated %s, at %s: past is %s', (days, shown, now, past) => {
     fake.keyValue.setItem(strIntDaysAllowedToAddEdit, days);
-    expect(blnPastEditWindow(shown, undefined, new Date(now))).toBe(past);
+    const intDays = daysAllowedToAddEdit(layer.app.userRecord.value(strIntDaysAllowedToAddEdit));
+    expect(blnPastEditWindow(shown, intDays, new Date(now))).toBe(past);
   });
 });
 
@@ -88,7 +86,7 @@ describe('attendance', () => {
   });
 
   it('lists the active schools by name with their leader; a school without one has none', async () => {
-    const rows = await schoolQueries.SelectSchoolListForPGAttendence('');
+    const rows = await layer.app.queries.school.SelectSchoolListForPGAttendence('');
     expect(rows).toHaveLength(12);
     expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort());
     expect(rows.find((r) => r.id === 's03')).toMatchObject({
@@ -101,69 +99,76 @@ describe('attendance', () => {
 
   it('a new meeting with 12 listed and 5 ticked stores 12 and 5 rows, in one transaction queued in order', async () => {
     const ticks = ['s01', 's03', 's05', 's07', 's09'];
-    const result = await pgMeetingMemberQueries.WriteMeetingAttendance(save('', ticks));
+    const result = await layer.app.queries.pgMeetingMember.WriteMeetingAttendance(save('', ticks));
     expect(result.blnNew).toBe(true);
-    const [meeting] = await database().all<Row>('SELECT * FROM zbv_peergroup_meeting');
+    const [meeting] = await layer.app.store.database().all<Row>('SELECT * FROM zbv_peergroup_meeting');
     expect(meeting).toMatchObject({
       id: result.strMeetingId,
       pgmeet_active_schools: 12,
       pgmeet_cluster_id: 'cl-1',
     });
-    const members = await database().all<Row>(
-      'SELECT pgmember_school_id, pgmember_user_id FROM zbv_pg_meeting_members WHERE pgmember_pgmeet_id = ? ORDER BY 1',
-      [result.strMeetingId],
-    );
+    const members = await layer.app.store
+      .database()
+      .all<Row>(
+        'SELECT pgmember_school_id, pgmember_user_id FROM zbv_pg_meeting_members WHERE pgmember_pgmeet_id = ? ORDER BY 1',
+        [result.strMeetingId],
+      );
     expect(members.map((m) => m.pgmember_school_id)).toEqual(ticks);
     expect(members.find((m) => m.pgmember_school_id === 's03')?.pgmember_user_id).toBeNull();
     expect(await queued()).toEqual([
       'insert zbv_peergroup_meeting',
       ...ticks.map(() => 'insert zbv_pg_meeting_members'),
     ]);
-    const listed = await schoolQueries.SelectSchoolListForPGAttendence(result.strMeetingId);
+    const listed = await layer.app.queries.school.SelectSchoolListForPGAttendence(result.strMeetingId);
     expect(listed.filter((r) => r.member_id !== null).map((r) => r.id)).toEqual(ticks);
-    expect(await peergroupMeetingQueries.SelectMeetingList()).toEqual([
+    expect(await layer.app.queries.peergroupMeeting.SelectMeetingList()).toEqual([
       expect.objectContaining({ id: result.strMeetingId, intMembers: 5 }),
     ]);
   });
 
   it('a second SAVE replaces the attendance and leaves one meeting', async () => {
-    const first = await pgMeetingMemberQueries.WriteMeetingAttendance(save('', ['s01', 's02']));
-    const second = await pgMeetingMemberQueries.WriteMeetingAttendance(save(first.strMeetingId, ['s04']));
+    const first = await layer.app.queries.pgMeetingMember.WriteMeetingAttendance(save('', ['s01', 's02']));
+    const second = await layer.app.queries.pgMeetingMember.WriteMeetingAttendance(
+      save(first.strMeetingId, ['s04']),
+    );
     expect(second).toEqual({ strMeetingId: first.strMeetingId, blnNew: false });
     expect(await count('SELECT count(*) AS n FROM zbv_peergroup_meeting')).toBe(1);
-    const members = await database().all<Row>('SELECT pgmember_school_id FROM zbv_pg_meeting_members');
+    const members = await layer.app.store
+      .database()
+      .all<Row>('SELECT pgmember_school_id FROM zbv_pg_meeting_members');
     expect(members).toEqual([{ pgmember_school_id: 's04' }]);
     // Nothing ticked: the saved meeting keeps no attendance.
-    await pgMeetingMemberQueries.WriteMeetingAttendance(save(first.strMeetingId, []));
+    await layer.app.queries.pgMeetingMember.WriteMeetingAttendance(save(first.strMeetingId, []));
     expect(await count('SELECT count(*) AS n FROM zbv_pg_meeting_members')).toBe(0);
   });
 
   it('a failing attendance insert stores neither the meeting nor any attendance row', async () => {
     const bad = save('', ['s01']);
     bad.arrTicks.push({ strSchoolId: {} as unknown as string, strUserId: null });
-    await expect(pgMeetingMemberQueries.WriteMeetingAttendance(bad)).rejects.toThrow();
+    await expect(layer.app.queries.pgMeetingMember.WriteMeetingAttendance(bad)).rejects.toThrow();
     expect(await count('SELECT count(*) AS n FROM zbv_peergroup_meeting')).toBe(0);
     expect(await count('SELECT count(*) AS n FROM zbv_pg_meeting_members')).toBe(0);
     expect(await queued()).toEqual([]);
   });
 
   it('a second SAVE that fails half way leaves the old attendance exactly as it was, stored and queued', async () => {
-    const first = await pgMeetingMemberQueries.WriteMeetingAttendance(save('', ['s01', 's02']));
+    const first = await layer.app.queries.pgMeetingMember.WriteMeetingAttendance(save('', ['s01', 's02']));
     // One more row as a pull stored it: on the server already, nothing of it queued.
     await insert('zbv_pg_meeting_members', {
       id: 'pulled-1',
       pgmember_pgmeet_id: first.strMeetingId,
       pgmember_school_id: 's05',
     });
-    const rows = () => database().all<Row>('SELECT * FROM zbv_pg_meeting_members ORDER BY id');
+    const rows = () =>
+      layer.app.store.database().all<Row>('SELECT * FROM zbv_pg_meeting_members ORDER BY id');
     const stored = await rows();
-    const queue = await syncContext().pendingOperations();
+    const queue = await layer.app.client.getSyncContext().pendingOperations();
     // The second insert is refused, after the deletes and the first insert.
     const bad = save(first.strMeetingId, ['s04']);
     bad.arrTicks.push({ strSchoolId: {} as unknown as string, strUserId: null });
-    await expect(pgMeetingMemberQueries.WriteMeetingAttendance(bad)).rejects.toThrow();
+    await expect(layer.app.queries.pgMeetingMember.WriteMeetingAttendance(bad)).rejects.toThrow();
     expect(await rows()).toEqual(stored);
-    expect(await syncContext().pendingOperations()).toEqual(queue);
+    expect(await layer.app.client.getSyncContext().pendingOperations()).toEqual(queue);
   });
 
   it('lists meetings newest first whichever date form they hold, and reads one meeting', async () => {
@@ -175,14 +180,16 @@ describe('attendance', () => {
       pgmember_pgmeet_id: 'm-mid',
       pgmember_school_id: 's01',
     });
-    const list = await peergroupMeetingQueries.SelectMeetingList();
+    const list = await layer.app.queries.peergroupMeeting.SelectMeetingList();
     expect(list.map((m) => [m.id, m.intMembers])).toEqual([
       ['m-new', 0],
       ['m-mid', 1],
       ['m-old', 0],
     ]);
-    expect(await peergroupMeetingQueries.SelectMeetingData('m-mid')).toMatchObject({ id: 'm-mid' });
-    expect(await peergroupMeetingQueries.SelectMeetingData('nope')).toBeUndefined();
+    expect(await layer.app.queries.peergroupMeeting.SelectMeetingData('m-mid')).toMatchObject({
+      id: 'm-mid',
+    });
+    expect(await layer.app.queries.peergroupMeeting.SelectMeetingData('nope')).toBeUndefined();
   });
 });
 
@@ -226,7 +233,7 @@ describe('the questionnaire', () => {
   });
 
   it('reads the active questions and options in order, with the kind of control each takes', async () => {
-    const questions = await pgMeetingQuestionQueries.SelectMeetingQuestions('');
+    const questions = await layer.app.queries.pgMeetingQuestion.SelectMeetingQuestions('');
     expect(questions.map((q) => [q.id, questionKind(q.pgqu_coty_id)])).toEqual([
       ['q-text', 'text'],
       ['q-radio', 'radio'],
@@ -257,19 +264,21 @@ describe('the questionnaire', () => {
   ];
 
   it('three ticked options and an empty text write four rows, texts whole; reopened they show as saved', async () => {
-    const n = await pgMeetingDetailQueries.ReplaceMeetingAnswers(
+    const n = await layer.app.queries.pgMeetingDetail.ReplaceMeetingAnswers(
       'm1',
       answers('', ['c-a', 'c-a2', 'c-b']),
       DAY,
       'u',
     );
     expect(n).toBe(4);
-    const rows = await database().all<Row>(
-      'SELECT pgdetail_question_id AS q, pgdetail_response_id AS r, pgdetail_response_text AS t, pgdetail_question_title AS title FROM zbv_pg_meeting_details ORDER BY rowid',
-    );
+    const rows = await layer.app.store
+      .database()
+      .all<Row>(
+        'SELECT pgdetail_question_id AS q, pgdetail_response_id AS r, pgdetail_response_text AS t, pgdetail_question_title AS title FROM zbv_pg_meeting_details ORDER BY rowid',
+      );
     expect(rows[0]).toEqual({ q: 'q-text', r: null, t: '', title: `Teachers' "q-text"?` });
     expect(rows.slice(1).map((r) => r.t)).toEqual([`It's "c-a"`, `It's "c-a2"`, `It's "c-b"`]);
-    const reopened = await pgMeetingQuestionQueries.SelectMeetingQuestions('m1');
+    const reopened = await layer.app.queries.pgMeetingQuestion.SelectMeetingQuestions('m1');
     expect(reopened.find((q) => q.id === 'q-text')?.answer_text).toBe('');
     expect(
       reopened
@@ -291,11 +300,13 @@ describe('the questionnaire', () => {
       pgdetail_pgmeet_id: 'm2',
       pgdetail_question_id: 'q-off',
     });
-    await pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', answers('first', ['c-a']), DAY, 'u');
-    await pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', answers('second', ['c-b']), DAY, 'u');
-    const rows = await database().all<Row>(
-      'SELECT pgdetail_pgmeet_id AS m, pgdetail_response_text AS t FROM zbv_pg_meeting_details ORDER BY m, t',
-    );
+    await layer.app.queries.pgMeetingDetail.ReplaceMeetingAnswers('m1', answers('first', ['c-a']), DAY, 'u');
+    await layer.app.queries.pgMeetingDetail.ReplaceMeetingAnswers('m1', answers('second', ['c-b']), DAY, 'u');
+    const rows = await layer.app.store
+      .database()
+      .all<Row>(
+        'SELECT pgdetail_pgmeet_id AS m, pgdetail_response_text AS t FROM zbv_pg_meeting_details ORDER BY m, t',
+      );
     expect(rows).toEqual([
       { m: 'm1', t: `It's "c-b"` },
       { m: 'm1', t: 'second' },
@@ -304,32 +315,44 @@ describe('the questionnaire', () => {
   });
 
   it('a failing insert leaves the stored answers as they were', async () => {
-    await pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', answers('kept', []), DAY, 'u');
+    await layer.app.queries.pgMeetingDetail.ReplaceMeetingAnswers('m1', answers('kept', []), DAY, 'u');
     const before = await queued();
     const bad = answers('lost', ['c-a']);
     bad[1].strResponseText = {} as unknown as string;
-    await expect(pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', bad, DAY, 'u')).rejects.toThrow();
+    await expect(
+      layer.app.queries.pgMeetingDetail.ReplaceMeetingAnswers('m1', bad, DAY, 'u'),
+    ).rejects.toThrow();
     expect(
-      await database().all<Row>('SELECT pgdetail_response_text AS t FROM zbv_pg_meeting_details'),
+      await layer.app.store
+        .database()
+        .all<Row>('SELECT pgdetail_response_text AS t FROM zbv_pg_meeting_details'),
     ).toEqual([{ t: 'kept' }]);
     expect(await queued()).toEqual(before);
   });
   it('a second SAVE that fails half way leaves the old answers exactly as they were, stored and queued', async () => {
-    await pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', answers('first', ['c-a', 'c-b']), DAY, 'u');
+    await layer.app.queries.pgMeetingDetail.ReplaceMeetingAnswers(
+      'm1',
+      answers('first', ['c-a', 'c-b']),
+      DAY,
+      'u',
+    );
     await insert('zbv_pg_meeting_details', {
       id: 'pulled-1',
       pgdetail_pgmeet_id: 'm1',
       pgdetail_question_id: 'q-radio',
       pgdetail_response_text: 'from the server',
     });
-    const rows = () => database().all<Row>('SELECT * FROM zbv_pg_meeting_details ORDER BY id');
+    const rows = () =>
+      layer.app.store.database().all<Row>('SELECT * FROM zbv_pg_meeting_details ORDER BY id');
     const stored = await rows();
-    const queue = await syncContext().pendingOperations();
+    const queue = await layer.app.client.getSyncContext().pendingOperations();
     const bad = answers('second', ['c-a', 'c-b']);
     bad[2].strResponseText = {} as unknown as string;
-    await expect(pgMeetingDetailQueries.ReplaceMeetingAnswers('m1', bad, DAY, 'u')).rejects.toThrow();
+    await expect(
+      layer.app.queries.pgMeetingDetail.ReplaceMeetingAnswers('m1', bad, DAY, 'u'),
+    ).rejects.toThrow();
     expect(await rows()).toEqual(stored);
-    expect(await syncContext().pendingOperations()).toEqual(queue);
+    expect(await layer.app.client.getSyncContext().pendingOperations()).toEqual(queue);
   });
 });
 
@@ -345,15 +368,15 @@ describe('meeting photos', () => {
   const stored = (path: string) => fake.files.entries.get(path)?.data;
 
   it('two photos of the same picked name get two rows and four files under different names', async () => {
-    const a = await pgMeetingMediaQueries.SaveMeetingPhoto(photo('IMG_1.jpg'));
-    const b = await pgMeetingMediaQueries.SaveMeetingPhoto(photo('IMG_1.jpg'));
+    const a = await layer.app.queries.pgMeetingMedia.SaveMeetingPhoto(photo('IMG_1.jpg'));
+    const b = await layer.app.queries.pgMeetingMedia.SaveMeetingPhoto(photo('IMG_1.jpg'));
     expect(a.strFileName).toBe(`${a.strRowId}-IMG_1.jpg`);
     expect(b.strFileName).not.toBe(a.strFileName);
     for (const name of [a.strFileName, b.strFileName]) {
       expect(stored(`PELMORA/media/${name}`)).toEqual(bytes);
       expect(stored(`PELMORA/temp-media/${name}`)).toEqual(bytes);
     }
-    const rows = await pgMeetingMediaQueries.SelectPGMMediaList('m1');
+    const rows = await layer.app.queries.pgMeetingMedia.SelectPGMMediaList('m1');
     expect(rows.map((r) => r.pgmedia_file_name).sort()).toEqual([a.strFileName, b.strFileName].sort());
     expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort());
   });
@@ -363,7 +386,7 @@ describe('meeting photos', () => {
     ['a/b\\c\u0001d.jpg', 'c_d.jpg'],
     ['..', 'photo.jpg'],
   ])('a picked name %j is stored and written as a safe name ending %j', async (picked, tail) => {
-    const saved = await pgMeetingMediaQueries.SaveMeetingPhoto(photo(picked));
+    const saved = await layer.app.queries.pgMeetingMedia.SaveMeetingPhoto(photo(picked));
     expect(saved.strFileName).toBe(`${saved.strRowId}-${tail}`);
     expect(stored(mediaFilePath(saved.strFileName))).toEqual(bytes);
     expect([...fake.files.entries.keys()].every((p) => p === 'PELMORA' || p.startsWith('PELMORA/'))).toBe(
@@ -377,16 +400,18 @@ describe('meeting photos', () => {
       if (path.startsWith('PELMORA/temp-media/')) throw new Error('disk full');
       return write(path, data);
     });
-    await expect(pgMeetingMediaQueries.SaveMeetingPhoto(photo('IMG_2.jpg'))).rejects.toThrow('disk full');
+    await expect(layer.app.queries.pgMeetingMedia.SaveMeetingPhoto(photo('IMG_2.jpg'))).rejects.toThrow(
+      'disk full',
+    );
     expect(await count('SELECT count(*) AS n FROM zbv_pg_meeting_media')).toBe(0);
     expect(await queued()).toEqual([]);
     expect([...fake.files.entries.values()].filter((e) => e.type === 'file')).toEqual([]);
   });
 
   it('deleting a saved photo ends its row and keeps both of its files', async () => {
-    const saved = await pgMeetingMediaQueries.SaveMeetingPhoto(photo('IMG_3.jpg'));
-    await pgMeetingMediaQueries.DeleteMeetingPhoto(saved.strRowId);
-    expect(await pgMeetingMediaQueries.SelectPGMMediaList('m1')).toEqual([]);
+    const saved = await layer.app.queries.pgMeetingMedia.SaveMeetingPhoto(photo('IMG_3.jpg'));
+    await layer.app.queries.pgMeetingMedia.DeleteMeetingPhoto(saved.strRowId);
+    expect(await layer.app.queries.pgMeetingMedia.SelectPGMMediaList('m1')).toEqual([]);
     expect(stored(mediaFilePath(saved.strFileName))).toEqual(bytes);
     expect(stored(tempMediaFilePath(saved.strFileName))).toEqual(bytes);
   });
@@ -397,17 +422,12 @@ describe('meeting photos', () => {
 });
 
 describe('a second tap on SAVE while the first save runs', () => {
-  let meetings: typeof import('./meetings');
+  let meetings: DataLayer['app']['screens']['meetings'];
   let seen: string[];
 
   beforeEach(async () => {
-    meetings = await import('./meetings');
-    seen = [];
-    shared.app = {
-      preloader: { show: () => seen.push('loader'), hide: () => seen.push('loader hidden') },
-      toast: { create: (o: { text: string }) => ({ open: () => seen.push(`toast ${o.text}`) }) },
-      tab: { show: (tab: string) => seen.push(`tab ${tab}`) },
-    } as unknown as typeof shared.app;
+    meetings = layer.app.screens.meetings;
+    seen = layer.kit.startRecording();
     await insert('zb_school', { id: 's01', school_name: 'School 01', school_status: 1 });
   });
 

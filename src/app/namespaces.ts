@@ -1,9 +1,12 @@
-// The app's namespaces, each built once here from the modules that define their members: the
-// shared helpers, the home screen's cycle steps and the data modules' queries with the screens'
-// binders. main.ts loads this module; no module adds members to another's namespace.
-import { SendAjaxRequest } from '../common/ajax';
-import { GetAssetUrl, GetAzureUrl } from '../common/blobUrls';
-import { BindLocalChangeCounterOnMenu, IncrementLocalChangeCounter } from '../common/changeCounter';
+// The app's namespaces under the names its parts carry, built by the composition root from the
+// modules' own objects: the shared helpers, the home screen's cycle steps and the data modules'
+// queries with the screens' binders. Of these the app itself reads `commonTapHandlers` alone (the
+// root binds them to the document at start); everywhere else a module calls the module it needs
+// directly. The tests drive the app through the namespaces.
+import type { SendAjaxRequestFunction } from '../common/ajax';
+import type { BlobUrls } from '../common/blobUrls';
+import { DoNothing } from '../common/callbacks';
+import type { LocalChangeCounter } from '../common/changeCounter';
 import {
   CalcualateAgeinDays,
   ConvertDateForDisplay,
@@ -14,179 +17,190 @@ import {
   GetDifferenceInDays,
 } from '../common/dates';
 import { b64toBlob } from '../common/images';
-import { BackKeyDown, HighlightTabInBottomMenu } from '../common/navigation';
-import {
-  CommonError,
-  DoNothing,
-  HideLoader,
-  Isonline,
-  NoInternetConnectionMessage,
-  openPhotoBrowserDefault,
-  ShowLoader,
-  ShowToastMessage,
-} from '../common/ui';
 import { DataURItoBlob, ValidateEmail } from '../common/validation';
-import { OnDataTableSynced } from '../db/bulk';
-import { actionsRequiredQueries } from '../db/tables/actionplanActionsRequired';
-import { helplineQueries } from '../db/tables/actionplanHelpline';
-import { learningChecklistQueries } from '../db/tables/actionplanLearningChecklist';
-import { timelineQueries } from '../db/tables/actionplanTimeline';
-import { descriptorQueries } from '../db/tables/actionplanVazavizudiDescriptors';
-import { domainQueries } from '../db/tables/domain';
-import { levelQueries } from '../db/tables/level';
-import { peergroupMeetingQueries } from '../db/tables/peergroupMeeting';
-import { pgMeetingDetailQueries } from '../db/tables/pgMeetingDetails';
-import { pgMeetingMediaQueries } from '../db/tables/pgMeetingMedia';
-import { pgMeetingMemberQueries } from '../db/tables/pgMeetingMembers';
-import { pgMeetingQuestionQueries } from '../db/tables/pgMeetingQuestions';
-import { priorityTypeQueries } from '../db/tables/priorityType';
-import { reqShiftConfirmationQueries } from '../db/tables/reqShiftConfirmation';
-import { resourcesQueries } from '../db/tables/resources';
-import { schoolQueries } from '../db/tables/school';
-import { schoolStandardLevelQueries, ssleResourcesQueries } from '../db/tables/schoolStandardLevel';
-import { selfVisitQueries } from '../db/tables/selfVisit';
-import { standardQueries } from '../db/tables/standard';
-import { supportVisitQueries } from '../db/tables/supportVisit';
-import { visitCheckListQueries } from '../db/tables/visitCheckList';
-import {
-  actionPlanActionBinders,
-  actionPlanDescriptorBinders,
-  actionPlanHeaderBinders,
-  actionPlanHelplineBinders,
-  actionPlanLearningBinders,
-  actionPlanLevelBinders,
-  actionPlanTimelineBinders,
-  nsActionPlanLibrary,
-} from './actionPlan';
-import { nsChangePassword } from './changePassword';
-import { nsConfirmShiftRequest, shiftRequestLevelBinders, shiftRequestListBinders } from './confirmShift';
-import { homeCommonMembers, nsHome, SyncDataTap } from './home';
-import { nsCommonFileEvents, nsHomeOperations } from './homeOperations';
-import { LogoutTap, loginCommonMembers } from './login';
-import {
-  attendanceBinders,
-  imageFunctions,
-  mediaBinders,
-  meetingFormMembers,
-  meetingListBinders,
-  OpenImageMediaTap,
-  questionBinders,
-} from './meetings';
-import { appNotification, notificationCommonMembers, nsNotificationsOperations } from './notifications';
-import { levelSheetMembers, priorityTypeBinders } from './prioritySheets';
-import {
-  levelResourcesBinders,
-  nsResourcesLibrary,
-  resourcesBinders,
-  ssleResourcesBinders,
-} from './resources';
-import { domainBinders, levelBinders, reportBinders, schoolBinders, standardBinders } from './school';
+import type { DbInitialize } from '../db/initialize';
+import type { Queries } from '../db/queries';
+import type { Navigation } from '../ui/navigation';
+import type { Ui } from '../ui/ui';
+import type { actionPlanScreen } from './actionPlan';
+import type { changePasswordScreen } from './changePassword';
+import type { confirmShiftScreens } from './confirmShift';
+import type { HomeScreen } from './home';
+import type { LoginScreen } from './login';
+import type { meetingScreens } from './meetings';
+import type { notificationsScreen } from './notifications';
+import type { PhotoTransfer } from './photoTransfer';
+import type { prioritySheets } from './prioritySheets';
+import type { resourcesScreen } from './resources';
+import type { SchoolScreen } from './school';
+import type { Session } from './session';
 import type { CommonTapHandlers } from './tapHandlers';
-import {
-  nsEditSelfVisitOperations,
-  nsEditSupportVisitOperations,
-  nsSelfVisitOperations,
-  nsSupportVisitPageOperations,
-  selfVisitBinders,
-  supportVisitBinders,
-  visitCheckListBinders,
-} from './visits';
+import type { UsersScreen } from './users';
+import type { visitScreens } from './visits';
 
-export { appNotification, nsHome, nsNotificationsOperations, nsResourcesLibrary };
+/** What the namespaces are made of. */
+export interface NamespaceParts {
+  ui: Ui;
+  nav: Navigation;
+  isOnline(): boolean;
+  SendAjaxRequest: SendAjaxRequestFunction;
+  blob: BlobUrls;
+  counter: LocalChangeCounter;
+  queries: Queries;
+  nsDbInitialize: DbInitialize;
+  OnDataTableSynced(
+    objReply: unknown,
+    strTable: string,
+    strFilter: string | undefined,
+    fnEnd: () => void,
+  ): void;
+  login: LoginScreen;
+  session: Session;
+  home: HomeScreen;
+  photos: PhotoTransfer;
+  school: SchoolScreen;
+  users: UsersScreen;
+  sheets: ReturnType<typeof prioritySheets>;
+  actionPlan: ReturnType<typeof actionPlanScreen>;
+  resources: ReturnType<typeof resourcesScreen>;
+  shift: ReturnType<typeof confirmShiftScreens>;
+  changePassword: ReturnType<typeof changePasswordScreen>;
+  notifications: ReturnType<typeof notificationsScreen>;
+  visits: ReturnType<typeof visitScreens>;
+  meetings: ReturnType<typeof meetingScreens>;
+}
 
-/** The app-wide namespace of shared helpers. */
-export const nsCommonFunction = {
-  SendAjaxRequest,
-  ShowToastMessage,
-  ShowLoader,
-  HideLoader,
-  CommonError,
-  NoInternetConnectionMessage,
-  Isonline,
-  DoNothing,
-  ValidateEmail,
-  DataURItoBlob,
-  openPhotoBrowserDefault,
-  BackKeyDown,
-  HighlightTabInBottomMenu,
-  GetCurrentDateToStoreinAzure,
-  GetAnyDateToStoreinAzure,
-  ConvertDateForDisplay,
-  ConvertDateForDisplayMMMYYYY,
-  GetCurrentDate,
-  CalcualateAgeinDays,
-  GetDifferenceInDays,
-  ...loginCommonMembers,
-  ...notificationCommonMembers,
-  OnInternetDisconnectionWhileSync: homeCommonMembers.OnInternetDisconnectionWhileSync,
-  BindLocalChangeCounterOnMenu,
-  IncrementLocalChangeCounter,
-  PushDataToServer: homeCommonMembers.PushDataToServer,
-  OnDataTableSynced,
-  GetAzureUrl,
-  GetAssetUrl,
-};
+export function buildNamespaces(p: NamespaceParts) {
+  const { ui, nav, queries: q, sheets, visits, meetings, actionPlan, resources, shift, school } = p;
 
-export const nsSchoolOperation = { ...schoolQueries, ...schoolBinders, ...attendanceBinders };
-export const nsSchoolStandardLevelOperation = {
-  ...schoolStandardLevelQueries,
-  ...levelBinders,
-  ...levelSheetMembers,
-  ...ssleResourcesQueries,
-  ...ssleResourcesBinders,
-  ...actionPlanHeaderBinders,
-  ...shiftRequestLevelBinders,
-};
-export const nsDomainOperation = { ...domainQueries, ...domainBinders };
-export const nsStandardOperation = { ...standardQueries, ...standardBinders };
-export const nsReqShiftConfirmationOperations = {
-  ...reqShiftConfirmationQueries,
-  ...reportBinders,
-  ...shiftRequestListBinders,
-};
-export { nsChangePassword, nsConfirmShiftRequest };
-export const nsPriorityTypeOperation = { ...priorityTypeQueries, ...priorityTypeBinders };
-export const nsLevelOperation = { ...levelQueries, ...levelResourcesBinders, ...actionPlanLevelBinders };
-export const nsResourcesOperation = { ...resourcesQueries, ...resourcesBinders };
+  /** The app-wide namespace of shared helpers. */
+  const nsCommonFunction = {
+    SendAjaxRequest: p.SendAjaxRequest,
+    ShowToastMessage: ui.ShowToastMessage,
+    ShowLoader: ui.ShowLoader,
+    HideLoader: ui.HideLoader,
+    CommonError: ui.CommonError,
+    NoInternetConnectionMessage: ui.NoInternetConnectionMessage,
+    Isonline: p.isOnline,
+    DoNothing,
+    ValidateEmail,
+    DataURItoBlob,
+    openPhotoBrowserDefault: ui.openPhotoBrowserDefault,
+    BackKeyDown: nav.BackKeyDown,
+    HighlightTabInBottomMenu: nav.HighlightTabInBottomMenu,
+    GetCurrentDateToStoreinAzure,
+    GetAnyDateToStoreinAzure,
+    ConvertDateForDisplay,
+    ConvertDateForDisplayMMMYYYY,
+    GetCurrentDate,
+    CalcualateAgeinDays,
+    GetDifferenceInDays,
+    ...p.session.commonMembers,
+    ...p.notifications.notificationCommonMembers,
+    OnInternetDisconnectionWhileSync: p.home.homeCommonMembers.OnInternetDisconnectionWhileSync,
+    BindLocalChangeCounterOnMenu: p.counter.BindLocalChangeCounterOnMenu,
+    IncrementLocalChangeCounter: p.counter.IncrementLocalChangeCounter,
+    PushDataToServer: p.home.homeCommonMembers.PushDataToServer,
+    OnDataTableSynced: p.OnDataTableSynced,
+    GetAzureUrl: p.blob.GetAzureUrl,
+    GetAssetUrl: p.blob.GetAssetUrl,
+  };
 
-// The action plan screen and the data modules it reads.
-export { nsActionPlanLibrary };
-export const nsActionPlanActionRequired = { ...actionsRequiredQueries, ...actionPlanActionBinders };
-export const nsActionPlanHelpline = { ...helplineQueries, ...actionPlanHelplineBinders };
-export const nsActionPlanTimeline = { ...timelineQueries, ...actionPlanTimelineBinders };
-export const nsActionplanVazavizudiDescriptors = { ...descriptorQueries, ...actionPlanDescriptorBinders };
-export const nsActionPlanLearningChecklist = { ...learningChecklistQueries, ...actionPlanLearningBinders };
+  /** The shared taps, bound once for the document at start. */
+  const commonTapHandlers: CommonTapHandlers = {
+    Logout: (event) => {
+      // The panel item's own navigation is suppressed.
+      event.preventDefault();
+      p.session.LogOut();
+    },
+    SyncData: p.home.SyncDataTap,
+    OpenImageMedia: meetings.OpenImageMediaTap,
+  };
 
-// The photo transfer of the sync runs.
-export { nsCommonFileEvents, nsHomeOperations };
-export const nsImageFunctions = { b64toBlob };
+  return {
+    nsCommonFunction,
+    commonTapHandlers,
+    nsDbInitialize: p.nsDbInitialize,
+    nsLogin: { ...p.session.nsLogin, ...p.login.nsLogin },
+    nsHome: p.home.nsHome,
+    appNotification: p.notifications.appNotification,
+    nsNotificationsOperations: p.notifications.nsNotificationsOperations,
+    nsChangePassword: p.changePassword.nsChangePassword,
+    nsUsers: p.users.nsUsers,
+    nsUserOperations: q.user,
+    nsSchool: school.nsSchool,
+    nsSchoolBeforePriorityAction: sheets.nsSchoolBeforePriorityAction,
+    nsSchoolAfterPriorityAction: sheets.nsSchoolAfterPriorityAction,
+    nsSchoolOperation: { ...q.school, ...school.schoolBinders, ...meetings.attendanceBinders },
+    nsSchoolStandardLevelOperation: {
+      ...q.schoolStandardLevel,
+      ...school.levelBinders,
+      ...sheets.levelSheetMembers,
+      ...q.ssleResources,
+      ...resources.ssleResourcesBinders,
+      ...actionPlan.actionPlanHeaderBinders,
+      ...shift.shiftRequestLevelBinders,
+    },
+    nsDomainOperation: { ...q.domain, ...school.domainBinders },
+    nsStandardOperation: { ...q.standard, ...school.standardBinders },
+    nsReqShiftConfirmationOperations: {
+      ...q.reqShiftConfirmation,
+      BindRequestesCounts: sheets.counts.BindRequestesCounts,
+      ...school.reportBinders,
+      ...shift.shiftRequestListBinders,
+    },
+    nsConfirmShiftRequest: shift.nsConfirmShiftRequest,
+    nsPriorityTypeOperation: { ...q.priorityType, ...sheets.priorityTypeBinders },
+    nsLevelOperation: {
+      ...q.level,
+      ...resources.levelResourcesBinders,
+      ...actionPlan.actionPlanLevelBinders,
+    },
+    nsResourcesOperation: { ...q.resources, ...resources.resourcesBinders },
+    nsResourcesLibrary: resources.nsResourcesLibrary,
 
-// Self-assessments and support visits.
-export const nsSchoolStandardSelfVisits = { ...selfVisitQueries, ...selfVisitBinders };
-export const nsSupportVisitOperations = { ...supportVisitQueries, ...supportVisitBinders };
-export const nsVisitCheckListOperation = { ...visitCheckListQueries, ...visitCheckListBinders };
-export {
-  nsEditSelfVisitOperations,
-  nsEditSupportVisitOperations,
-  nsSelfVisitOperations,
-  nsSupportVisitPageOperations,
-};
+    // The action plan screen and the data modules it reads.
+    nsActionPlanLibrary: actionPlan.nsActionPlanLibrary,
+    nsActionPlanActionRequired: { ...q.actionsRequired, ...actionPlan.actionPlanActionBinders },
+    nsActionPlanHelpline: { ...q.helpline, ...actionPlan.actionPlanHelplineBinders },
+    nsActionPlanTimeline: { ...q.timeline, ...actionPlan.actionPlanTimelineBinders },
+    nsActionplanVazavizudiDescriptors: { ...q.descriptor, ...actionPlan.actionPlanDescriptorBinders },
+    nsActionPlanLearningChecklist: { ...q.learningChecklist, ...actionPlan.actionPlanLearningBinders },
 
-// The peer-group meeting screens and the data modules they read and write.
-export const nsPeerGroupMeetingOperations = { ...peergroupMeetingQueries, ...meetingListBinders };
-export const nsComplextMeetingFormOperations = { ...meetingFormMembers };
-export const nsPGMeetingMemberOperations = { ...pgMeetingMemberQueries };
-export const nsPGMQuestionsOperations = {
-  ...pgMeetingQuestionQueries,
-  ...pgMeetingDetailQueries,
-  ...questionBinders,
-};
-export const nsPGMediaOperations = { ...pgMeetingMediaQueries, ...mediaBinders };
-export const nsImageFunctionsforCoaching = { ...imageFunctions };
+    // The photo transfer of the sync runs.
+    nsHomeOperations: p.photos.nsHomeOperations,
+    nsCommonFileEvents: p.photos.nsCommonFileEvents,
+    nsImageFunctions: { b64toBlob },
 
-/** The shared taps, bound once for the document at start. */
-export const commonTapHandlers: CommonTapHandlers = {
-  Logout: LogoutTap,
-  SyncData: SyncDataTap,
-  OpenImageMedia: OpenImageMediaTap,
-};
+    // Self-assessments and support visits.
+    nsSchoolStandardSelfVisits: {
+      ...q.selfVisit,
+      BindSSVCountsOnSSL: sheets.counts.BindSSVCountsOnSSL,
+      ...visits.selfVisitBinders,
+    },
+    nsSupportVisitOperations: {
+      ...q.supportVisit,
+      BindSupVisCountsOnSSL: sheets.counts.BindSupVisCountsOnSSL,
+      ...visits.supportVisitBinders,
+    },
+    nsVisitCheckListOperation: { ...q.visitCheckList, ...visits.visitCheckListBinders },
+    nsSelfVisitOperations: visits.nsSelfVisitOperations,
+    nsSupportVisitPageOperations: visits.nsSupportVisitPageOperations,
+    nsEditSelfVisitOperations: visits.nsEditSelfVisitOperations,
+    nsEditSupportVisitOperations: visits.nsEditSupportVisitOperations,
+
+    // The peer-group meeting screens and the data modules they read and write.
+    nsPeerGroupMeetingOperations: { ...q.peergroupMeeting, ...meetings.meetingListBinders },
+    nsComplextMeetingFormOperations: { ...meetings.meetingFormMembers },
+    nsPGMeetingMemberOperations: { ...q.pgMeetingMember },
+    nsPGMQuestionsOperations: {
+      ...q.pgMeetingQuestion,
+      ...q.pgMeetingDetail,
+      ...meetings.questionBinders,
+    },
+    nsPGMediaOperations: { ...q.pgMeetingMedia, ...meetings.mediaBinders },
+    nsImageFunctionsforCoaching: { ...meetings.imageFunctions },
+  };
+}
+
+export type Namespaces = ReturnType<typeof buildNamespaces>;

@@ -3,13 +3,15 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { addNotice } from '../../server/push';
 import { DEMO_IDS } from '../../server/seed';
 import { type DataLayer, loadDataLayer, logIn, waitFor } from '../testSupport';
+import type { App } from './compose';
+import { pushRouteTarget } from './notifications';
 
 // Push messages and the notifications screen on fake device services, against the development backend.
 const PASSWORD = 'demo1234';
 
 let server: DevServer;
 let layer: DataLayer;
-let mod: typeof import('./notifications');
+let mod: App['screens']['notifications'];
 /** What the user saw and where the app went, in order. */
 let seen: string[];
 interface DialogButton {
@@ -25,7 +27,7 @@ beforeAll(async () => {
   });
   layer = await loadDataLayer(server.apiBase);
   await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD);
-  mod = await import('./notifications');
+  mod = layer.app.screens.notifications;
 });
 
 afterAll(async () => {
@@ -34,18 +36,15 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  seen = [];
+  seen = layer.kit.startRecording();
   dialogs = [];
-  layer.handles.shared.app = {
-    toast: { create: (o: { text: string }) => ({ open: () => seen.push(`toast ${o.text}`) }) },
-    preloader: { show: () => seen.push('loader'), hide: () => seen.push('loader hidden') },
+  Object.assign(layer.kit, {
     dialog: {
       create: (o: { title: string; text: string; buttons: DialogButton[] }) => ({
         open: () => dialogs.push(o),
       }),
     },
-    views: { main: { router: { navigate: (path: string) => seen.push(`navigate ${path}`) } } },
-  } as unknown as typeof layer.handles.shared.app;
+  });
   layer.fake.network.setConnectionType('wifi');
   layer.requests.length = 0;
   server.db.exec('DELETE FROM srv_notification; DELETE FROM srv_device');
@@ -71,7 +70,7 @@ describe('the route a message names', () => {
     ['/School/..', null],
     ['/School/<b>', null],
   ])('%j leads to %j', (value, target) => {
-    expect(mod.pushRouteTarget(value)).toBe(target);
+    expect(pushRouteTarget(value)).toBe(target);
   });
 });
 

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GetAssetUrl } from '../common/blobUrls';
-import { database, shared } from '../common/handles';
 import { sanitizeMarkup } from '../common/sanitize';
 import { strUserId } from '../common/settings';
-import { nsDbInitialize } from '../db/initialize';
-import { LevelsAfterCurrent, levelQueries } from '../db/tables/level';
-import { type LibraryResourceRow, resourcesQueries } from '../db/tables/resources';
-import { ssleResourcesQueries } from '../db/tables/schoolStandardLevel';
+import { LevelsAfterCurrent } from '../db/tables/level';
+import type { LibraryResourceRow } from '../db/tables/resources';
 import { OPERATIONS_TABLE } from '../offline/store';
 import { resourceItems } from '../pages/resources';
-import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { nsResourcesLibrary, OpenableResourceAddress, ResourceKindOf, ResourceListItems } from './resources';
+import type { FakePlatform } from '../platform/fake';
+import { type DataLayer, loadDataLayer } from '../testSupport';
+import { OpenableResourceAddress, ResourceKindOf, ResourceListItems } from './resources';
 
 // The resources screen's reads, tap rule and log against a small store of our own.
 
@@ -22,10 +18,12 @@ type Row = Record<string, string | number | null>;
 
 async function insert(table: string, row: Row): Promise<void> {
   const names = Object.keys(row);
-  await database().run(
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
+  await layer.app.store
+    .database()
+    .run(
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
 }
 
 const USER = 'user-leader';
@@ -92,35 +90,30 @@ async function fixture(): Promise<void> {
   await resource('r-empty', 'L5', 't-doc', 'Nothing to open', { resource_file: 'null' });
 }
 
+let layer: DataLayer;
+
 beforeEach(async () => {
-  fake = createFakePlatform();
-  setPlatform(fake);
-  toasts = [];
-  shared.app = {
-    toast: { create: (o: { text: string }) => ({ open: () => toasts.push(o.text) }) },
-    preloader: { show() {}, hide() {} },
-  } as unknown as typeof shared.app;
-  await nsDbInitialize.InitializeDatabase(vi.fn());
+  layer = await loadDataLayer();
+  fake = layer.fake;
+  toasts = layer.toasts;
   fake.keyValue.setItem(strUserId, USER);
   await fixture();
 });
 
 afterEach(async () => {
-  await nsDbInitialize.DeleteLocalDatabase();
-  fake.dispose();
-  shared.app = null;
+  await layer.dispose();
 });
 
 describe('reads', () => {
   it('the header: standard, domain and current level with its colour, and the standard id', async () => {
-    expect(await ssleResourcesQueries.SelectSSLEdetailsOnResources('ssle-l2')).toEqual({
+    expect(await layer.app.queries.ssleResources.SelectSSLEdetailsOnResources('ssle-l2')).toEqual({
       standard_id: 'std',
       standard_name: 'Lesson plans',
       domain_name: 'Teaching',
       level_name: 'Level L2',
       level_bg_color_app: '#123456',
     });
-    expect(await ssleResourcesQueries.SelectSSLEdetailsOnResources('missing')).toBeUndefined();
+    expect(await layer.app.queries.ssleResources.SelectSSLEdetailsOnResources('missing')).toBeUndefined();
   });
 
   it.each([
@@ -130,16 +123,16 @@ describe('reads', () => {
     ['a current level that is not active: none', 'ssle-inactive-level', []],
     ['no such record: none', 'missing', []],
   ])('cards for %s', async (_label, ssleId, expected) => {
-    const levels = await levelQueries.SelectLevelsOnResourcesLibrary(ssleId);
+    const levels = await layer.app.queries.level.SelectLevelsOnResourcesLibrary(ssleId);
     expect(levels.map((l) => l.id)).toEqual(['L1', 'L2', 'L4', 'L5']);
     expect(LevelsAfterCurrent(levels).map((l) => l.id)).toEqual(expected);
   });
 
   it("a level's active resources of the standard with an active type, by type order then title", async () => {
-    const rows = await resourcesQueries.SelectResourcesOnResourcesLibrary('std', 'L4');
+    const rows = await layer.app.queries.resources.SelectResourcesOnResourcesLibrary('std', 'L4');
     expect(rows.map((r) => r.id)).toEqual(['r-video', 'r-doc-a', 'r-doc-b']);
     expect(rows[0].rety_icon).toBe('<i class="icon">t-video</i>');
-    expect(await resourcesQueries.SelectResourcesOnResourcesLibrary('std', 'L2')).toEqual([]);
+    expect(await layer.app.queries.resources.SelectResourcesOnResourcesLibrary('std', 'L2')).toEqual([]);
   });
 });
 
@@ -200,11 +193,11 @@ describe('tap rule', () => {
     fake.network.setConnectionType('wifi');
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-10T10:00:00Z') });
     try {
-      const items = await ResourceListItems(rows);
+      const items = await ResourceListItems(rows, layer.app.blob.GetAssetUrl);
       expect(items.map((i) => [i.id, i.strKind, i.strUrl])).toEqual([
         ['v', 'video', 'https://v/1'],
         ['l', 'link', 'javascript:alert(1)'],
-        ['f', 'file', await GetAssetUrl('guide one.pdf', 'resourcedocuments/', '')],
+        ['f', 'file', await layer.app.blob.GetAssetUrl('guide one.pdf', 'resourcedocuments/', '')],
       ]);
       const file = new URL(items[2].strUrl);
       expect(file.pathname).toMatch(/\/resourcedocuments\/guide%20one\.pdf$/);
@@ -217,7 +210,7 @@ describe('tap rule', () => {
 
   it('items offline: a file has no address; video and link keep theirs', async () => {
     fake.network.setConnectionType('none');
-    const items = await ResourceListItems(rows);
+    const items = await ResourceListItems(rows, layer.app.blob.GetAssetUrl);
     expect(items.map((i) => [i.id, i.strUrl])).toEqual([
       ['v', 'https://v/1'],
       ['l', 'javascript:alert(1)'],
@@ -250,21 +243,33 @@ describe('tap rule', () => {
 
 describe('taps', () => {
   async function logRows(): Promise<Row[]> {
-    return database().all<Row>(
-      'SELECT reslog_ssle_id, reslog_resource_id, reslog_inserted_on, reslog_created_by FROM zbtv_resource_log',
-    );
+    return layer.app.store
+      .database()
+      .all<Row>(
+        'SELECT reslog_ssle_id, reslog_resource_id, reslog_inserted_on, reslog_created_by FROM zbtv_resource_log',
+      );
   }
   async function queued(): Promise<Row[]> {
-    return database().all<Row>(`SELECT table_name, action FROM "${OPERATIONS_TABLE}" ORDER BY seq`);
+    return layer.app.store
+      .database()
+      .all<Row>(`SELECT table_name, action FROM "${OPERATIONS_TABLE}" ORDER BY seq`);
   }
 
   it('every tap writes and queues one log row, also on the same item; the web address opens', async () => {
     fake.network.setConnectionType('wifi');
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 10, 15, 0) });
     try {
-      await nsResourcesLibrary.ProceedOnResourcesLibrary('ssle-l2');
-      await nsResourcesLibrary.TapResource('r-video', 'video', 'https://v.example/1');
-      await nsResourcesLibrary.TapResource('r-video', 'video', 'https://v.example/1');
+      await layer.app.screens.resources.nsResourcesLibrary.ProceedOnResourcesLibrary('ssle-l2');
+      await layer.app.screens.resources.nsResourcesLibrary.TapResource(
+        'r-video',
+        'video',
+        'https://v.example/1',
+      );
+      await layer.app.screens.resources.nsResourcesLibrary.TapResource(
+        'r-video',
+        'video',
+        'https://v.example/1',
+      );
     } finally {
       vi.useRealTimers();
     }
@@ -290,8 +295,8 @@ describe('taps', () => {
     ['a relative path', 'link', 'guides/one.pdf', []],
     ['a file listed offline', 'file', '', ['Your device is not connected to internet']],
   ])('%s is not opened, and the tap is still logged', async (_label, kind, url, expectedToasts) => {
-    await nsResourcesLibrary.ProceedOnResourcesLibrary('ssle-l2');
-    await nsResourcesLibrary.TapResource('r-doc-a', kind, url);
+    await layer.app.screens.resources.nsResourcesLibrary.ProceedOnResourcesLibrary('ssle-l2');
+    await layer.app.screens.resources.nsResourcesLibrary.TapResource('r-doc-a', kind, url);
     expect(fake.browser.opened).toEqual([]);
     expect(await logRows()).toHaveLength(1);
     expect(toasts).toEqual(expectedToasts);

@@ -1,43 +1,36 @@
 // The resources library of a chosen priority: the header, one card per level above the current
 // one with that level's resources, and one log row for every tap on a resource.
-import '../db/registry';
-import { GetAssetUrl } from '../common/blobUrls';
-import { CommonError, DoNothing, NoInternetConnectionMessage } from '../common/ui';
-import { LevelsAfterCurrent, levelQueries } from '../db/tables/level';
-import { resourceLogQueries } from '../db/tables/resourceLog';
-import { type LibraryResourceRow, resourcesQueries } from '../db/tables/resources';
-import { ssleResourcesQueries } from '../db/tables/schoolStandardLevel';
-import { type ResourceListItem, resourceItems, resourcesLevelCard, resourcesPage } from '../pages/resources';
+import type { BlobUrls } from '../common/blobUrls';
+import { DoNothing } from '../common/callbacks';
+import { hasSqlValue } from '../common/values';
+import { LevelsAfterCurrent } from '../db/tables/level';
+import type { LibraryResourceRow } from '../db/tables/resources';
+import { type ResourceListItem, resourceItems, resourcesLevelCard } from '../pages/resources';
 import { levelBadge } from '../pages/school';
-import { platform } from '../platform';
-import { defineScreen } from './routes';
+import type { ScreenController } from './screen';
+import type { AppServices } from './services';
 
 /** The blob folder of resource files; the prefix carries its own "/". */
 export const strResourceFolderPrefix = 'resourcedocuments/';
 
-/** The screen now shown: its element, its record and the record's standard (from the header read). */
-const current = { pageEl: null as HTMLElement | null, strSsleId: '', strStandardId: '' };
-
-function element(id: string): HTMLElement | null {
-  return current.pageEl?.querySelector<HTMLElement>(`#${id}`) ?? null;
+/** A resources page: its element, its record and the record's standard (from the header read). */
+interface ResourcesScreen {
+  pageEl: HTMLElement | null;
+  strSsleId: string;
+  strStandardId: string;
 }
 
 // Tap rule
 
 export type ResourceKind = 'video' | 'link' | 'file';
 
-/** A stored value counts when it is not null, not the text "null" and not empty. */
-function isPresent(value: string | null | undefined): value is string {
-  return value !== null && value !== undefined && value !== 'null' && value !== '';
-}
-
 /** The first present of video, link and file, with its value; null when none is. */
 export function ResourceKindOf(
   row: Pick<LibraryResourceRow, 'resource_yt_video_link' | 'resource_link' | 'resource_file'>,
 ): { kind: ResourceKind; value: string } | null {
-  if (isPresent(row.resource_yt_video_link)) return { kind: 'video', value: row.resource_yt_video_link };
-  if (isPresent(row.resource_link)) return { kind: 'link', value: row.resource_link };
-  if (isPresent(row.resource_file)) return { kind: 'file', value: row.resource_file };
+  if (hasSqlValue(row.resource_yt_video_link)) return { kind: 'video', value: row.resource_yt_video_link };
+  if (hasSqlValue(row.resource_link)) return { kind: 'link', value: row.resource_link };
+  if (hasSqlValue(row.resource_file)) return { kind: 'file', value: row.resource_file };
   return null;
 }
 
@@ -45,7 +38,10 @@ export function ResourceKindOf(
  * The items of a level's resources, their addresses made now: a video or link as stored, a file's
  * blob read address (none offline). A resource with none of the three gets no item.
  */
-export async function ResourceListItems(arrRows: readonly LibraryResourceRow[]): Promise<ResourceListItem[]> {
+export async function ResourceListItems(
+  arrRows: readonly LibraryResourceRow[],
+  GetAssetUrl: BlobUrls['GetAssetUrl'],
+): Promise<ResourceListItem[]> {
   const items: ResourceListItem[] = [];
   for (const row of arrRows) {
     const found = ResourceKindOf(row);
@@ -74,21 +70,6 @@ export function OpenableResourceAddress(strUrl: string): string | null {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
 }
 
-/**
- * A tap on a resource: its log row is written on its own (nothing waits for it, a failure is not
- * reported) and its address opened when it is a web address. Resolves when the log write settles.
- */
-function TapResource(strResourceId: string, strKind: string, strUrl: string): Promise<void> {
-  const logged = resourceLogQueries.InsertResourceLog(current.strSsleId, strResourceId).catch(DoNothing);
-  const url = OpenableResourceAddress(strUrl);
-  if (url) platform().browser.open(url).catch(CommonError);
-  // A file listed offline has no address.
-  else if (strKind === 'file' && strUrl === '') NoInternetConnectionMessage();
-  return logged;
-}
-
-// The chain: header, then levels, then each level's resources, one read after another.
-
 /** One level card still to be filled. */
 export interface ResourceLevelEntry {
   strLevelId: string;
@@ -96,72 +77,82 @@ export interface ResourceLevelEntry {
   list: HTMLElement;
 }
 
-function BindSSLEdetailsOnResources(strSsleId: string): Promise<void> {
-  return ssleResourcesQueries.SelectSSLEdetailsOnResources(strSsleId).then((row) => {
-    if (row) {
-      const name = element('divResourcesStandardName');
-      if (name) name.textContent = row.standard_name ?? '';
-      const domain = element('divResourcesDomainName');
-      if (domain) domain.textContent = row.domain_name ?? '';
-      const badge = element('divResourcesCurrentLevel');
-      if (badge) badge.innerHTML = levelBadge(row.level_name, row.level_bg_color_app);
-      current.strStandardId = row.standard_id;
-    }
-    return BindLevelOnResourcesLibrary(strSsleId);
-  }, CommonError);
-}
+export function resourcesScreen(s: Pick<AppServices, 'ui' | 'queries' | 'platform' | 'blob'>) {
+  const { ui, queries } = s;
+  /** The page on view, which the steps below work on. */
+  let current: ResourcesScreen = { pageEl: null, strSsleId: '', strStandardId: '' };
 
-function BindLevelOnResourcesLibrary(strSsleId: string): Promise<void> {
-  return levelQueries.SelectLevelsOnResourcesLibrary(strSsleId).then((rows) => {
-    const area = element('divResourcesLevelCards');
-    if (!area) return undefined;
-    const following = LevelsAfterCurrent(rows);
-    area.innerHTML = following.map((level) => resourcesLevelCard(level.level_name)).join('');
-    const cards = [...area.querySelectorAll<HTMLElement>('.resources-level-card')];
-    const entries = following.map((level, i) => ({
-      strLevelId: level.id,
-      card: cards[i],
-      list: cards[i].querySelector<HTMLElement>('.resources-list') as HTMLElement,
-    }));
-    return BindResourcesOnResourcesLibrary(entries);
-  }, CommonError);
-}
+  function element(id: string): HTMLElement | null {
+    return current.pageEl?.querySelector<HTMLElement>(`#${id}`) ?? null;
+  }
 
-/** Fills the first level's card, then the rest, one read at a time; a failed read stops it. */
-function BindResourcesOnResourcesLibrary(arrLevels: readonly ResourceLevelEntry[]): Promise<void> {
-  if (arrLevels.length === 0) return Promise.resolve();
-  const [level, ...rest] = arrLevels;
-  return resourcesQueries
-    .SelectResourcesOnResourcesLibrary(current.strStandardId, level.strLevelId)
-    .then(async (rows) => {
-      if (rows.length === 0) level.card.style.display = 'none';
-      else level.list.innerHTML = resourceItems(await ResourceListItems(rows));
-    })
-    .then(() => BindResourcesOnResourcesLibrary(rest), CommonError);
-}
+  /**
+   * A tap on a resource: its log row is written on its own (nothing waits for it, a failure is not
+   * reported) and its address opened when it is a web address. Resolves when the log write settles.
+   */
+  function TapResource(strResourceId: string, strKind: string, strUrl: string): Promise<void> {
+    const logged = queries.resourceLog.InsertResourceLog(current.strSsleId, strResourceId).catch(DoNothing);
+    const url = OpenableResourceAddress(strUrl);
+    if (url) s.platform.browser.open(url).catch(ui.CommonError);
+    // A file listed offline has no address.
+    else if (strKind === 'file' && strUrl === '') ui.NoInternetConnectionMessage();
+    return logged;
+  }
 
-function ProceedOnResourcesLibrary(strSsleId: string): Promise<void> {
-  current.strSsleId = strSsleId;
-  current.strStandardId = '';
-  return BindSSLEdetailsOnResources(strSsleId);
-}
+  // The chain: header, then levels, then each level's resources, one read after another.
 
-export const nsResourcesLibrary = { ProceedOnResourcesLibrary, TapResource };
+  function BindSSLEdetailsOnResources(strSsleId: string): Promise<void> {
+    return queries.ssleResources.SelectSSLEdetailsOnResources(strSsleId).then((row) => {
+      if (row) {
+        const name = element('divResourcesStandardName');
+        if (name) name.textContent = row.standard_name ?? '';
+        const domain = element('divResourcesDomainName');
+        if (domain) domain.textContent = row.domain_name ?? '';
+        const badge = element('divResourcesCurrentLevel');
+        if (badge) badge.innerHTML = levelBadge(row.level_name, row.level_bg_color_app);
+        current.strStandardId = row.standard_id;
+      }
+      return BindLevelOnResourcesLibrary(strSsleId);
+    }, ui.CommonError);
+  }
 
-// The binders of the data modules' namespaces (namespaces.ts).
-export const ssleResourcesBinders = { BindSSLEdetailsOnResources };
-export const levelResourcesBinders = { BindLevelOnResourcesLibrary };
-export const resourcesBinders = { BindResourcesOnResourcesLibrary };
+  function BindLevelOnResourcesLibrary(strSsleId: string): Promise<void> {
+    return queries.level.SelectLevelsOnResourcesLibrary(strSsleId).then((rows) => {
+      const area = element('divResourcesLevelCards');
+      if (!area) return undefined;
+      const following = LevelsAfterCurrent(rows);
+      area.innerHTML = following.map((level) => resourcesLevelCard(level.level_name)).join('');
+      const cards = [...area.querySelectorAll<HTMLElement>('.resources-level-card')];
+      const entries = following.map((level, i) => ({
+        strLevelId: level.id,
+        card: cards[i],
+        list: cards[i].querySelector<HTMLElement>('.resources-list') as HTMLElement,
+      }));
+      return BindResourcesOnResourcesLibrary(entries);
+    }, ui.CommonError);
+  }
 
-interface PageData {
-  el: HTMLElement;
-  route: { params: Record<string, string | undefined> };
-}
+  /** Fills the first level's card, then the rest, one read at a time; a failed read stops it. */
+  function BindResourcesOnResourcesLibrary(arrLevels: readonly ResourceLevelEntry[]): Promise<void> {
+    if (arrLevels.length === 0) return Promise.resolve();
+    const [level, ...rest] = arrLevels;
+    return queries.resources
+      .SelectResourcesOnResourcesLibrary(current.strStandardId, level.strLevelId)
+      .then(async (rows) => {
+        if (rows.length === 0) level.card.style.display = 'none';
+        else level.list.innerHTML = resourceItems(await ResourceListItems(rows, s.blob.GetAssetUrl));
+      })
+      .then(() => BindResourcesOnResourcesLibrary(rest), ui.CommonError);
+  }
 
-defineScreen('/ResourcesLibrary/:ssle_id', {
-  template: () => resourcesPage,
-  events: {
-    pageInit: (_e: Event, page: PageData) => {
+  function ProceedOnResourcesLibrary(strSsleId: string): Promise<void> {
+    current.strSsleId = strSsleId;
+    current.strStandardId = '';
+    return BindSSLEdetailsOnResources(strSsleId);
+  }
+
+  const screen: ScreenController<ResourcesScreen> = {
+    init: (page) => {
       page.el.addEventListener('click', (event) => {
         const item =
           event.target instanceof Element ? event.target.closest<HTMLElement>('.log-resource-click') : null;
@@ -173,11 +164,24 @@ defineScreen('/ResourcesLibrary/:ssle_id', {
           item.getAttribute('data-resource-url') ?? '',
         );
       });
+      return { pageEl: page.el, strSsleId: '', strStandardId: '' };
     },
     // Every appearance reads everything again.
-    pageBeforeIn: (_e: Event, page: PageData) => {
-      current.pageEl = page.el;
+    beforeIn: (state, page) => {
+      current = state;
       void ProceedOnResourcesLibrary(page.route.params.ssle_id ?? '');
     },
-  },
-});
+    beforeRemove: (state) => {
+      if (current === state) current = { pageEl: null, strSsleId: '', strStandardId: '' };
+    },
+  };
+
+  return {
+    screen,
+    nsResourcesLibrary: { ProceedOnResourcesLibrary, TapResource },
+    // The binders of the data modules' namespaces (namespaces.ts).
+    ssleResourcesBinders: { BindSSLEdetailsOnResources },
+    levelResourcesBinders: { BindLevelOnResourcesLibrary },
+    resourcesBinders: { BindResourcesOnResourcesLibrary },
+  };
+}

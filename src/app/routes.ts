@@ -1,158 +1,190 @@
+// The route table: every entry names its path, its kind, its name, its template and its
+// controller, in this order (first match wins; the last entry catches every other path). Built by
+// the composition root from the screens it made; nothing changes an entry afterwards.
 import type { Router } from 'framework7/types';
+import { actionPlanPage } from '../pages/actionPlan';
+import { changePasswordPage } from '../pages/changePassword';
+import { confirmingShiftPage, confirmingShiftRequestPage } from '../pages/confirmShift';
+import { homePage } from '../pages/home';
 import { indexPage } from '../pages/index';
-import { actionSheet, placeholderPage } from '../pages/layout';
+import { loginPage } from '../pages/login';
+import { meetingListPage, meetingPage } from '../pages/meetings';
 import { notFoundPage } from '../pages/notFound';
+import { notificationsPage } from '../pages/notifications';
+import { afterPrioritySheet, beforePrioritySheet } from '../pages/prioritySheets';
+import { resourcesPage } from '../pages/resources';
+import { schoolPage } from '../pages/school';
+import { usersPage } from '../pages/users';
+import {
+  addVisitPage,
+  editVisitPage,
+  selfAssessmentPages,
+  supportVisitPages,
+  visitListPage,
+} from '../pages/visits';
+import type { ScreenPath } from './routePaths';
+import type { ScreenController, ScreenPage, SheetController, SheetOpening } from './screen';
 
 export type ScreenKind = 'page' | 'component' | 'actions';
 
-/** Page and modal events of one screen, filled by its controller module when it loads. */
-export type ScreenEvents = NonNullable<Router.RouteParameters['on']>;
-
-export interface ScreenRoute {
-  path: string;
-  kind: ScreenKind;
-  name?: string;
-  /** The screen's markup. */
-  template: () => string;
-  events: ScreenEvents;
+/** The screens of the app, one controller per route. */
+export interface Screens {
+  start: ScreenController<unknown>;
+  login: ScreenController<unknown>;
+  home: ScreenController<unknown>;
+  school: ScreenController<unknown>;
+  afterPriority: SheetController;
+  beforePriority: SheetController;
+  actionPlan: ScreenController<unknown>;
+  resources: ScreenController<unknown>;
+  supportVisitList: ScreenController<unknown>;
+  selfAssessmentList: ScreenController<unknown>;
+  addSelfAssessment: ScreenController<unknown>;
+  editSelfAssessment: ScreenController<unknown>;
+  addSupportVisit: ScreenController<unknown>;
+  editSupportVisit: ScreenController<unknown>;
+  meetingList: ScreenController<unknown>;
+  meeting: ScreenController<unknown>;
+  confirmingShift: ScreenController<unknown>;
+  confirmingShiftRequests: ScreenController<unknown>;
+  users: ScreenController<unknown>;
+  notifications: ScreenController<unknown>;
+  changePassword: ScreenController<unknown>;
 }
 
-function screen(
-  path: string,
-  kind: ScreenKind,
+export type ScreenRoute =
+  | {
+      path: ScreenPath;
+      kind: 'page' | 'component';
+      name?: string;
+      /** The screen's markup. */
+      template: () => string;
+      controller?: ScreenController<unknown>;
+    }
+  | { path: ScreenPath; kind: 'actions'; name: string; template: () => string; sheet: SheetController };
+
+const page = (
+  path: ScreenPath,
   name: string | undefined,
   template: () => string,
-): ScreenRoute {
-  return { path, kind, name, template, events: {} };
+  controller?: ScreenController<unknown>,
+): ScreenRoute => ({ path, kind: 'page', name, template, controller });
+
+const component = (
+  path: ScreenPath,
+  name: string | undefined,
+  template: () => string,
+  controller: ScreenController<unknown>,
+): ScreenRoute => ({ path, kind: 'component', name, template, controller });
+
+const actions = (
+  path: ScreenPath,
+  name: string,
+  template: () => string,
+  sheet: SheetController,
+): ScreenRoute => ({
+  path,
+  kind: 'actions',
+  name,
+  template,
+  sheet,
+});
+
+export function buildRoutes(screens: Screens): readonly ScreenRoute[] {
+  return [
+    page('/', 'index', () => indexPage, screens.start),
+    component('/Login/', 'login', () => loginPage, screens.login),
+    component('/Home/', 'home', () => homePage, screens.home),
+    component('/School/:id', 'school', () => schoolPage, screens.school),
+    actions(
+      '/AfterPriorityActions/:ssle_id/:school_leader_user_id',
+      'afterpriorityactionsheet',
+      afterPrioritySheet,
+      screens.afterPriority,
+    ),
+    actions(
+      '/BeforePriorityActions/:id',
+      'beforepriorityactionsheet',
+      beforePrioritySheet,
+      screens.beforePriority,
+    ),
+    component('/ActionPlanLibrary/:ssle_id', 'actionplanlibrary', actionPlanPage, screens.actionPlan),
+    component('/ResourcesLibrary/:ssle_id', 'resourceslibrary', () => resourcesPage, screens.resources),
+    component(
+      '/SupportVisit/:ssle_id',
+      undefined,
+      () => visitListPage(supportVisitPages),
+      screens.supportVisitList,
+    ),
+    component(
+      '/SelfAssessment/:ssle_id',
+      undefined,
+      () => visitListPage(selfAssessmentPages),
+      screens.selfAssessmentList,
+    ),
+    component(
+      '/AddSelfAssessment/:ssle_id',
+      undefined,
+      () => addVisitPage(selfAssessmentPages),
+      screens.addSelfAssessment,
+    ),
+    component(
+      '/EditSelfAssessment/:ssle_id/:svisit_id',
+      undefined,
+      () => editVisitPage(selfAssessmentPages),
+      screens.editSelfAssessment,
+    ),
+    component(
+      '/AddSupportVisit/:ssle_id',
+      undefined,
+      () => addVisitPage(supportVisitPages),
+      screens.addSupportVisit,
+    ),
+    component(
+      '/EditSupportVisit/:ssle_id/:svisit_id',
+      undefined,
+      () => editVisitPage(supportVisitPages),
+      screens.editSupportVisit,
+    ),
+    component('/ComplexMeeting/', 'complexmeeting', () => meetingListPage, screens.meetingList),
+    component('/AddMeeting/:meeting_id', 'addmeeting', () => meetingPage, screens.meeting),
+    component('/ConfirmingShift/:ssle_id', undefined, confirmingShiftPage, screens.confirmingShift),
+    component(
+      '/ConfirmingShiftRequest/:ssle_id',
+      undefined,
+      () => confirmingShiftRequestPage,
+      screens.confirmingShiftRequests,
+    ),
+    component('/Users/', 'users', () => usersPage, screens.users),
+    page('/Notifications/', undefined, () => notificationsPage, screens.notifications),
+    page('/ChangePassword/', 'changepassword', () => changePasswordPage, screens.changePassword),
+    page('(.*)', undefined, () => notFoundPage),
+  ];
 }
 
-const placeholder =
-  (name: string, title: string, toolbar = false, back = true) =>
-  () =>
-    placeholderPage(name, title, toolbar, back);
+type PageEvent = (event: Event, page: ScreenPage) => void;
 
-// First match wins; the last entry catches every other path.
-export const arrScreenRoutes: readonly ScreenRoute[] = [
-  screen('/', 'page', 'index', () => indexPage),
-  screen('/Login/', 'component', 'login', placeholder('login', 'Login', false, false)),
-  screen('/Home/', 'component', 'home', placeholder('home', 'Schools', true, false)),
-  screen('/School/:id', 'component', 'school', placeholder('school', 'School')),
-  screen('/AfterPriorityActions/:ssle_id/:school_leader_user_id', 'actions', 'afterpriorityactionsheet', () =>
-    actionSheet('afterpriorityactionsheet', ['Priority actions']),
-  ),
-  screen('/BeforePriorityActions/:id', 'actions', 'beforepriorityactionsheet', () =>
-    actionSheet('beforepriorityactionsheet', ['Choose as priority']),
-  ),
-  screen(
-    '/ActionPlanLibrary/:ssle_id',
-    'component',
-    'actionplanlibrary',
-    placeholder('actionplanlibrary', 'Action Plan'),
-  ),
-  screen(
-    '/ResourcesLibrary/:ssle_id',
-    'component',
-    'resourceslibrary',
-    placeholder('resourceslibrary', 'Resources'),
-  ),
-  screen('/SupportVisit/:ssle_id', 'component', undefined, placeholder('supportvisit', 'Support Visits')),
-  screen(
-    '/SelfAssessment/:ssle_id',
-    'component',
-    undefined,
-    placeholder('selfassessment', 'Self Assessments'),
-  ),
-  screen(
-    '/AddSelfAssessment/:ssle_id',
-    'component',
-    undefined,
-    placeholder('addselfassessment', 'Self Assessment'),
-  ),
-  screen(
-    '/EditSelfAssessment/:ssle_id/:svisit_id',
-    'component',
-    undefined,
-    placeholder('editselfassessment', 'Self Assessment'),
-  ),
-  screen(
-    '/AddSupportVisit/:ssle_id',
-    'component',
-    undefined,
-    placeholder('addsupportvisit', 'Support Visit'),
-  ),
-  screen(
-    '/EditSupportVisit/:ssle_id/:svisit_id',
-    'component',
-    undefined,
-    placeholder('editsupportvisit', 'Support Visit'),
-  ),
-  screen(
-    '/ComplexMeeting/',
-    'component',
-    'complexmeeting',
-    placeholder('complexmeeting', 'Peer Group Meetings'),
-  ),
-  screen('/AddMeeting/:meeting_id', 'component', 'addmeeting', placeholder('addmeeting', 'Meeting')),
-  screen(
-    '/ConfirmingShift/:ssle_id',
-    'component',
-    undefined,
-    placeholder('confirmingshift', 'Confirming Shift'),
-  ),
-  screen(
-    '/ConfirmingShiftRequest/:ssle_id',
-    'component',
-    undefined,
-    placeholder('confirmingshiftrequest', 'Requests'),
-  ),
-  screen('/Users/', 'component', 'users', placeholder('users', 'Key Contacts', true)),
-  screen('/Notifications/', 'page', undefined, placeholder('notifications', 'Notifications', true)),
-  screen(
-    '/ChangePassword/',
-    'page',
-    'changepassword',
-    placeholder('changepassword', 'Change Password', true),
-  ),
-  screen('(.*)', 'page', undefined, () => notFoundPage),
-];
-
-function pathMatches(pattern: string, path: string): boolean {
-  const want = pattern.split('/');
-  const got = path.split('/');
-  return (
-    want.length === got.length &&
-    want.every((part, i) => (part.startsWith(':') ? got[i] !== '' : part === got[i]))
-  );
-}
-
-/**
- * The screen path that a value from outside names (a push message's route), or null. Only a plain
- * path of the route table is taken, never an address with a scheme or a host, a query or a fragment.
- * The start screen is left out: opening it starts the app over.
- */
-export function screenRoutePath(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const path = value.trim();
-  if (!path.startsWith('/') || path.startsWith('//') || !/^[A-Za-z0-9/_\-.:~%]*$/.test(path)) return null;
-  if (path.split('/').some((part) => part === '.' || part === '..')) return null;
-  const route = arrScreenRoutes.find((r) => r.path !== '/' && r.path !== '(.*)' && pathMatches(r.path, path));
-  return route ? path : null;
-}
-
-export function screenRoute(path: string): ScreenRoute {
-  const route = arrScreenRoutes.find((r) => r.path === path);
-  if (!route) throw new Error(`no route ${path}`);
-  return route;
-}
-
-/** A controller module hands its screen's templates and events to the route table as it loads. */
-export function defineScreen(
-  path: string,
-  definition: { template?: () => string; events?: ScreenEvents },
-): void {
-  const route = screenRoute(path);
-  if (definition.template) route.template = definition.template;
-  if (definition.events) Object.assign(route.events, definition.events);
+/** The page events of a controller: one state per page element, made at pageInit, dropped at pageBeforeRemove. */
+function pageEvents(controller: ScreenController<unknown>): Record<string, PageEvent> {
+  const states = new Map<HTMLElement, unknown>();
+  const withState =
+    (event: 'beforeIn' | 'afterIn') =>
+    (_e: Event, page: ScreenPage): void => {
+      if (states.has(page.el)) controller[event]?.(states.get(page.el), page);
+    };
+  return {
+    pageInit: (_e, page) => {
+      states.set(page.el, controller.init(page));
+    },
+    pageBeforeIn: withState('beforeIn'),
+    pageAfterIn: withState('afterIn'),
+    pageBeforeRemove: (_e, page) => {
+      if (!states.has(page.el)) return;
+      const state = states.get(page.el);
+      states.delete(page.el);
+      controller.beforeRemove?.(state, page);
+    },
+  };
 }
 
 interface ClosingSheet {
@@ -176,14 +208,16 @@ function finishCloseWithoutTransition(sheet: ClosingSheet): void {
   void Promise.allSettled(running.map((a) => a.finished)).then(() => setTimeout(finish, 0));
 }
 
-/** The table in the UI kit's form. Templates and events are read when a screen opens. */
-export function buildRouterRoutes(): Router.RouteParameters[] {
-  return arrScreenRoutes.map((route) => {
-    const base: Router.RouteParameters = { path: route.path, on: route.events };
+/** The table in the UI kit's form. Templates are read when a screen opens. */
+export function buildRouterRoutes(routes: readonly ScreenRoute[]): Router.RouteParameters[] {
+  return routes.map((route) => {
+    const base: Router.RouteParameters = { path: route.path };
     if (route.name) base.name = route.name;
-    const load = ({ resolve }: { resolve: (content: { content: string }) => void }) =>
-      resolve({ content: route.template() });
     if (route.kind === 'actions') {
+      const { sheet } = route;
+      base.on = {
+        modalOpen: (_e: Event, opening: SheetOpening) => sheet.open(opening),
+      } as Router.RouteParameters['on'];
       // The router copies these parameters at every opening, which reads the template afresh.
       base.actions = {
         closeOnEscape: true,
@@ -195,16 +229,39 @@ export function buildRouterRoutes(): Router.RouteParameters[] {
         // A sheet made from markup stays in the document after closing; each opening makes a new one.
         on: {
           close: finishCloseWithoutTransition,
-          closed(sheet: { el?: HTMLElement }) {
+          closed(closing: { el?: HTMLElement }) {
             // Taken now: the router destroys the sheet object (and its `el`) on the next tick.
-            const el = sheet.el;
+            const el = closing.el;
             setTimeout(() => el?.remove(), 0);
           },
         },
       } as unknown as Router.RouteParameters['actions'];
-    } else {
-      base.async = load as unknown as Router.RouteParameters['async'];
+      return base;
     }
+    if (route.controller) base.on = pageEvents(route.controller) as Router.RouteParameters['on'];
+    const load = ({ resolve }: { resolve: (content: { content: string }) => void }) =>
+      resolve({ content: route.template() });
+    base.async = load as unknown as Router.RouteParameters['async'];
     return base;
   });
+}
+
+// The router opens a route's action sheet but calls no route events for it: a sheet opened by a
+// route gets its route's `modalOpen` here, with the sheet element and the route parameters.
+interface RoutedModal {
+  route?: { params?: Record<string, string | undefined>; route?: { on?: Router.RouteParameters['on'] } };
+}
+
+/** Hands each opening of a routed action sheet to its route's `modalOpen`; returns the undoing. */
+export function listenForRoutedSheets(doc: Document): () => void {
+  const listener = (event: Event) => {
+    const el = event.target instanceof HTMLElement ? event.target : null;
+    const modal = (el as (HTMLElement & { f7Modal?: RoutedModal }) | null)?.f7Modal;
+    const handler = modal?.route?.route?.on?.modalOpen as
+      | ((e: Event, opening: SheetOpening) => void)
+      | undefined;
+    if (el && modal && handler) handler(event, { el, params: { ...(modal.route?.params ?? {}) } });
+  };
+  doc.addEventListener('modal:open', listener);
+  return () => doc.removeEventListener('modal:open', listener);
 }

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
 import { DEMO_LOGINS } from '../../server/seed';
-import { serverLeaderRecord } from '../../server/testing';
+import { serverLeaderRecord } from '../../server/serverEdits';
 import { strFirstPage, strUserId, strUserToken } from '../common/settings';
 import { type HomeHarness, loadHomeHarness, logIn, settle, waitFor } from '../testSupport';
 
@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 let h: HomeHarness;
-let login: typeof import('./login');
+let login: HomeHarness['login'];
 let answers: boolean[];
 let confirms: string[];
 
@@ -64,8 +64,7 @@ function serverRow(id: string) {
 }
 
 async function queueChange(values: Record<string, unknown> = {}) {
-  return h.initialize
-    .offlineClient()
+  return h.app.client
     .getTable(LOG)
     .insert({ reslog_ssle_id: 'SSLE-1', reslog_resource_id: 'RES-PHONE', ...values });
 }
@@ -73,7 +72,7 @@ async function queueChange(values: Record<string, unknown> = {}) {
 const calls = () =>
   h.requests.map((r) => (r.table ? `${r.method} ${r.table}` : r.path.replace('api/users/', '')));
 const firstPage = () => h.fake.keyValue.getItem(strFirstPage);
-const pending = () => h.initialize.syncContext().pendingOperationCount();
+const pending = () => h.app.client.getSyncContext().pendingOperationCount();
 
 async function apiLogInReply(email: string) {
   const response = await fetch(`${server.apiBase}api/users/login`, {
@@ -154,7 +153,7 @@ describe('a token ended on the server while a change is queued', () => {
       await waitFor(() => firstPage() === 'home', 'the home screen');
       expect(confirms).toEqual([]);
       expect(await pending()).toBe(1);
-      expect(await h.initialize.syncContext().push()).toMatchObject({ sent: 1 });
+      expect(await h.app.client.getSyncContext().push()).toMatchObject({ sent: 1 });
     });
 
     it('another user logs in: asked first with the count; No keeps everything, Yes starts afresh', async () => {
@@ -198,7 +197,7 @@ describe('a write the server refuses (403)', () => {
     await settle(h);
     expect(serverRow(String(fine.id))).toBeDefined();
     expect(serverRow(String(refused.id))).toBeUndefined();
-    expect(await h.initialize.syncContext().rejectedOperations()).toMatchObject([
+    expect(await h.app.client.getSyncContext().rejectedOperations()).toMatchObject([
       { id: refused.id, status: 403 },
     ]);
     expect(h.toasts.map((t) => t.text)).toContain('The server refused 1 change. It is kept on this phone.');
@@ -213,7 +212,7 @@ describe('a write the server refuses (403)', () => {
     ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(calls()).not.toContain('logout');
-    expect(await h.initialize.syncContext().rejectedOperations()).toHaveLength(1);
+    expect(await h.app.client.getSyncContext().rejectedOperations()).toHaveLength(1);
 
     answers = [true, true];
     h.namespaces.commonTapHandlers.Logout(new Event('click'));
@@ -269,7 +268,7 @@ describe('a start while the server cannot be reached', () => {
     h.home.nsHome.HomeEntryDecision();
     await waitFor(() => h.ui.schoolLists.length > 0, 'the school list');
     expect(h.toasts.map((t) => t.text)).toEqual(['Your device is not connected to internet']);
-    expect(h.home.IsSyncRunning()).toBe(false);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
   });
 });
 
@@ -329,7 +328,7 @@ describe('a run whose push is refused for good', () => {
     h.namespaces.nsCommonFunction.PushDataToServer();
     await settle(h);
     expect(h.ui.log).toContain('log in again');
-    expect(h.home.IsSyncRunning()).toBe(false);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
     expect(h.toasts.map((t) => t.text)).not.toContain(
       'Something went wrong...please restart your app and try again.',
     );
@@ -345,7 +344,7 @@ describe('a session ended on the server', () => {
     h.home.nsHome.SyncData();
     await waitFor(() => h.ui.log.includes('log in again'), 'the log-in screen', 15000);
     await settle(h);
-    expect(h.home.IsSyncRunning()).toBe(false);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
     expect(h.toasts.map((t) => t.text)).not.toContain(
       'Something went wrong...please restart your app and try again.',
     );

@@ -1,21 +1,24 @@
-// The synchronisation cycle, without a screen: push the queue, purge the rows that are rebuilt,
-// pull every registered table in order (a pause before each), the media phase, then stamp and
-// reload. Also the push-only run. What a user sees goes through the delegate.
+// The synchronisation cycle, without a screen, and the push-only run. Each run is one async
+// function of phases, each awaited and the run checked after it; what a user sees goes through the
+// delegate.
 //
-//            SyncData                          each pull settled            last pull
-//   idle ─────────────▶ pushing ─▶ purging ─▶ pulling ◀──────────┐  ─────────────────▶ media ─▶ idle
-//     │                                         └─ pause, pull ──┘                 (stamp, reload)
-//     │ PushDataToServer
-//     └──────────────▶ pushing ─▶ uploading ─▶ idle (reload)
+//   SyncData           push ─▶ purge ─▶ pulls ─▶ media ─▶ stamp ─▶ idle (reload)
+//                                        └─ each registration: its pause and its pull, both settled
+//   PushDataToServer   push ─▶ upload ─▶ ending ─▶ idle (reload)
 //
-// At most one run at a time: a start while a run is in progress is ignored. A failure in any
-// state (or a pull that finds the phone offline) ends the run and goes back to idle; a failure
-// that comes back from a run that has ended changes nothing. A lost connection ends a cycle the
-// one way, wherever it is (the no-internet toast, home); a push-only run that cannot reach the
-// server ends quietly, its changes still waiting.
+//   a failure in any phase ─▶ failRun, by its kind:
+//     log-in refused ─▶ log in again             push-only run out of reach ─▶ ends, changes waiting
+//     cycle's connection lost ─▶ no internet, home     media phase stopped itself ─▶ ends
+//     anything else ─▶ the common error
+//
+// At most one run at a time: a start while a run is in progress is ignored. Failures reach a run as
+// typed values: thrown by what a phase awaits, or reported by a pull or the media phase to the run
+// that started them. A run that has ended (a failure, a lost connection) stops at its next check and
+// changes nothing; what comes back from it later is ignored. Only a completed cycle stamps.
 
 import { type FailedRequest, isServerOutOfReach } from '../common/ajax';
-import { ReadLocalChangeCounter, ResetLocalChangeCounter } from '../common/changeCounter';
+import { DoNothing } from '../common/callbacks';
+import type { LocalChangeCounter } from '../common/changeCounter';
 import {
   formatDisplayDate,
   formatLastSyncStamp,
@@ -23,15 +26,14 @@ import {
   GetDifferenceInDays,
   parseDateValue,
 } from '../common/dates';
-import { type Closable, shared } from '../common/handles';
-import { allowSleep, keepAwake } from '../common/keepAwake';
+import type { ScreenWake } from '../common/keepAwake';
 import {
   intSyncRemainderDays,
   strLastPurgueDate,
   strLastSyncCompletedKey,
   strmobTempFolder,
 } from '../common/settings';
-import { storedValue } from '../common/userRecord';
+import { storedValue } from '../common/values';
 import {
   type PullHooks,
   type SyncRegistration,
@@ -46,7 +48,8 @@ import {
   strSupportVisitTableName,
 } from '../db/schema';
 import { PullError, PushError, type PushSummary, type SyncContext } from '../offline';
-import { platform, type SqlDatabase, type SqlValue } from '../platform';
+import type { KeyValueStore, SqlDatabase, SqlValue } from '../platform/types';
+import type { Closable } from '../ui/ui';
 
 /** The pause before each pull. */
 export const INT_PULL_DELAY_MS = 300;
@@ -68,9 +71,6 @@ export interface SyncCycleDelegate {
   reloadCurrentScreen(): void;
   /** The home screen (reloaded when it is the current one). */
   openHome(): void;
-  currentRouteName(): string | undefined;
-  /** The home screen bound from the store, without a run. */
-  bindHome(): void;
   /** The log-in screen after the server refused both the token and the saved log-in; the store stays. */
   logInAgain(): void;
   showToast(strText: string, intDuration: number): void;
@@ -86,6 +86,11 @@ export interface SyncCycleParts {
   sync(): SyncContext;
   database(): SqlDatabase;
   isOnline(): boolean;
+  keyValue: KeyValueStore;
+  counter: Pick<LocalChangeCounter, 'ReadLocalChangeCounter' | 'ResetLocalChangeCounter'>;
+  wake: ScreenWake;
+  /** What the pulls read besides the cycle's hooks: the user record and the bulk download's handles. */
+  pullContext(): Pick<PullHooks, 'userRecord' | 'bulk'>;
   /** The media phase: its download half (full cycle) and its upload half, each ending with the given function. */
   media: {
     DownloadFiles(fnEnding: () => void, fnMessage: (strText: string) => void, objRun?: MediaRunHooks): void;
@@ -107,12 +112,52 @@ export interface SyncCycleOptions {
   now: () => Date;
 }
 
-/** What the media phase reports to the run: an upload that failed, a photo the server refused. */
+/** What the media phase reports to its run: a failure, a photo the server refused, a stop of its own. */
 export interface MediaRunHooks {
-  /** The failure arguments of an upload that could not be sent now; the phase has stopped. */
+  /** The arguments of a failure that stopped the phase (an upload not sent now, a file that failed). */
   failure?: (...args: unknown[]) => void;
   /** A photo set aside because the server refused it for good; the phase goes on. */
   refused?: () => void;
+  /** The phase stopped of its own accord and has said why (offline at a missing photo). */
+  stopped?: () => void;
+}
+
+/** The signal that a run has ended: what is left of it stops at its next check. */
+class RunEnded extends Error {
+  constructor() {
+    super('the run has ended');
+  }
+}
+
+/** A failure reported to a run from outside its own awaits, with the failure callback's arguments. */
+class RunFailure extends Error {
+  constructor(readonly args: unknown[]) {
+    super('the run failed');
+  }
+}
+
+/** An end that shows nothing more: the phase that stopped has already said why. */
+class QuietEnding extends Error {
+  constructor() {
+    super('the run stopped');
+  }
+}
+
+/** A run in progress; `ended` rejects when it ends, or with a failure reported to it. */
+interface Run {
+  readonly kind: RunKind;
+  readonly ended: Promise<never>;
+  end(reason: Error): void;
+}
+
+function newRun(kind: RunKind): Run {
+  let end: (reason: Error) => void = DoNothing;
+  const ended = new Promise<never>((_resolve, reject) => {
+    end = reject;
+  });
+  // Awaited only by the run's own phases, and only while it is in progress.
+  ended.catch(DoNothing);
+  return { kind, ended, end };
 }
 
 /** A request that got no answer, or none in time: the connection, not the server. */
@@ -185,8 +230,6 @@ const DELEGATE_HOOKS: (keyof SyncCycleDelegate)[] = [
   'openProgressDialog',
   'reloadCurrentScreen',
   'openHome',
-  'currentRouteName',
-  'bindHome',
   'logInAgain',
   'showToast',
   'showError',
@@ -198,16 +241,6 @@ function requireHooks<T extends object>(what: string, holder: T, names: readonly
   for (const name of names) {
     if (typeof holder[name] !== 'function') throw new Error(`the ${what} has no ${name}`);
   }
-}
-
-/** The last-sync stamp text, or null when there was no completed sync. */
-function storedStamp(): string | null {
-  return storedValue(strLastPurgueDate);
-}
-
-/** When the last cycle completed; a store that has only the stamp: the stamp. */
-function completedStamp(): string | null {
-  return storedValue(strLastSyncCompletedKey) ?? storedStamp();
 }
 
 export class SyncCycle {
@@ -226,32 +259,15 @@ export class SyncCycle {
      */
     dtPullsStartedAt: null as Date | null,
     /** The run in progress, if any. */
-    objActiveRun: null as { id: number; kind: RunKind } | null,
+    objActiveRun: null as Run | null,
     /** Operations that the run's push set aside because the server refused them. */
     intRefusedInRun: 0,
+    /** The number of pulls completed in the running cycle. */
+    SyncCompletedItems: 0,
   };
 
-  private intLastRunId = 0;
   private options: SyncCycleOptions;
-
-  /** What CommonError closes: any failure that closes it ends the run, so a later tap can start a new one. */
-  private readonly runDialog: Closable = {
-    close: () => {
-      this.closeOpenDialog();
-      this.endRun();
-    },
-  };
-
-  /** What the pulls of the running cycle call back. */
-  private readonly pullHooks: Omit<PullHooks, 'sync'> = {
-    isOnline: () => this.parts.isOnline(),
-    onOffline: () => this.OnInternetDisconnectionWhileSync(),
-    onFailure: (error) => {
-      const run = this.state.objActiveRun?.id;
-      if (run !== undefined) this.failRun(run, error);
-      else this.options.delegate.showError(error);
-    },
-  };
+  private registry: readonly SyncRegistration[];
 
   constructor(
     private readonly parts: SyncCycleParts,
@@ -261,44 +277,73 @@ export class SyncCycle {
       'sync',
       'database',
       'isOnline',
+      'pullContext',
       'saveLastSyncedDate',
       'fetchSettings',
     ]);
     requireHooks('media phase', parts.media, ['DownloadFiles', 'GetPicstoUpload']);
     requireHooks('sync delegate', options.delegate, DELEGATE_HOOKS);
     this.options = { ...options };
+    this.registry = parts.registry;
   }
 
-  /** Replaces the pause, the delegate or the clock (tests). */
-  configure(next: Partial<SyncCycleOptions>): void {
-    if (next.delegate) requireHooks('sync delegate', next.delegate, DELEGATE_HOOKS);
-    Object.assign(this.options, next);
+  /** Replaces the pause, the delegate, the clock or the pulls (tests). */
+  configure(next: Partial<SyncCycleOptions> & { registry?: readonly SyncRegistration[] }): void {
+    const { registry, ...options } = next;
+    if (options.delegate) requireHooks('sync delegate', options.delegate, DELEGATE_HOOKS);
+    if (registry) this.registry = registry;
+    Object.assign(this.options, options);
   }
 
   private get delegate(): SyncCycleDelegate {
     return this.options.delegate;
   }
 
+  /** The last-sync stamp text, or null when there was no completed sync. */
+  private storedStamp(): string | null {
+    return storedValue(this.parts.keyValue, strLastPurgueDate);
+  }
+
+  /** When the last cycle completed; a store that has only the stamp: the stamp. */
+  private completedStamp(): string | null {
+    return storedValue(this.parts.keyValue, strLastSyncCompletedKey) ?? this.storedStamp();
+  }
+
   // Run control
 
-  private beginRun(kind: RunKind): number {
-    this.intLastRunId += 1;
+  private beginRun(kind: RunKind): Run {
     this.state.intRefusedInRun = 0;
-    this.state.objActiveRun = { id: this.intLastRunId, kind };
-    return this.intLastRunId;
+    const run = newRun(kind);
+    this.state.objActiveRun = run;
+    return run;
   }
 
-  private isCurrentRun(run: number): boolean {
-    return this.state.objActiveRun?.id === run;
+  private isCurrentRun(run: Run): boolean {
+    return this.state.objActiveRun === run;
   }
 
+  /** Ends the run in progress; whatever of it is still awaited stops at its next check. */
   private endRun(): void {
+    const run = this.state.objActiveRun;
     this.state.objActiveRun = null;
+    run?.end(new RunEnded());
   }
 
   /** Whether a cycle or a push-only run is in progress. */
   IsSyncRunning(): boolean {
     return this.state.objActiveRun !== null;
+  }
+
+  /** Awaits one step of `run`; throws when the run has ended meanwhile or a failure was reported to it. */
+  private async step<T>(run: Run, work: Promise<T>): Promise<T> {
+    const value = await Promise.race([work, run.ended]);
+    if (!this.isCurrentRun(run)) throw new RunEnded();
+    return value;
+  }
+
+  /** A failure from outside the run's awaits; one that comes back from an ended run changes nothing. */
+  private report(run: Run, failure: Error): void {
+    if (this.isCurrentRun(run)) run.end(failure);
   }
 
   private closeOpenDialog(): void {
@@ -307,41 +352,41 @@ export class SyncCycle {
     dialog?.close();
   }
 
-  private failRun(run: number, ...args: unknown[]): void {
-    if (!this.isCurrentRun(run)) return;
+  /** The one place where a run's failure ends it and is shown, by its kind. */
+  private failRun(run: Run, failure: unknown): void {
+    if (!this.isCurrentRun(run) || failure instanceof RunEnded) return;
+    const args = failure instanceof RunFailure ? failure.args : [failure];
     const [error] = args;
+    if (failure instanceof QuietEnding) {
+      this.closeOpenDialog();
+      this.endRun();
+      return;
+    }
     // Neither the token nor the saved log-in is accepted any more, or (with nothing to push) a pull
     // finds the session ended, as a password change elsewhere ends it: log in again, keeping the queue.
     if (
       (error instanceof PushError && error.kind === 'authentication') ||
       (error instanceof PullError && error.status === 401)
     ) {
-      this.runDialog.close();
-      allowSleep();
+      this.closeOpenDialog();
+      this.endRun();
+      this.parts.wake.allowSleep();
       this.delegate.logInAgain();
       return;
     }
-    if (this.state.objActiveRun?.kind === 'push' && isNetworkClass(error)) {
+    if (run.kind === 'push' && isNetworkClass(error)) {
       // Saved while offline, or the server out of reach: nothing is wrong, the changes wait.
       this.closeOpenDialog();
       this.endRun();
       return;
     }
-    if (this.state.objActiveRun?.kind === 'cycle' && isConnectionLost(error)) {
+    if (run.kind === 'cycle' && isConnectionLost(error)) {
       this.OnInternetDisconnectionWhileSync();
       return;
     }
+    this.closeOpenDialog();
+    this.endRun();
     this.delegate.showError(...args);
-  }
-
-  /** What the media phase of run `run` reports back. */
-  private mediaHooks(run: number): MediaRunHooks {
-    return {
-      failure: (...args) => this.failRun(run, ...args),
-      refused: () => {
-        if (this.isCurrentRun(run)) this.state.intRefusedInRun += 1;
-      },
-    };
   }
 
   /** Says how many changes the run's push set aside; they stay in the local rejected table. */
@@ -361,14 +406,14 @@ export class SyncCycle {
 
   /** Due when no cycle has completed on the current calendar day (a cycle that began before midnight counts for the day it completed). */
   IsDataToBeSynced(): boolean {
-    const stamp = completedStamp();
+    const stamp = this.completedStamp();
     if (!stamp) return true;
     const moment = parseDateValue(stamp);
     return !moment || formatDisplayDate(moment) !== GetCurrentDate(this.options.now());
   }
 
   DisplaySyncReminderMessage(): void {
-    const stamp = storedStamp();
+    const stamp = this.storedStamp();
     if (!stamp || this.state.blnSyncRemainderShown) return;
     // An unreadable stamp counts as none: the cycle it makes due writes a fresh one.
     const moment = parseDateValue(stamp);
@@ -384,103 +429,135 @@ export class SyncCycle {
 
   // The cycle
 
+  /** Starts a cycle, online only (the home screen's `SyncData` binds or reloads offline). */
   SyncData(): void {
     // The modal dialog keeps taps away while a run is in progress; this keeps everything else away.
-    if (this.IsSyncRunning()) return;
-    if (!this.parts.isOnline()) {
-      if (this.delegate.currentRouteName() === 'home') this.delegate.bindHome();
-      else this.delegate.reloadCurrentScreen();
-      return;
-    }
-    const run = this.beginRun('cycle');
-    shared.SyncCompletedItems = 0;
-    this.state.arrSyncTableListForLoop = [...this.parts.registry];
-    this.state.arrDeleteTableListForLoop = [];
-    this.state.dtPullsStartedAt = null;
-    this.ShowSyncProgressBar('p');
-    keepAwake();
-    this.pushQueue(run).then(
-      () => {
-        if (!this.isCurrentRun(run)) return;
-        this.ShowSyncProgressBar('d');
-        this.state.arrDeleteTableListForLoop = PurgeDeletes();
-        this.InitiateDeleteLoop();
-      },
-      (error: unknown) => this.failRun(run, error),
-    );
+    if (this.IsSyncRunning() || !this.parts.isOnline()) return;
+    void this.runCycle(this.beginRun('cycle'));
   }
 
-  private pushQueue(run: number): Promise<unknown> {
-    let pushed: Promise<PushSummary>;
+  /** The cycle: push, purge, pulls, media, stamp. */
+  private async runCycle(run: Run): Promise<void> {
     try {
-      pushed = this.parts.sync().push();
-    } catch (error) {
-      return Promise.reject(error);
+      this.state.SyncCompletedItems = 0;
+      this.state.arrSyncTableListForLoop = [...this.registry];
+      this.state.arrDeleteTableListForLoop = [];
+      this.state.dtPullsStartedAt = null;
+      this.ShowSyncProgressBar('p');
+      this.parts.wake.keepAwake();
+      await this.pushQueue(run);
+
+      this.ShowSyncProgressBar('d');
+      this.state.arrDeleteTableListForLoop = PurgeDeletes();
+      await this.InitiateDeleteLoop();
+
+      await this.InitiateSyncLoop();
+
+      await this.mediaPhase(run, (ending, message, hooks) =>
+        this.parts.media.DownloadFiles(ending, message, hooks),
+      );
+
+      this.AfterSyncSuccess();
+    } catch (failure) {
+      this.failRun(run, failure);
     }
-    return pushed.then((summary) => {
-      if (this.isCurrentRun(run)) this.state.intRefusedInRun += summary.rejected;
-    });
   }
 
-  InitiateDeleteLoop(): void {
-    const run = this.state.objActiveRun?.id;
-    if (run === undefined) return;
-    const next = this.state.arrDeleteTableListForLoop.shift();
-    if (!next) {
-      this.InitiateSyncLoop();
-      return;
-    }
-    let done: Promise<unknown>;
-    try {
+  /** The push phase of either run; the operations it set aside are counted for the run's end. */
+  private async pushQueue(run: Run): Promise<void> {
+    const summary: PushSummary = await this.step(run, this.parts.sync().push());
+    this.state.intRefusedInRun += summary.rejected;
+  }
+
+  /** The purge phase of the running cycle: the queued deletes one at a time. */
+  async InitiateDeleteLoop(): Promise<void> {
+    const run = this.state.objActiveRun;
+    if (!run) return;
+    const queue = this.state.arrDeleteTableListForLoop;
+    for (let next = queue.shift(); next; next = queue.shift()) {
       // One statement in its own transaction, in one round trip to the SQL driver.
-      done = this.parts.database().batch([next]);
-    } catch (error) {
-      done = Promise.reject(error);
+      await this.step(run, this.parts.database().batch([next]));
     }
-    done.then(
-      () => {
-        if (this.isCurrentRun(run)) this.InitiateDeleteLoop();
-      },
-      (error: unknown) => this.failRun(run, error),
-    );
   }
 
-  InitiateSyncLoop(): void {
-    const run = this.state.objActiveRun?.id;
-    const head = this.state.arrSyncTableListForLoop[0];
-    if (run === undefined || !head) return;
-    // The pull is called as its pause begins, so that its first request is on its way while the
-    // cycle waits; it stores nothing before the pause is over, and settles no sooner.
-    const pause = new Promise<void>((resolve) => setTimeout(resolve, this.options.pullDelayMs));
-    this.state.dtPullsStartedAt ??= this.options.now();
+  /** The pull phase of the running cycle: each registration in turn, after its pause. */
+  async InitiateSyncLoop(): Promise<void> {
+    const run = this.state.objActiveRun;
+    if (!run) return;
+    const hooks = this.pullHooks(run);
+    const queue = () => this.state.arrSyncTableListForLoop;
+    for (let head = queue()[0]; head; head = queue()[0]) {
+      // The pull is called as its pause begins, so that its first request is on its way while the
+      // cycle waits; it stores nothing before the pause is over, and settles no sooner.
+      const pause = new Promise<void>((resolve) => setTimeout(resolve, this.options.pullDelayMs));
+      this.state.dtPullsStartedAt ??= this.options.now();
+      await this.step(run, Promise.all([pause, this.startPull(head, hooks, pause)]));
+      queue().shift();
+      this.ShowSyncProgressBar('s');
+    }
+  }
+
+  /** What the pulls of `run` call back; a failure reported after the run has ended is ignored. */
+  private pullHooks(run: Run): Pick<PullHooks, 'isOnline' | 'onOffline' | 'onFailure'> {
+    return {
+      isOnline: () => this.parts.isOnline(),
+      onOffline: () => this.OnInternetDisconnectionWhileSync(),
+      onFailure: (error) => this.report(run, new RunFailure([error])),
+    };
+  }
+
+  private startPull(
+    head: SyncRegistration,
+    hooks: Pick<PullHooks, 'isOnline' | 'onOffline' | 'onFailure'>,
+    pause: Promise<void>,
+  ): Promise<unknown> {
     let pending: Promise<unknown> | undefined;
     try {
-      pending = head.function({ ...this.pullHooks, sync: this.parts.sync(), storeAfter: pause });
+      pending = head.function({
+        ...hooks,
+        ...this.parts.pullContext(),
+        sync: this.parts.sync(),
+        keyValue: this.parts.keyValue,
+        storeAfter: pause,
+      });
     } catch {
       pending = undefined;
     }
-    if (!pending) {
-      // A pull that found the phone offline has ended the cycle itself; any other must not
-      // leave the dialog open.
-      this.failRun(run, new Error(`the pull ${head.name} did not start`));
-      return;
-    }
-    Promise.all([pause, pending]).then(
-      () => {
-        if (!this.isCurrentRun(run)) return;
-        this.state.arrSyncTableListForLoop.shift();
-        this.ShowSyncProgressBar('s');
-        this.InitiateSyncLoop();
-      },
-      (error: unknown) => this.failRun(run, error),
-    );
+    // A pull that found the phone offline has ended the cycle itself (its check stops it); any
+    // other must not leave the dialog open.
+    return pending ?? Promise.reject(new Error(`the pull ${head.name} did not start`));
+  }
+
+  /**
+   * The media phase of `run`: `start` begins it with the run's ending, message line and reports;
+   * settles when the phase hands over to the run's end.
+   */
+  private mediaPhase(
+    run: Run,
+    start: (fnEnding: () => void, fnMessage: (strText: string) => void, objRun: MediaRunHooks) => void,
+  ): Promise<void> {
+    const handedOver = new Promise<void>((resolve) => {
+      start(
+        resolve,
+        (text) => {
+          if (this.isCurrentRun(run)) this.SetSyncMessage(text);
+        },
+        {
+          failure: (...args) => this.report(run, new RunFailure(args)),
+          refused: () => {
+            if (this.isCurrentRun(run)) this.state.intRefusedInRun += 1;
+          },
+          stopped: () => this.report(run, new QuietEnding()),
+        },
+      );
+    });
+    return this.step(run, handedOver);
   }
 
   private openDialog(strText: string, intProgress?: number): SyncDialog {
     this.closeOpenDialog();
     const dialog = this.delegate.openProgressDialog(strText, intProgress);
     this.state.dilDialogProgress = dialog;
-    shared.objSyncProgressDialog = this.runDialog;
     return dialog;
   }
 
@@ -498,40 +575,30 @@ export class SyncCycle {
       this.openDialog('Preparing Data...');
       return;
     }
-    if (shared.SyncCompletedItems === 0) this.openDialog('Downloading Data...0%', 0);
-    shared.SyncCompletedItems += 1;
-    const total = this.parts.registry.length;
-    const completed = shared.SyncCompletedItems;
+    if (this.state.SyncCompletedItems === 0) this.openDialog('Downloading Data...0%', 0);
+    this.state.SyncCompletedItems += 1;
+    const total = this.registry.length;
+    const completed = this.state.SyncCompletedItems;
     // Whole-number arithmetic for the text, so 9 of 45 reads 20 %, not 21 %.
     this.SetSyncMessage(`Downloading Data...${Math.ceil((completed * 100) / total)}%`);
     this.state.dilDialogProgress?.setProgress((completed / total) * 100);
-    if (completed === total) {
-      this.SetSyncMessage('Downloading Files..');
-      const run = this.state.objActiveRun?.id;
-      this.parts.media.DownloadFiles(
-        () => {
-          if (run !== undefined && this.isCurrentRun(run)) this.AfterSyncSuccess();
-        },
-        (text) => {
-          if (run !== undefined && this.isCurrentRun(run)) this.SetSyncMessage(text);
-        },
-        run === undefined ? {} : this.mediaHooks(run),
-      );
-    }
+    // The last pull: the cycle goes on to the media phase.
+    if (completed === total) this.SetSyncMessage('Downloading Files..');
   }
 
+  /** The stamp phase: the end of a completed cycle. */
   AfterSyncSuccess(): void {
     if (this.state.objActiveRun?.kind !== 'cycle') return;
     const now = this.options.now();
     const stamp = formatLastSyncStamp(this.state.dtPullsStartedAt ?? now);
-    platform().keyValue.setItem(strLastPurgueDate, stamp);
-    platform().keyValue.setItem(strLastSyncCompletedKey, formatLastSyncStamp(now));
+    this.parts.keyValue.setItem(strLastPurgueDate, stamp);
+    this.parts.keyValue.setItem(strLastSyncCompletedKey, formatLastSyncStamp(now));
     this.SaveAppLastSyncedDate();
     this.parts.fetchSettings();
     this.closeOpenDialog();
-    shared.SyncCompletedItems = 0;
-    allowSleep();
-    ResetLocalChangeCounter();
+    this.state.SyncCompletedItems = 0;
+    this.parts.wake.allowSleep();
+    this.parts.counter.ResetLocalChangeCounter();
     this.endRun();
     this.delegate.reloadCurrentScreen();
     this.ReportRefusedChanges();
@@ -539,13 +606,13 @@ export class SyncCycle {
 
   SaveAppLastSyncedDate(): void {
     if (!this.parts.isOnline()) return;
-    this.parts.saveLastSyncedDate(platform().keyValue.getItem(strLastPurgueDate) ?? '');
+    this.parts.saveLastSyncedDate(this.parts.keyValue.getItem(strLastPurgueDate) ?? '');
   }
 
   OnInternetDisconnectionWhileSync(): void {
     this.delegate.showNoInternet();
     this.closeOpenDialog();
-    shared.SyncCompletedItems = 0;
+    this.state.SyncCompletedItems = 0;
     this.state.arrSyncTableListForLoop = [];
     this.endRun();
     this.delegate.openHome();
@@ -555,28 +622,28 @@ export class SyncCycle {
 
   PushDataToServer(): void {
     if (this.IsSyncRunning()) return;
-    const run = this.beginRun('push');
-    this.ShowSyncProgressBar('p');
-    this.pushQueue(run).then(
-      () => {
-        if (!this.isCurrentRun(run)) return;
-        this.parts.media.GetPicstoUpload(
-          strmobTempFolder,
-          () => this.PushOnlyEnding(run),
-          (text) => {
-            if (this.isCurrentRun(run)) this.SetSyncMessage(text);
-          },
-          this.mediaHooks(run),
-        );
-      },
-      (error: unknown) => this.failRun(run, error),
-    );
+    void this.runPushOnly(this.beginRun('push'));
   }
 
-  private PushOnlyEnding(run: number): void {
-    if (!this.isCurrentRun(run)) return;
+  /** The push-only run: push, upload, its ending. */
+  private async runPushOnly(run: Run): Promise<void> {
+    try {
+      this.ShowSyncProgressBar('p');
+      await this.pushQueue(run);
+
+      await this.mediaPhase(run, (ending, message, hooks) =>
+        this.parts.media.GetPicstoUpload(strmobTempFolder, ending, message, hooks),
+      );
+
+      this.PushOnlyEnding();
+    } catch (failure) {
+      this.failRun(run, failure);
+    }
+  }
+
+  private PushOnlyEnding(): void {
     this.closeOpenDialog();
-    ResetLocalChangeCounter();
+    this.parts.counter.ResetLocalChangeCounter();
     this.endRun();
     this.delegate.reloadCurrentScreen();
     this.ReportRefusedChanges();
@@ -588,7 +655,7 @@ export class SyncCycle {
    */
   async PushWhenPending(): Promise<void> {
     if (this.IsSyncRunning()) return;
-    let pending = ReadLocalChangeCounter() > 0;
+    let pending = this.parts.counter.ReadLocalChangeCounter() > 0;
     if (!pending) {
       try {
         pending = (await this.parts.sync().pendingOperationCount()) > 0;

@@ -5,16 +5,15 @@ export interface CommonTapHandlers {
   OpenImageMedia(event: Event): void;
 }
 
-let bound = false;
-
-/** Bound once for the whole document, so elements that screens add later are served too. */
-export function bindCommonTapHandlers(handlers: CommonTapHandlers): void {
+/**
+ * Bound once for the whole document, so elements that screens add later are served too. A handler
+ * left out fails here, at start. Returns the undoing.
+ */
+export function bindCommonTapHandlers(doc: Document, handlers: CommonTapHandlers): () => void {
   for (const name of ['Logout', 'SyncData', 'OpenImageMedia'] as const) {
     if (typeof handlers[name] !== 'function') throw new Error(`no tap handler ${name}`);
   }
-  if (bound) return;
-  bound = true;
-  document.addEventListener('click', (event) => {
+  const listener = (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
     if (target.closest('#lnkLogout')) {
@@ -26,5 +25,7 @@ export function bindCommonTapHandlers(handlers: CommonTapHandlers): void {
       return;
     }
     if (target.closest('.common-open-image-media')) handlers.OpenImageMedia(event);
-  });
+  };
+  doc.addEventListener('click', listener);
+  return () => doc.removeEventListener('click', listener);
 }

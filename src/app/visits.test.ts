@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../server/app';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../server/app';
 import { DEMO_IDS } from '../../server/seed';
 import { ConvertDateForDisplay } from '../common/dates';
 import { datePickerBounds, daysAllowedToAddEdit } from '../common/editWindow';
 import { strIntDaysAllowedToAddEdit, strLocalChangeCounterKey, strUserId } from '../common/settings';
-import { type DataLayer, loadDataLayer, logIn, runCycle } from '../testSupport';
+import * as kinds from '../db/visits';
+import { type DataLayer, useSyncedDemoLeader } from '../testSupport';
+import type { App } from './compose';
+import { UpdateOffered } from './visits';
 
 // Self-assessments and support visits as the demo school leader saves and edits them after a
 // first synchronisation: the form query, the saves and updates in one local transaction with their
 // counts, the visitor columns, the edit window, and what reaches the backend.
-const PASSWORD = 'demo1234';
 const COMMON_ERROR = 'Something went wrong...please restart your app and try again.';
 /** Visits are saved for today's shown day, within the backend's edit window. */
 const TODAY = ConvertDateForDisplay(new Date());
@@ -19,43 +21,29 @@ function todayAtMidnightUtc(): string {
   return `${y}-${String(MONTHS.indexOf(m) + 1).padStart(2, '0')}-${d}T00:00:00.000Z`;
 }
 
+const demo = useSyncedDemoLeader();
 let server: DevServer;
 let layer: DataLayer;
-let visits: typeof import('./visits');
-let ns: typeof import('./namespaces');
-let kinds: typeof import('../db/visits');
+let visits: App['screens']['visits'];
+let ns: App['namespaces'];
 /** What the user saw, in order. */
 let seen: string[];
 
-beforeAll(async () => {
-  server = await startDevServer();
-  layer = await loadDataLayer(server.apiBase);
-  await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD);
-  expect(await runCycle(layer)).toBeNull();
-  visits = await import('./visits');
-  ns = await import('./namespaces');
-  kinds = await import('../db/visits');
-});
-
-afterAll(async () => {
-  await layer?.dispose();
-  await server?.close();
+beforeAll(() => {
+  ({ server, layer } = demo);
+  visits = layer.app.screens.visits;
+  ns = layer.app.namespaces;
 });
 
 beforeEach(() => {
-  seen = [];
-  layer.handles.shared.app = {
-    toast: { create: (o: { text: string }) => ({ open: () => seen.push(`toast ${o.text}`) }) },
-    preloader: { show: () => seen.push('loader'), hide: () => seen.push('loader hidden') },
-    views: { main: { router: { back: () => seen.push('back') } } },
-  } as unknown as typeof layer.handles.shared.app;
+  seen = layer.kit.startRecording();
   layer.fake.keepAwake.calls.length = 0;
 });
 
-const db = () => layer.handles.database();
+const db = () => layer.app.store.database();
 const counter = () => Number(layer.fake.keyValue.getItem(strLocalChangeCounterKey) ?? '0');
-const queued = async () => (await layer.initialize.syncContext().pendingOperations()).length;
-const push = () => layer.initialize.syncContext().push();
+const queued = async () => (await layer.app.client.getSyncContext().pendingOperations()).length;
+const push = () => layer.app.client.getSyncContext().push();
 const serverRow = (table: string, id: string) =>
   server.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
 const serverResponses = (table: string, column: string, visitId: string) =>
@@ -323,7 +311,7 @@ describe('saving a visit', () => {
     expect(await queued()).toBe(queuedBefore);
     expect(counter()).toBe(before);
 
-    seen = [];
+    seen = layer.kit.startRecording();
     expect(await visits.SaveNewVisit('sa', visitForm(rec.id, rec.self, [[0, 0]]))).toBe(true);
     expect((await db().all('SELECT id FROM zbtv_self_visit')).length).toBe(visitsBefore + 1);
   });
@@ -356,7 +344,7 @@ describe('a second tap on SAVE while the first save runs', () => {
     await visits.SaveNewVisit(module, visitForm(rec.id, kindForm, [[0, 0]], { visitor }));
     const id = await newestVisit(table, column, rec.id);
     const before = counter();
-    seen = [];
+    seen = layer.kit.startRecording();
     const form = visitForm(rec.id, kindForm, [[0, 1]], { visitor });
     const saved = await Promise.all([
       visits.UpdateVisit(module, id, form),
@@ -388,7 +376,7 @@ describe('updating a visit', () => {
     await push();
     const oldIds = serverResponses('zbtv_self_visit_responses', 'sfvisresp_selfvis_id', id).map((r) => r.id);
     const before = counter();
-    seen = [];
+    seen = layer.kit.startRecording();
 
     expect(
       await visits.UpdateVisit(
@@ -478,9 +466,9 @@ describe('updating a visit', () => {
       });
       const before = await stored();
       expect(before.responses).toHaveLength(3);
-      const queue = await layer.initialize.syncContext().pendingOperations();
+      const queue = await layer.app.client.getSyncContext().pendingOperations();
       const count = counter();
-      seen = [];
+      seen = layer.kit.startRecording();
       // After the old responses are deleted, the second new one is refused.
       await db().exec(`CREATE TRIGGER fail_second_response BEFORE INSERT ON ${responses}
         WHEN (SELECT count(*) FROM ${responses} WHERE ${link} = NEW.${link}) >= 1
@@ -506,7 +494,7 @@ describe('updating a visit', () => {
       expect(saved).toBe(false);
       expect(seen).toEqual(['loader', 'loader hidden', `toast ${COMMON_ERROR}`]);
       expect(await stored()).toEqual(before);
-      expect(await layer.initialize.syncContext().pendingOperations()).toEqual(queue);
+      expect(await layer.app.client.getSyncContext().pendingOperations()).toEqual(queue);
       expect(counter()).toBe(count);
     },
   );
@@ -600,7 +588,7 @@ describe('the edit window', () => {
     ['anybody but the owner, the same day', '05-Jun-2024', 'SOMEBODY', 7, new Date(2024, 5, 5, 9), false],
   ];
   it.each(CASES)('%s', (_what, shown, user, days, now, offered) => {
-    expect(visits.UpdateOffered(shown, user, owner, days, now)).toBe(offered);
+    expect(UpdateOffered(shown, user, owner, days, now)).toBe(offered);
   });
 
   it('reads N from the key, and no number as none', () => {
@@ -638,7 +626,7 @@ describe('the backend', () => {
       await visits.UpdateVisit('sa', id, visitForm(rec.id, rec.self, [[0, 1]]));
       const summary = await push();
       expect(summary.rejected).toBeGreaterThan(0);
-      const refused = await layer.initialize.syncContext().rejectedOperations();
+      const refused = await layer.app.client.getSyncContext().rejectedOperations();
       expect(refused.filter((op) => op.status === 403).map((op) => op.table)).toContain('zbtv_self_visit');
       expect(serverRow('zbtv_self_visit', id)?.selfvis_edited_by).toBeNull();
     } finally {

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore, Platform } from '../platform';
-import { configureDeployment } from './settings';
+import type { KeyValueStore } from '../platform/types';
+import { isOutOfReach, type ServerFailure, serverCalls } from './ajax';
+import { UserRecordStore } from './userRecord';
 
 interface Seen {
   method: string;
@@ -14,9 +15,10 @@ interface Seen {
 let server: Server;
 let seen: Seen[] = [];
 let base = '';
-let ajax: typeof import('./ajax');
-// Loaded after the API base is set, together with the registry instance that module sees.
-let registry: typeof import('../platform');
+/** The server calls on the test server, with the user record of the current case. */
+let ajax: ReturnType<typeof serverCalls>;
+/** What the calls' loader did. */
+let loaderSeen: string[] = [];
 
 // Replies by path: the test server answers what each case needs.
 const replies: Record<string, { status: number; body: string }> = {
@@ -25,6 +27,8 @@ const replies: Record<string, { status: number; body: string }> = {
   '/app-api-v1/api/users/empty': { status: 200, body: '' },
   '/app-api-v1/api/users/broken': { status: 200, body: '{not json' },
   '/app-api-v1/api/users/fails': { status: 500, body: 'boom' },
+  '/app-api-v1/api/users/bad': { status: 400, body: '{"error":"bad request"}' },
+  '/app-api-v1/api/users/refused': { status: 401, body: '{"error":"Unauthorized"}' },
 };
 
 function memoryStore(entries: Record<string, string>): KeyValueStore {
@@ -47,8 +51,14 @@ function useKeyValues(entries: Record<string, string>, protectedRecords: Record<
     remove: async (name: string) => void records.delete(name),
   };
   const keyValue = memoryStore(entries);
-  registry.setPlatform({ keyValue, protectedStorage } as unknown as Platform);
-  return { keyValue, records };
+  const user = new UserRecordStore({ keyValue, protectedStorage });
+  ajax = serverCalls({
+    baseUrl: base,
+    authToken: () => user.readAuthToken(),
+    tokenRequest: () => user.tokenRequest(),
+    loader: { show: () => loaderSeen.push('loader'), hide: () => loaderSeen.push('loader hidden') },
+  });
+  return { keyValue, records, user };
 }
 
 beforeAll(async () => {
@@ -75,19 +85,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app-api-v1/`;
-  configureDeployment({ ...import.meta.env, APP_API_BASE: base });
-  ajax = await import('./ajax');
-  registry = await import('../platform');
 });
 
 afterAll(async () => {
-  configureDeployment(import.meta.env);
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
 beforeEach(() => {
   seen = [];
+  loaderSeen = [];
   useKeyValues({});
 });
 
@@ -219,14 +226,16 @@ describe('SendAjaxRequest', () => {
   });
 
   it('runs the failure callback on a network failure', async () => {
-    configureDeployment({ ...import.meta.env, APP_API_BASE: 'http://127.0.0.1:9/app-api-v1/' });
-    try {
-      const { order, failureArgs } = await call('POST', 'api/users/login', {}, 'application/json');
-      expect(order).toEqual(['before', 'failure', 'complete']);
-      expect((failureArgs[0][0] as { status: number }).status).toBe(0);
-    } finally {
-      configureDeployment({ ...import.meta.env, APP_API_BASE: base });
-    }
+    const { user } = useKeyValues({});
+    ajax = serverCalls({
+      baseUrl: 'http://127.0.0.1:9/app-api-v1/',
+      authToken: () => user.readAuthToken(),
+      tokenRequest: () => user.tokenRequest(),
+      loader: { show() {}, hide() {} },
+    });
+    const { order, failureArgs } = await call('POST', 'api/users/login', {}, 'application/json');
+    expect(order).toEqual(['before', 'failure', 'complete']);
+    expect((failureArgs[0][0] as { status: number }).status).toBe(0);
   });
 
   it.each([
@@ -268,5 +277,101 @@ describe('SendAjaxRequest', () => {
     );
     quiet.mockRestore();
     expect(order).toEqual(['before', 'success', 'complete']);
+  });
+});
+
+describe('call', () => {
+  it('POSTs the JSON body and hands on the parsed reply', async () => {
+    const result = await ajax.call<{ a: number }>({ path: 'api/users/record', body: { x: 'y' } });
+    expect(result).toEqual({ ok: true, reply: { a: 1 } });
+    const request = seen[seen.length - 1];
+    expect([request.method, request.url, request.headers['content-type']]).toEqual([
+      'POST',
+      '/app-api-v1/api/users/record',
+      'application/json',
+    ]);
+    expect(JSON.parse(request.body)).toEqual({ x: 'y' });
+    expect(loaderSeen).toEqual([]);
+  });
+
+  it('builds a body that names the user on the user record, and sends its token', async () => {
+    useKeyValues({ 'key-userid': 'U-7' }, { 'key-usertoken': 'tok-7' });
+    await ajax.call({
+      path: 'api/users/record',
+      body: (t) => ({ Id: t.Id, extra: 1, AuthenticationToken: t.AuthenticationToken }),
+    });
+    const request = seen[seen.length - 1];
+    expect(request.body).toBe('{"Id":"U-7","extra":1,"AuthenticationToken":"tok-7"}');
+    expect(request.headers['x-zumo-auth']).toBe('tok-7');
+  });
+
+  it('with the loader: shown as the request leaves, hidden before the outcome is handed on', async () => {
+    const order: string[] = [];
+    loaderSeen = order;
+    const pending = ajax.call({ path: 'api/users/fails', loader: true }).then(() => order.push('handled'));
+    expect(order).toEqual(['loader']);
+    await pending;
+    expect(order).toEqual(['loader', 'loader hidden', 'handled']);
+  });
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'no answer',
+      async () => {
+        // A port that was just freed: the connection is refused.
+        const closed = createServer();
+        await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+        const port = (closed.address() as AddressInfo).port;
+        await new Promise<void>((resolve) => closed.close(() => resolve()));
+        ajax = serverCalls({
+          baseUrl: `http://127.0.0.1:${port}/app-api-v1/`,
+          authToken: async () => null,
+          tokenRequest: async () => ({ Id: '', AuthenticationToken: '' }),
+          loader: { show() {}, hide() {} },
+        });
+        return ajax.call({ path: 'api/users/login' });
+      },
+      { kind: 'network', request: { status: 0, statusText: 'error', responseText: '' } },
+    ],
+    [
+      'no answer in time',
+      () => ajax.call({ path: 'api/users/hangs', timeoutMs: 150 }),
+      { kind: 'timeout', request: { status: 0, statusText: 'timeout', responseText: '' } },
+    ],
+    [
+      'a client error status',
+      () => ajax.call({ path: 'api/users/bad' }),
+      { kind: 'http', status: 400, request: { status: 400, responseText: '{"error":"bad request"}' } },
+    ],
+    [
+      'a server failure',
+      () => ajax.call({ path: 'api/users/fails' }),
+      { kind: 'http', status: 500, request: { status: 500, responseText: 'boom' } },
+    ],
+    [
+      'a refused token',
+      () => ajax.call({ path: 'api/users/refused' }),
+      { kind: 'refused', request: { status: 401 } },
+    ],
+    [
+      'a reply that is not JSON',
+      () => ajax.call({ path: 'api/users/broken' }),
+      { kind: 'unreadable', request: { status: 200, responseText: '{not json' } },
+    ],
+  ])('%s is a typed failure', async (_label, run, failure) => {
+    const result = await run();
+    expect(result).toMatchObject({ ok: false, failure });
+  });
+
+  const failed = (status: number, statusText = '') => ({ status, statusText, responseText: '' });
+  it.each<[string, boolean, ServerFailure]>([
+    ['no answer', true, { kind: 'network', request: failed(0, 'error'), errorText: '' }],
+    ['no answer in time', true, { kind: 'timeout', request: failed(0, 'timeout') }],
+    ['a server failure', true, { kind: 'http', status: 503, request: failed(503) }],
+    ['a client error', false, { kind: 'http', status: 400, request: failed(400) }],
+    ['a refused token', false, { kind: 'refused', request: failed(401) }],
+    ['an unreadable reply', false, { kind: 'unreadable', request: failed(200), errorText: '' }],
+  ])('%s is out of reach: %s', (_label, expected, failure) => {
+    expect(isOutOfReach(failure)).toBe(expected);
   });
 });

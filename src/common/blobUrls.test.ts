@@ -6,10 +6,8 @@ import {
 } from '@azure/storage-blob';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AzuriteHandle, startAzurite } from '../../server/azurite';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { setPlatform } from '../platform/index';
-import { type BlobAccount, GetAssetUrl, GetAzureUrl, makeBlobReadUrl, strSasVersion } from './blobUrls';
-import { strAccountKey, strAzureAccountName, strAzureBlobEndpoint, strAzureContainerName } from './settings';
+import { testSettings } from '../testSupport';
+import { appBlobAccount, type BlobAccount, blobUrls, makeBlobReadUrl, strSasVersion } from './blobUrls';
 
 const MINUTE = 60000;
 const AT = Date.parse('2026-03-10T10:00:00.000Z');
@@ -34,12 +32,8 @@ function sdkUrl(account: BlobAccount, blobName: string, now: number): string {
   return `${blob.url}?${sas}`;
 }
 
-const appAccount: BlobAccount = {
-  endpoint: strAzureBlobEndpoint,
-  accountName: strAzureAccountName,
-  accountKey: strAccountKey,
-  container: strAzureContainerName,
-};
+const appAccount: BlobAccount = appBlobAccount(testSettings());
+const strAccountKey = appAccount.accountKey;
 
 describe('signature', () => {
   it.each([
@@ -69,10 +63,9 @@ describe('signature', () => {
 });
 
 describe('the app functions', () => {
-  let fake: FakePlatform;
+  let online = true;
+  const { GetAzureUrl, GetAssetUrl } = blobUrls(appAccount, () => online);
   beforeAll(() => {
-    fake = createFakePlatform();
-    setPlatform(fake);
     vi.useFakeTimers({ toFake: ['Date'], now: AT });
   });
   afterAll(() => {
@@ -80,7 +73,7 @@ describe('the app functions', () => {
   });
 
   it('GetAzureUrl and GetAssetUrl with the folder and "/" as prefix give the same address, in the app container', async () => {
-    fake.network.setConnectionType('wifi');
+    online = true;
     const byFolder = await GetAzureUrl('resourcedocuments', 'guide.pdf');
     const byPrefix = await GetAssetUrl('guide.pdf', 'resourcedocuments/', '');
     expect(byPrefix).toBe(byFolder);
@@ -88,7 +81,7 @@ describe('the app functions', () => {
   });
 
   it('GetAssetUrl offline gives the default address unchanged', async () => {
-    fake.network.setConnectionType('none');
+    online = false;
     expect(await GetAssetUrl('guide.pdf', 'resourcedocuments/', '')).toBe('');
     expect(await GetAssetUrl('guide.pdf', 'resourcedocuments/', 'img/placeholder.png')).toBe(
       'img/placeholder.png',

@@ -1,7 +1,6 @@
 // Read-only addresses of single blobs, signed on the phone as an Azure Storage service SAS so that a plain
 // GET (or the system browser) can read that one blob for a while, with no other credential.
-import { strAccountKey, strAzureAccountName, strAzureBlobEndpoint, strAzureContainerName } from './settings';
-import { Isonline } from './ui';
+import type { DeploymentSettings } from './settings';
 
 export interface BlobAccount {
   /** Blob service address ending in "/". */
@@ -83,29 +82,33 @@ export async function makeBlobReadUrl(account: BlobAccount, blobName: string, no
 }
 
 /** The app's own storage account, from the deployment settings. */
-function appBlobAccount(): BlobAccount {
+export function appBlobAccount(settings: DeploymentSettings): BlobAccount {
   return {
-    endpoint: strAzureBlobEndpoint,
-    accountName: strAzureAccountName,
-    accountKey: strAccountKey,
-    container: strAzureContainerName,
+    endpoint: settings.strAzureBlobEndpoint,
+    accountName: settings.strAzureAccountName,
+    accountKey: settings.strAccountKey,
+    container: settings.strAzureContainerName,
   };
 }
 
-/** Read address of the blob `<folder>/<file name>` of the app's container; needs no network. */
-export function GetAzureUrl(strFolderName: string, strFileName: string): Promise<string> {
-  return makeBlobReadUrl(appBlobAccount(), `${strFolderName}/${strFileName}`, Date.now());
+/** The read addresses of the app's container. */
+export interface BlobUrls {
+  /** Read address of the blob `<folder>/<file name>` of the app's container; needs no network. */
+  GetAzureUrl(strFolderName: string, strFileName: string): Promise<string>;
+  /**
+   * Read address of the blob `<prefix><file name>` (the prefix carries its own "/"); offline the
+   * default address, unchanged.
+   */
+  GetAssetUrl(strFileName: string, strPrefix: string, strDefaultUrl: string): Promise<string>;
 }
 
-/**
- * Read address of the blob `<prefix><file name>` (the prefix carries its own "/"); offline the default
- * address, unchanged.
- */
-export async function GetAssetUrl(
-  strFileName: string,
-  strPrefix: string,
-  strDefaultUrl: string,
-): Promise<string> {
-  if (!Isonline()) return strDefaultUrl;
-  return makeBlobReadUrl(appBlobAccount(), `${strPrefix}${strFileName}`, Date.now());
+export function blobUrls(account: BlobAccount, isOnline: () => boolean): BlobUrls {
+  return {
+    GetAzureUrl: (strFolderName, strFileName) =>
+      makeBlobReadUrl(account, `${strFolderName}/${strFileName}`, Date.now()),
+    GetAssetUrl: async (strFileName, strPrefix, strDefaultUrl) => {
+      if (!isOnline()) return strDefaultUrl;
+      return makeBlobReadUrl(account, `${strPrefix}${strFileName}`, Date.now());
+    },
+  };
 }

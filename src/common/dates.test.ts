@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CalcualateAgeinDays,
   ConvertDateForDisplay,
@@ -204,20 +204,10 @@ describe('date texts on a UTC+05:30 phone', () => {
     ],
   ]);
 
-  it('keeps the display shift at 330 minutes whatever intOffsetMinutes is', async () => {
-    vi.resetModules();
-    vi.doMock('./settings', async (importOriginal) => ({
-      ...(await importOriginal<typeof import('./settings')>()),
-      intOffsetMinutes: 0,
-    }));
-    try {
-      const dates = await import('./dates');
-      expect(dates.GetAnyDateToStoreinAzure('05-Jun-2024')).toBe('2024-Jun-5 0:0:0');
-      expect(dates.ConvertDateForDisplay('2024-06-05T00:00:00Z')).toBe('05-Jun-2024');
-    } finally {
-      vi.doUnmock('./settings');
-      vi.resetModules();
-    }
+  it('keeps the display shift at 330 minutes whatever intOffsetMinutes is', () => {
+    // An offset of 0 reaches the stored text, and the shown date still shifts by 330 minutes.
+    expect(GetAnyDateToStoreinAzure('05-Jun-2024', 0)).toBe('2024-Jun-5 0:0:0');
+    expect(ConvertDateForDisplay('2024-06-05T00:00:00Z')).toBe('05-Jun-2024');
   });
 });
 

@@ -11,6 +11,7 @@
 // came from, also on a daylight-saving day.
 
 import { arrMonth, intOffsetMinutes } from './settings';
+import { hasSqlValue } from './values';
 
 /** A date as the app receives it: a Date, epoch milliseconds, or one of the readable texts. */
 export type DateValue = Date | number | string;
@@ -144,10 +145,8 @@ export class DateTextError extends Error {
 
 /** No date at all: nothing, the empty text, or the store's text "null" for a missing value. */
 export function isNoDate(value: unknown): boolean {
-  if (value === null || value === undefined) return true;
-  if (typeof value !== 'string') return false;
-  const text = value.trim();
-  return text === '' || text === 'null';
+  if (typeof value === 'string') return !hasSqlValue(value.trim());
+  return value === null || value === undefined;
 }
 
 /**
@@ -216,10 +215,10 @@ export function GetCurrentDateToStoreinAzure(now: Date = new Date()): string {
   return formatStoredDateText(addMinutes(startOfLocalDay(now), intOffsetMinutes));
 }
 
-/** StoredDateText of the value plus intOffsetMinutes (a DisplayDate text means local midnight). */
-export function GetAnyDateToStoreinAzure(value: DateValue): string {
+/** StoredDateText of the value plus the offset, intOffsetMinutes unless given (a DisplayDate text means local midnight). */
+export function GetAnyDateToStoreinAzure(value: DateValue, offsetMinutes: number = intOffsetMinutes): string {
   const d = readDateValue(value);
-  return d ? formatStoredDateText(addMinutes(d, intOffsetMinutes)) : '';
+  return d ? formatStoredDateText(addMinutes(d, offsetMinutes)) : '';
 }
 
 /** DisplayDate of the value minus 330 minutes. */

@@ -66,16 +66,15 @@ describe('deployment settings', () => {
 
 describe('the checks at start and at build', () => {
   it('the settings take what the build carries, report its problems, and throw nothing themselves', () => {
-    try {
-      expect(
-        settings.configureDeployment({ ...good, APP_API_BASE: 'http://127.0.0.1:9/app-api-v1' }),
-      ).toEqual(['deployment setting APP_API_BASE must end in "/"']);
-      expect(settings.strDomainURL).toBe('http://127.0.0.1:9/app-api-v1');
-      expect(settings.configureDeployment(good)).toEqual([]);
-      expect(settings.strAzureContainerName).toBe(good.APP_AZURE_CONTAINER);
-    } finally {
-      settings.configureDeployment(import.meta.env);
-    }
+    const broken = settings.readDeploymentSettings({
+      ...good,
+      APP_API_BASE: 'http://127.0.0.1:9/app-api-v1',
+    });
+    expect(broken.problems).toEqual(['deployment setting APP_API_BASE must end in "/"']);
+    expect(broken.settings.strDomainURL).toBe('http://127.0.0.1:9/app-api-v1');
+    const fine = settings.readDeploymentSettings(good);
+    expect(fine.problems).toEqual([]);
+    expect(fine.settings.strAzureContainerName).toBe(good.APP_AZURE_CONTAINER);
   });
 
   it('a build with an API base that does not end in "/" fails, naming the setting', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mediaUploadBody } from '../app/homeOperations';
+import { mediaUploadBody } from '../app/photoTransfer';
 import { b64toBlob } from './images';
 
 const bytesOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) % 256);

@@ -1,14 +1,14 @@
 // Keeps the screen on while a run or a save is under way; a phone that cannot is no failure.
-import { platform } from '../platform';
+import type { KeepAwakeService } from '../platform/types';
 
-export function keepAwake(): void {
-  platform()
-    .keepAwake.keepAwake()
-    .catch(() => {});
+export interface ScreenWake {
+  keepAwake(): void;
+  allowSleep(): void;
 }
 
-export function allowSleep(): void {
-  platform()
-    .keepAwake.allowSleep()
-    .catch(() => {});
+export function screenWake(service: KeepAwakeService): ScreenWake {
+  return {
+    keepAwake: () => void service.keepAwake().catch(() => {}),
+    allowSleep: () => void service.allowSleep().catch(() => {}),
+  };
 }

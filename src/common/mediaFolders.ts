@@ -1,7 +1,7 @@
-// The photo folders under the photo root (shared.filsysCache): PELMORA/media holds the photos that
+// The photo folders under the photo root (the file service's root): PELMORA/media holds the photos that
 // screens show, PELMORA/temp-media the copies still waiting for upload, PELMORA/refused-media those
 // the server refused for good. Paths are relative to that root, as the file service takes them.
-import { platform } from '../platform';
+import type { FileService } from '../platform/types';
 import { safeBaseName } from './fileNames';
 import { strAppFolderName, strAppMediaFolderName, strmobRefusedFolder, strmobTempFolder } from './settings';
 
@@ -37,8 +37,7 @@ export function refusedMediaFilePath(strName: string): string {
 }
 
 /** Photos that the server does not have from this phone: waiting for upload, or refused. */
-export async function unsentPhotoCount(): Promise<number> {
-  const files = platform().files;
+export async function unsentPhotoCount(files: FileService): Promise<number> {
   let count = 0;
   for (const folder of [tempMediaFolderPath(), refusedMediaFolderPath()]) {
     if ((await files.stat(folder))?.type !== 'directory') continue;
@@ -48,15 +47,13 @@ export async function unsentPhotoCount(): Promise<number> {
 }
 
 /** Removes the photos that only this phone has: at a sign-out, once the user has agreed. */
-export async function removeUnsentPhotos(): Promise<void> {
-  const files = platform().files;
+export async function removeUnsentPhotos(files: FileService): Promise<void> {
   await files.remove(tempMediaFolderPath());
   await files.remove(refusedMediaFolderPath());
 }
 
 /** Creates both folders where they are missing. */
-export async function ensureMediaFolders(): Promise<void> {
-  const files = platform().files;
+export async function ensureMediaFolders(files: FileService): Promise<void> {
   await files.mkdir(mediaFolderPath());
   await files.mkdir(tempMediaFolderPath());
 }

@@ -1,11 +1,9 @@
-// The signed-in session outside the screens: the credential record, the token request and the
-// log-in that renews a token the server no longer accepts.
-import { platform } from '../platform';
-import { SendAjaxRequest } from './ajax';
-import { strUserId } from './settings';
-import { readAuthToken } from './token';
-import { DoNothing } from './ui';
-import { asStored, hasStoredValue, RELOGIN_KEYS, storeUserRecord, type UserReplyItem } from './userRecord';
+// The signed-in session outside the screens: the credential record and the log-in that renews a
+// token the server no longer accepts.
+import type { ProtectedStorage } from '../platform/types';
+import type { ServerCallFunction } from './ajax';
+import { RELOGIN_KEYS, type UserRecordStore, type UserReplyItem } from './userRecord';
+import { asStored, hasStoredValue } from './values';
 
 /** The saved log-in, kept in protected storage only. Key order is part of the stored form. */
 export interface CredentialRecord {
@@ -18,7 +16,6 @@ export interface CredentialRecord {
 export type LoginReplyItem = UserReplyItem;
 
 export const CREDENTIAL_RECORD = 'credential-record';
-const JSON_TYPE = 'application/json';
 
 export function firstItem(reply: unknown): LoginReplyItem | null {
   return Array.isArray(reply) && reply.length > 0 && reply[0] && typeof reply[0] === 'object'
@@ -30,46 +27,33 @@ export function isLoginSuccess(reply: unknown): boolean {
   return hasStoredValue(firstItem(reply)?.Id);
 }
 
-/** The token request of the signed-in user's record. */
-export async function tokenRequest(): Promise<{ Id: string; AuthenticationToken: string }> {
-  const token = await readAuthToken().catch(() => null);
-  return { Id: platform().keyValue.getItem(strUserId) ?? '', AuthenticationToken: token ?? '' };
+/** The credential record in one phone's protected storage. */
+export class CredentialStore {
+  constructor(private readonly storage: ProtectedStorage) {}
+
+  async read(): Promise<CredentialRecord | null> {
+    const text = await this.storage.get(CREDENTIAL_RECORD);
+    return text === null ? null : (JSON.parse(text) as CredentialRecord);
+  }
+
+  async delete(): Promise<void> {
+    if ((await this.storage.get(CREDENTIAL_RECORD)) !== null) await this.storage.remove(CREDENTIAL_RECORD);
+  }
+
+  /** Removes the record without looking for it first (sign-out). */
+  remove(): Promise<void> {
+    return this.storage.remove(CREDENTIAL_RECORD);
+  }
+
+  write(record: CredentialRecord): Promise<void> {
+    const { username, password, usertoken, userid } = record;
+    return this.storage.set(CREDENTIAL_RECORD, JSON.stringify({ username, password, usertoken, userid }));
+  }
 }
 
-// The credential record
-
-export async function readCredentialRecord(): Promise<CredentialRecord | null> {
-  const text = await platform().protectedStorage.get(CREDENTIAL_RECORD);
-  return text === null ? null : (JSON.parse(text) as CredentialRecord);
-}
-
-export async function deleteCredentialRecord(): Promise<void> {
-  const storage = platform().protectedStorage;
-  if ((await storage.get(CREDENTIAL_RECORD)) !== null) await storage.remove(CREDENTIAL_RECORD);
-}
-
-export function writeCredentialRecord(record: CredentialRecord): Promise<void> {
-  const { username, password, usertoken, userid } = record;
-  return platform().protectedStorage.set(
-    CREDENTIAL_RECORD,
-    JSON.stringify({ username, password, usertoken, userid }),
-  );
-}
-
-/** The log-in request with the given user name and password; rejects when it gets no answer. */
-export function loginRequest(username: string, password: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    void SendAjaxRequest(
-      'POST',
-      'api/users/login',
-      { user_email: username, user_password: password },
-      JSON_TYPE,
-      DoNothing,
-      DoNothing,
-      (reply) => resolve(reply),
-      (request, kind, text) => reject(new Error(`log-in failed: ${kind} ${request.status} ${text}`)),
-    );
-  });
+/** The log-in request with the given user name and password; the reply or why there is none. */
+export function loginRequest(call: ServerCallFunction, username: string, password: string, loader = false) {
+  return call({ path: 'api/users/login', body: { user_email: username, user_password: password }, loader });
 }
 
 /**
@@ -77,14 +61,19 @@ export function loginRequest(username: string, password: string): Promise<unknow
  * credential record. True when the new token is in place; false when there is no record or the
  * server refused the log-in; rejects when the request got no answer.
  */
-export async function renewToken(): Promise<boolean> {
-  const record = await readCredentialRecord();
+export async function renewToken(parts: {
+  credentials: CredentialStore;
+  userRecord: UserRecordStore;
+  call: ServerCallFunction;
+}): Promise<boolean> {
+  const record = await parts.credentials.read();
   if (!record) return false;
-  const reply = await loginRequest(record.username, record.password);
-  const item = firstItem(reply);
-  if (!item || !isLoginSuccess(reply)) return false;
-  await storeUserRecord(item, RELOGIN_KEYS);
-  await writeCredentialRecord({
+  const result = await loginRequest(parts.call, record.username, record.password);
+  if (!result.ok) throw new Error(`log-in failed: ${result.failure.kind} ${result.failure.request.status}`);
+  const item = firstItem(result.reply);
+  if (!item || !isLoginSuccess(result.reply)) return false;
+  await parts.userRecord.store(item, RELOGIN_KEYS);
+  await parts.credentials.write({
     username: record.username,
     password: record.password,
     usertoken: asStored(item.AuthenticationToken),

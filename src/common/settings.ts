@@ -1,36 +1,48 @@
 // App-wide settings, read-only while the app runs. The deployment settings come from the build
-// environment (APP_* variables read by Vite), never from the source; the app's entry module hands
-// them in once with configureDeployment before anything uses them.
+// environment (APP_* variables read by Vite), never from the source: the entry module reads them
+// once and the composition root hands them to what needs them.
 import { type DeploymentSettingName, deploymentSettingProblems } from './deployment';
 
 export type DeploymentEnv = Readonly<Partial<Record<DeploymentSettingName, string | undefined>>>;
 
-// Deployment settings (live bindings: set by configureDeployment, read at the time of use)
 export const strDeviceType = 'android';
-export let strDomainURL = '';
-export let strBaseURL = '';
 export const intOffsetMinutes = 330;
-export let strAzureContainerName = '';
-export let strAzureAccountName = '';
-export let strAccountKey = '';
-/** Blob service address of the storage account, ending in "/" (https://<account>.blob.core.windows.net/ in production). */
-export let strAzureBlobEndpoint = '';
-/** Click-to-chat address that a phone number is appended to (https://wa.me/ in production). */
-export let strWhatsAppChatBase = '';
+
+/** The deployment settings of one build; read once at start and handed to whatever needs them. */
+export interface DeploymentSettings {
+  /** The server's app API address, ending in "app-api-v1/". */
+  readonly strDomainURL: string;
+  /** The server's web site address, ending in "/". */
+  readonly strBaseURL: string;
+  readonly strAzureContainerName: string;
+  readonly strAzureAccountName: string;
+  readonly strAccountKey: string;
+  /** Blob service address of the storage account, ending in "/" (https://<account>.blob.core.windows.net/ in production). */
+  readonly strAzureBlobEndpoint: string;
+  /** Click-to-chat address that a phone number is appended to (https://wa.me/ in production). */
+  readonly strWhatsAppChatBase: string;
+}
 
 /**
- * Takes the deployment settings of this build and answers what is wrong with them, one message
- * per setting (empty when they are fine). Start-up stops on any problem before using them.
+ * The deployment settings of this build and what is wrong with them, one message per setting
+ * (empty when they are fine). Start-up stops on any problem before using them.
  */
-export function configureDeployment(env: DeploymentEnv): readonly string[] {
-  strDomainURL = env.APP_API_BASE ?? '';
-  strBaseURL = env.APP_WEB_BASE ?? '';
-  strAzureContainerName = env.APP_AZURE_CONTAINER ?? '';
-  strAzureAccountName = env.APP_AZURE_ACCOUNT_NAME ?? '';
-  strAccountKey = env.APP_AZURE_ACCOUNT_KEY ?? '';
-  strAzureBlobEndpoint = env.APP_AZURE_BLOB_ENDPOINT ?? '';
-  strWhatsAppChatBase = env.APP_WHATSAPP_CHAT_BASE ?? '';
-  return deploymentSettingProblems(env);
+export function readDeploymentSettings(env: DeploymentEnv): {
+  settings: DeploymentSettings;
+  problems: readonly string[];
+} {
+  return {
+    settings: {
+      strDomainURL: env.APP_API_BASE ?? '',
+      strBaseURL: env.APP_WEB_BASE ?? '',
+      strAzureContainerName: env.APP_AZURE_CONTAINER ?? '',
+      strAzureAccountName: env.APP_AZURE_ACCOUNT_NAME ?? '',
+      strAccountKey: env.APP_AZURE_ACCOUNT_KEY ?? '',
+      strAzureBlobEndpoint: env.APP_AZURE_BLOB_ENDPOINT ?? '',
+      strWhatsAppChatBase: env.APP_WHATSAPP_CHAT_BASE ?? '',
+    },
+    problems: deploymentSettingProblems(env),
+  };
 }
 
 // Key-value store keys

@@ -1,7 +1,8 @@
 // The signed-in user's record: which reply field is kept under which key, writing it from a
-// server reply, and reading it back. The token is kept in protected storage (see token.ts); every
-// other field in the key-value store, a missing value as the text "null".
-import { platform } from '../platform';
+// server reply, and reading it back. Every reader of the record goes through here. The token is
+// a secret, so it lives in protected storage (under the record's key name), never in the key-value
+// store; every other field is in the key-value store, a missing value as the text "null".
+import type { KeyValueStore, ProtectedStorage } from '../platform/types';
 import {
   strIntDaysAllowedToAddEdit,
   strUserBlockIdKey,
@@ -14,7 +15,7 @@ import {
   strUserToken,
   strUserTypeNameKey,
 } from './settings';
-import { saveAuthToken } from './token';
+import { asStored, hasStoredValue, storedValue } from './values';
 
 /** A user item of a log-in, token-check or user-details reply. */
 export interface UserReplyItem {
@@ -30,18 +31,14 @@ export interface UserReplyItem {
   setting_days_allowed_to_edit?: unknown;
 }
 
-/** The one test for a stored value: null, undefined, the empty text and the text "null" are none. */
-export function hasStoredValue(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '' && value !== 'null';
-}
-
-/** A missing value from the server is kept as the text "null". */
-export function asStored(value: unknown): string {
-  return value === null || value === undefined ? 'null' : String(value);
+/** The body of the requests that name the signed-in user (token check, log-out, settings). */
+export interface TokenRequest {
+  Id: string;
+  AuthenticationToken: string;
 }
 
 /** Where each field of a reply is kept in the user record. */
-const userRecordFields: [key: string, field: keyof UserReplyItem][] = [
+const userRecordFields = [
   [strUserId, 'Id'],
   [strUserToken, 'AuthenticationToken'],
   [strUserNameKey, 'user_name'],
@@ -52,7 +49,10 @@ const userRecordFields: [key: string, field: keyof UserReplyItem][] = [
   [strUserBlockIdKey, 'user_block_id'],
   [strUserDistrictIdKey, 'user_district_id'],
   [strIntDaysAllowedToAddEdit, 'setting_days_allowed_to_edit'],
-];
+] as const satisfies readonly (readonly [key: string, field: keyof UserReplyItem])[];
+
+/** A field of the record kept in the key-value store (the token is kept apart). */
+export type UserRecordKey = Exclude<(typeof userRecordFields)[number][0], typeof strUserToken>;
 
 /** A log-in writes the whole record. */
 export const ALL_KEYS = userRecordFields.map(([key]) => key);
@@ -72,28 +72,7 @@ export const USER_DETAILS_KEYS = [
   strIntDaysAllowedToAddEdit,
 ];
 
-/**
- * Stores the given keys of the user record from a reply item: the token into protected storage,
- * the rest into the key-value store. Resolves when the token is written.
- */
-export function storeUserRecord(item: UserReplyItem, keys: readonly string[]): Promise<void> {
-  const kv = platform().keyValue;
-  let token: Promise<void> = Promise.resolve();
-  for (const [key, fieldName] of userRecordFields) {
-    if (!keys.includes(key)) continue;
-    if (key === strUserToken) token = saveAuthToken(asStored(item[fieldName]));
-    else kv.setItem(key, asStored(item[fieldName]));
-  }
-  return token;
-}
-
-/** A stored key-value text (a field of the user record, the last-sync stamp), or null when it holds no value. */
-export function storedValue(key: string): string | null {
-  const text = platform().keyValue.getItem(key);
-  return hasStoredValue(text) ? text : null;
-}
-
-/** The user record as kept on the phone (the token is read with token.ts). */
+/** The user record as kept on the phone (the token is read apart). */
 export interface UserRecord {
   id: string | null;
   name: string | null;
@@ -106,26 +85,88 @@ export interface UserRecord {
   daysAllowedToEdit: string | null;
 }
 
-export function readUserRecord(): UserRecord {
-  return {
-    id: storedValue(strUserId),
-    name: storedValue(strUserNameKey),
-    email: storedValue(strUserEmailKey),
-    mobile: storedValue(strUserMobileKey),
-    typeName: storedValue(strUserTypeNameKey),
-    clusterId: storedValue(strUserClusterIdKey),
-    blockId: storedValue(strUserBlockIdKey),
-    districtId: storedValue(strUserDistrictIdKey),
-    daysAllowedToEdit: storedValue(strIntDaysAllowedToAddEdit),
-  };
+function usableToken(token: string | null | undefined): string | null {
+  return hasStoredValue(token) ? (token as string) : null;
 }
 
-/** Only peer-group leaders have a cluster; everyone else works on the schools they lead. */
-export function userHasCluster(): boolean {
-  return storedValue(strUserClusterIdKey) !== null;
-}
+/** The signed-in user's record on one phone's key-value store and protected storage. */
+export class UserRecordStore {
+  constructor(private readonly storage: { keyValue: KeyValueStore; protectedStorage: ProtectedStorage }) {}
 
-/** The signed-in user's id as stored ('' when there is none). */
-export function signedInUserId(): string {
-  return platform().keyValue.getItem(strUserId) ?? '';
+  /** A field as stored, or null when it holds no value. */
+  value(key: UserRecordKey): string | null {
+    return storedValue(this.storage.keyValue, key);
+  }
+
+  /** A field's text exactly as stored; null when it was never written. */
+  text(key: UserRecordKey): string | null {
+    return this.storage.keyValue.getItem(key);
+  }
+
+  read(): UserRecord {
+    return {
+      id: this.value(strUserId),
+      name: this.value(strUserNameKey),
+      email: this.value(strUserEmailKey),
+      mobile: this.value(strUserMobileKey),
+      typeName: this.value(strUserTypeNameKey),
+      clusterId: this.value(strUserClusterIdKey),
+      blockId: this.value(strUserBlockIdKey),
+      districtId: this.value(strUserDistrictIdKey),
+      daysAllowedToEdit: this.value(strIntDaysAllowedToAddEdit),
+    };
+  }
+
+  /** Only peer-group leaders have a cluster; everyone else works on the schools they lead. */
+  hasCluster(): boolean {
+    return this.value(strUserClusterIdKey) !== null;
+  }
+
+  /** The signed-in user's id as stored ('' when there is none). */
+  userId(): string {
+    return this.text(strUserId) ?? '';
+  }
+
+  /**
+   * Stores the given keys of the record from a reply item: the token into protected storage, the
+   * rest into the key-value store. Resolves when the token is written.
+   */
+  store(item: UserReplyItem, keys: readonly string[]): Promise<void> {
+    let token: Promise<void> = Promise.resolve();
+    for (const [key, fieldName] of userRecordFields) {
+      if (!keys.includes(key)) continue;
+      if (key === strUserToken) token = this.saveAuthToken(asStored(item[fieldName]));
+      else this.storage.keyValue.setItem(key, asStored(item[fieldName]));
+    }
+    return token;
+  }
+
+  /** The signed-in user's token, or null when there is none. */
+  async readAuthToken(): Promise<string | null> {
+    const { protectedStorage, keyValue } = this.storage;
+    let token = usableToken(await protectedStorage.get(strUserToken));
+    // A token that an earlier version of the app left in the clear moves into protected storage.
+    const clear = keyValue.getItem(strUserToken);
+    if (clear !== null) {
+      if (!token && usableToken(clear)) {
+        token = usableToken(clear);
+        await protectedStorage.set(strUserToken, clear);
+      }
+      keyValue.removeItem(strUserToken);
+    }
+    return token;
+  }
+
+  /** Replaces the token (null: removes it). */
+  async saveAuthToken(token: string | null): Promise<void> {
+    const value = usableToken(token);
+    if (value) await this.storage.protectedStorage.set(strUserToken, value);
+    else await this.storage.protectedStorage.remove(strUserToken);
+  }
+
+  /** The token request of the signed-in user's record. */
+  async tokenRequest(): Promise<TokenRequest> {
+    const token = await this.readAuthToken().catch(() => null);
+    return { Id: this.userId(), AuthenticationToken: token ?? '' };
+  }
 }

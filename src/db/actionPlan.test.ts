@@ -1,48 +1,39 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DevServer, startDevServer } from '../../server/app';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../server/app';
 import { DEMO_IDS } from '../../server/seed';
+import type { App } from '../app/compose';
 import { _strPeerGroupLeader } from '../common/fixedIds';
 import { strLocalChangeCounterKey } from '../common/settings';
-import { type DataLayer, loadDataLayer, logIn, runCycle, waitFor } from '../testSupport';
-import { type ActionPlanSave, schoolStandardLevelQueries } from './tables/schoolStandardLevel';
+import { type DataLayer, runCycle, useSyncedDemoLeader, waitFor } from '../testSupport';
+import type { ActionPlanSave } from './tables/schoolStandardLevel';
 
 // The action plan's reads and its save as the demo school leader, after a first synchronisation
 // against the development backend; then the push, and what the backend holds.
-const PASSWORD = 'demo1234';
 const SSLE = 'zbv_school_standard_level';
 
+const demo = useSyncedDemoLeader();
 let server: DevServer;
 let layer: DataLayer;
-let ns: typeof import('../app/namespaces');
+let ns: App['namespaces'];
+let schoolStandardLevelQueries: App['queries']['schoolStandardLevel'];
 let token = '';
 /** What the user saw, in order: loader and toasts. */
 let seen: string[];
 
-beforeAll(async () => {
-  server = await startDevServer();
-  layer = await loadDataLayer(server.apiBase);
-  ({ token } = await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD));
-  expect(await runCycle(layer)).toBeNull();
-  ns = await import('../app/namespaces');
-});
-
-afterAll(async () => {
-  await layer?.dispose();
-  await server?.close();
+beforeAll(() => {
+  ({ server, layer, token } = demo);
+  ns = layer.app.namespaces;
+  schoolStandardLevelQueries = layer.app.queries.schoolStandardLevel;
 });
 
 beforeEach(() => {
-  seen = [];
-  layer.handles.shared.app = {
-    toast: { create: (o: { text: string }) => ({ open: () => seen.push(`toast ${o.text}`) }) },
-    preloader: { show: () => seen.push('loader'), hide: () => seen.push('loader hidden') },
-  } as unknown as typeof layer.handles.shared.app;
+  seen = layer.kit.startRecording();
   layer.fake.keepAwake.calls.length = 0;
 });
 
-const db = () => layer.handles.database();
+const db = () => layer.app.store.database();
 const counter = () => Number(layer.fake.keyValue.getItem(strLocalChangeCounterKey) ?? 0);
-const queue = () => layer.initialize.syncContext().pendingOperations();
+const queue = () => layer.app.client.getSyncContext().pendingOperations();
 
 /** The leader's chosen, current priorities without a plan, lowest level first. */
 async function unplannedRows() {
@@ -195,7 +186,7 @@ describe('saving a plan', () => {
     expect(layer.fake.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
     expect(layer.fake.keepAwake.awake).toBe(false);
 
-    seen = [];
+    seen = layer.kit.startRecording();
     layer.fake.keepAwake.calls.length = 0;
     expect(await ns.nsActionPlanLibrary.SaveActionPlan(plan)).toBe(true);
     expect(counter()).toBe(before + 1);
@@ -289,7 +280,7 @@ describe('saving a plan', () => {
   it('SAVE does nothing while its confirm is open or its save runs; Cancel frees it', async () => {
     const [row] = await unplannedRows();
     const confirms: { ok: () => void; cancel: () => void }[] = [];
-    Object.assign(layer.handles.shared.app as object, {
+    Object.assign(layer.kit, {
       dialog: {
         confirm: (_text: string, _title: string, ok: () => void, cancel: () => void) =>
           confirms.push({ ok, cancel }),

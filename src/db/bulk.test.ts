@@ -85,18 +85,18 @@ function pages(rows: () => unknown[], size: number): Responder {
 }
 
 function startResources(): Promise<unknown> {
-  const pull = layer.schema.arrSyncTableList.find((r) => r.name === 'Resources')?.function(pullHooks(layer));
+  const pull = layer.app.registry.find((r) => r.name === 'Resources')?.function(pullHooks(layer));
   if (!pull) throw new Error('the pull gave no promise');
   return pull;
 }
 
 async function stored(): Promise<Record<string, unknown>[]> {
-  return layer.handles.database().all('SELECT * FROM zb_resources ORDER BY id');
+  return layer.app.store.database().all('SELECT * FROM zb_resources ORDER BY id');
 }
 
 describe('bulk first download', () => {
   it('an empty table: one request, no transaction, the promise resolves at once', async () => {
-    const batch = vi.spyOn(layer.handles.database(), 'batch');
+    const batch = vi.spyOn(layer.app.store.database(), 'batch');
     respond = () => ({ body: [] });
     await startResources();
     expect(seen.map((s) => s.url)).toEqual([`${RESOURCES}?$orderby=updatedAt`]);
@@ -107,12 +107,12 @@ describe('bulk first download', () => {
   });
 
   it('with a pause handed in: the first request leaves at once, its page is stored once the pause is over', async () => {
-    const batch = vi.spyOn(layer.handles.database(), 'batch');
+    const batch = vi.spyOn(layer.app.store.database(), 'batch');
     respond = pages(() => [row('A'), row('B')], 2);
     let over: () => void = () => {};
     const pause = new Promise<void>((resolve) => (over = resolve));
     let ended = false;
-    const pull = layer.schema.arrSyncTableList
+    const pull = layer.app.registry
       .find((r) => r.name === 'Resources')
       ?.function({ ...pullHooks(layer), storeAfter: pause });
     if (!pull) throw new Error('the pull gave no promise');
@@ -129,7 +129,7 @@ describe('bulk first download', () => {
   });
 
   it('a single page: stored in one transaction, then asked again from the local count', async () => {
-    const db = layer.handles.database();
+    const db = layer.app.store.database();
     // A stored row is replaced as a whole: what the reply leaves out ends up NULL.
     await db.run("INSERT INTO zb_resources (id, resource_link, resource_status) VALUES ('R1', 'old', 5)");
     const batch = vi.spyOn(db, 'batch');
@@ -202,7 +202,7 @@ describe('bulk first download', () => {
   );
 
   it('a page with more values than one statement may bind: several statements, one transaction', async () => {
-    const db = layer.handles.database();
+    const db = layer.app.store.database();
     const batch = vi.spyOn(db, 'batch');
     const all = Array.from({ length: 9000 }, (_, i) => row(`R${String(i).padStart(4, '0')}`));
     respond = (_table, skip) => ({ body: skip === undefined ? all : [] });
@@ -218,7 +218,7 @@ describe('bulk first download', () => {
   });
 
   it('into an empty table, pages are written a few to a transaction while the next is fetched', async () => {
-    const db = layer.handles.database();
+    const db = layer.app.store.database();
     const events: string[] = [];
     const original = db.batch.bind(db);
     const batch = vi.spyOn(db, 'batch').mockImplementation((statements) => {
@@ -247,7 +247,7 @@ describe('bulk first download', () => {
   });
 
   it('a write that fails after the next page was asked for: one error, nothing more asked, the pages before kept', async () => {
-    const db = layer.handles.database();
+    const db = layer.app.store.database();
     const original = db.batch.bind(db);
     let calls = 0;
     vi.spyOn(db, 'batch').mockImplementation((statements) => {
@@ -272,7 +272,7 @@ describe('bulk first download', () => {
   });
 
   it('the write at the end of the table fails: the common error, and the table does not count as complete', async () => {
-    const db = layer.handles.database();
+    const db = layer.app.store.database();
     const original = db.batch.bind(db);
     const batch = vi
       .spyOn(db, 'batch')
@@ -294,11 +294,11 @@ describe('bulk first download', () => {
   });
 
   it('a page that stalls ends the download as a network failure once the offline client’s time is up', async () => {
-    Object.defineProperty(layer.initialize.offlineClient(), 'requestTimeoutMs', { value: 200 });
+    Object.defineProperty(layer.app.client, 'requestTimeoutMs', { value: 200 });
     const failures: unknown[] = [];
     respond = (_table, skip) =>
       skip === undefined ? { body: [row('A'), row('B')] } : { body: [], delayMs: 5000 };
-    const pull = layer.schema.arrSyncTableList
+    const pull = layer.app.registry
       .find((r) => r.name === 'Resources')
       ?.function({ ...pullHooks(layer), onFailure: (error) => failures.push(error) });
     const state = track(pull as Promise<unknown>);
@@ -311,14 +311,13 @@ describe('bulk first download', () => {
   it('keeps each row’s version, so the first change of a row from the bulk path is sent over it', async () => {
     respond = (_table, skip) => ({ body: skip === undefined ? [row('A', { version: 'AAAAAAAAB9E=' })] : [] });
     await startResources();
-    await layer.initialize
-      .offlineClient()
+    await layer.app.client
       .getTable('zb_resources')
       .update({ id: 'A', resource_title: 'changed on the phone' });
     seen = [];
     respond = () => ({ status: 503 });
-    await layer.initialize
-      .syncContext()
+    await layer.app.client
+      .getSyncContext()
       .push()
       .catch(() => undefined);
     expect(seen[0].url).toBe('/app-api-v1/tables/zb_resources/A');
@@ -385,7 +384,7 @@ describe('bulk first download', () => {
     const all = ids.map((id) => row(id));
 
     it('a page that arrives before the one in front of it waits: every row once, in order', async () => {
-      const db = layer.handles.database();
+      const db = layer.app.store.database();
       const batch = vi.spyOn(db, 'batch');
       const serve = pages(() => all, 2);
       // Every page in front comes late, after the page behind it.

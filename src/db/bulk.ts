@@ -1,19 +1,18 @@
 // The first download of the large tables: pages of the table endpoint written straight into the
 // local database, a few pages to a transaction, by the offline pull's row writer and within its
 // limits, bypassing the offline client's queries.
-import { SendAjaxRequest } from '../common/ajax';
-import { database } from '../common/handles';
-import { DoNothing } from '../common/ui';
-import { hasStoredValue } from '../common/userRecord';
+import type { SendAjaxRequestFunction } from '../common/ajax';
+import { DoNothing } from '../common/callbacks';
+import { hasStoredValue } from '../common/values';
 import {
   type OfflineColumnType,
+  type OfflineStore,
   ROWS_PER_TRANSACTION,
   ROWS_PER_WRITE,
   type RowWriter,
   rowWriter,
 } from '../offline';
-import type { SqlStatement, SqlValue } from '../platform';
-import { offlineClient, offlineStore } from './initialize';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/types';
 import { findTableDefinition, type TableDefinition } from './schema';
 
 /** Called with no arguments once the table is complete. */
@@ -38,7 +37,36 @@ export function EncodeBulkFilter(strFilterText: string): string {
   return encodeURIComponent(strFilterText);
 }
 
+/** What the downloads of one local store work with, and the downloads under way on it. */
+export interface BulkContext {
+  database(): SqlDatabase;
+  offlineStore(): OfflineStore;
+  /** How long a page waits for its answer: as long as a request of the offline client. */
+  requestTimeoutMs(): number;
+  SendAjaxRequest: SendAjaxRequestFunction;
+  // Each request's end function (handed to SendAjaxRequest and back to OnDataTableSynced) names
+  // its download and its $skip.
+  downloads: WeakMap<BulkEnd, Download>;
+  requests: WeakMap<BulkEnd, { download: Download; skip: number | undefined }>;
+  /** `OnDataTableSynced` on these handles: the success callback of every page request. */
+  OnDataTableSynced(objReply: unknown, strTable: string, strFilter: string | undefined, fnEnd: BulkEnd): void;
+}
+
+export function bulkContext(
+  handles: Omit<BulkContext, 'downloads' | 'requests' | 'OnDataTableSynced'>,
+): BulkContext {
+  const ctx: BulkContext = {
+    ...handles,
+    downloads: new WeakMap(),
+    requests: new WeakMap(),
+    OnDataTableSynced: (objReply, strTable, strFilter, fnEnd) =>
+      OnDataTableSynced(ctx, objReply, strTable, strFilter, fnEnd),
+  };
+  return ctx;
+}
+
 interface Download {
+  ctx: BulkContext;
   strTable: string;
   strFilter: string;
   /** The page's statements: the offline pull's writer, with the values as the server sent them. */
@@ -85,12 +113,9 @@ interface Download {
 // it, guessed from the size of that page. A guess that a short page proves wrong costs one
 // request, whose reply is dropped. Pages are written a few to a transaction, one write at a time, while the next pages
 // arrive; a write waits for the one before it.
-const downloads = new WeakMap<BulkEnd, Download>();
-// Each request's end function (handed to SendAjaxRequest and back to OnDataTableSynced) names its
-// download and its $skip.
-const requests = new WeakMap<BulkEnd, { download: Download; skip: number | undefined }>();
 
 function newDownload(
+  ctx: BulkContext,
   strTable: string,
   strFilter: string,
   fnEnd: BulkEnd,
@@ -98,9 +123,10 @@ function newDownload(
   storeAfter?: Promise<void>,
 ): Download {
   const download: Download = {
+    ctx,
     strTable,
     strFilter,
-    writer: rowWriter(offlineStore().table(strTable), bulkValue),
+    writer: rowWriter(ctx.offlineStore().table(strTable), bulkValue),
     fnEnd,
     fail: fnFail,
     next: undefined,
@@ -117,7 +143,7 @@ function newDownload(
     writeError: null,
     stopped: false,
   };
-  downloads.set(fnEnd, download);
+  ctx.downloads.set(fnEnd, download);
   return download;
 }
 
@@ -143,7 +169,7 @@ function startWrite(download: Download): void {
   download.busy = true;
   download.writing = download.writing.then(async () => {
     try {
-      if (download.writeError === null) await database().batch(statements);
+      if (download.writeError === null) await download.ctx.database().batch(statements);
     } catch (error) {
       download.writeError = error;
     } finally {
@@ -173,15 +199,16 @@ function RequestTablePage(download: Download, intSkip?: number): void {
     download.failed.delete(intSkip);
   }
   const fnPageEnd: BulkEnd = () => download.fnEnd();
-  requests.set(fnPageEnd, { download, skip: intSkip });
-  void SendAjaxRequest(
+  const { ctx } = download;
+  ctx.requests.set(fnPageEnd, { download, skip: intSkip });
+  void ctx.SendAjaxRequest(
     'GET',
     TablePageRequest(download.strTable, download.strFilter, intSkip),
     {},
     'application/json',
     DoNothing,
     DoNothing,
-    OnDataTableSynced,
+    ctx.OnDataTableSynced,
     (...args: unknown[]) => OnPageFailure(download, intSkip, args[0]),
     download.strTable,
     true,
@@ -189,7 +216,7 @@ function RequestTablePage(download: Download, intSkip?: number): void {
     fnPageEnd,
     false,
     // A stalled page fails like one of the offline client's requests.
-    offlineClient().requestTimeoutMs,
+    ctx.requestTimeoutMs(),
   );
 }
 
@@ -212,6 +239,7 @@ function OnPageFailure(download: Download, skip: number | undefined, error: unkn
  * leaves at once and its reply is stored once that has settled.
  */
 export function StartBulkDownload(
+  ctx: BulkContext,
   strTable: string,
   strFilter: string,
   fnEnd: BulkEnd,
@@ -219,10 +247,11 @@ export function StartBulkDownload(
   storeAfter?: Promise<void>,
 ): void {
   if (!findTableDefinition(strTable)) throw new Error(`not a synchronised table: ${strTable}`);
-  const download = newDownload(strTable, strFilter, fnEnd, fnFail, storeAfter);
+  const download = newDownload(ctx, strTable, strFilter, fnEnd, fnFail, storeAfter);
   RequestTablePage(download);
   // Should this read fail, the first page is written and counted as after a cut download.
-  download.emptyAtStart = database()
+  download.emptyAtStart = ctx
+    .database()
     .all<{ empty: number }>(`SELECT NOT EXISTS (SELECT 1 FROM ${quoted(strTable)}) AS empty`)
     .then(
       (rows) => rows[0]?.empty === 1,
@@ -259,14 +288,14 @@ async function StorePage(download: Download, table: TableDefinition, objReply: u
     download.stopped = true;
     startWrite(download);
     await written(download);
-    downloads.delete(download.fnEnd);
+    download.ctx.downloads.delete(download.fnEnd);
     download.fnEnd();
     return false;
   }
   const statements = download.writer(objReply);
   const first = download.next === undefined;
   if (first && !(await download.emptyAtStart)) {
-    const db = database();
+    const db = download.ctx.database();
     await db.batch(statements);
     const rows = await db.all<{ n: number }>(`SELECT count("id") AS n FROM ${quoted(table.name)}`);
     download.next = Math.max(Number(rows[0]?.n ?? 0), objReply.length);
@@ -300,14 +329,17 @@ async function StorePage(download: Download, table: TableDefinition, objReply: u
  * is taken as the page to store next of that function's download.
  */
 export function OnDataTableSynced(
+  ctx: BulkContext,
   objReply: unknown,
   strTable: string,
   strFilter: string | undefined,
   fnEnd: BulkEnd,
 ): void {
-  const request = requests.get(fnEnd);
+  const request = ctx.requests.get(fnEnd);
   const download =
-    request?.download ?? downloads.get(fnEnd) ?? newDownload(strTable, strFilter ?? '', fnEnd, DoNothing);
+    request?.download ??
+    ctx.downloads.get(fnEnd) ??
+    newDownload(ctx, strTable, strFilter ?? '', fnEnd, DoNothing);
   then(download, async () => {
     const skip = request ? request.skip : download.next;
     const table = findTableDefinition(strTable);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/app';
 import { DEFAULT_PAGE_SIZE } from '../../server/routes/tables';
 import { DEMO_IDS } from '../../server/seed';
-import { serverEdit } from '../../server/testing';
+import { serverEdit } from '../../server/serverEdits';
 import { formatLastSyncStamp } from '../common/dates';
 import { strLastPurgueDate } from '../common/settings';
 import {
@@ -14,6 +14,7 @@ import {
   type RecordedRequest,
   runCycle,
 } from '../testSupport';
+import { arrTableDefinitions } from './schema';
 
 // Whole cycles against the development backend: the app's own cycle (without its pauses, media
 // phase and closing server calls).
@@ -36,7 +37,7 @@ let tables: string[];
 beforeAll(async () => {
   server = await startDevServer();
   layer = await loadDataLayer(server.apiBase);
-  tables = layer.schema.arrTableDefinitions.map((t) => t.name);
+  tables = arrTableDefinitions.map((t) => t.name);
 });
 
 afterAll(async () => {
@@ -51,7 +52,7 @@ const serverCount = (table: string, token: string) => countOnServer(server, tabl
 
 async function expectMirrorsServer(token: string): Promise<void> {
   for (const table of tables) {
-    expect(await localCount(layer.handles.database(), table), table).toBe(await serverCount(table, token));
+    expect(await localCount(layer.app.store.database(), table), table).toBe(await serverCount(table, token));
   }
 }
 
@@ -83,7 +84,7 @@ describe('first cycle and a later one, as the demo school leader', () => {
     expect(requests.filter((r) => tableOf(r) === SSLE).at(-1)?.rows).toBe(0);
 
     await expectMirrorsServer(token);
-    const sample = await layer.handles
+    const sample = await layer.app.store
       .database()
       .all<{ d: unknown }>(`SELECT ssle_date AS d FROM ${SSLE} WHERE ssle_date IS NOT NULL LIMIT 1`);
     expect(String(sample[0].d)).toMatch(/^\d{4}-\d{2}-\d{2}T/);
@@ -91,7 +92,7 @@ describe('first cycle and a later one, as the demo school leader', () => {
   });
 
   it('a later cycle asks only for changes (the key contacts whole); a row changed on the server arrives', async () => {
-    const db = layer.handles.database();
+    const db = layer.app.store.database();
     const [changed] = await db.all<{ id: string }>(
       `SELECT id FROM ${SSLE} WHERE ssle_date IS NOT NULL ORDER BY id LIMIT 1`,
     );
@@ -153,7 +154,7 @@ describe('first cycle as the demo peer-group leader', () => {
     );
     await expectMirrorsServer(token);
 
-    const db = layer.handles.database();
+    const db = layer.app.store.database();
     const ssle = await db.all<{ cluster: string; leaders: number; n: number }>(
       `SELECT group_concat(DISTINCT school_cluster_id) AS cluster, count(DISTINCT school_leader_user_id) AS leaders, count(*) AS n FROM ${SSLE}`,
     );

@@ -1,27 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { database } from '../common/handles';
-import { setPlatform } from '../platform';
+import type Framework7 from 'framework7';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type App, composeApp } from '../app/compose';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { nsDbInitialize, offlineClient, syncContext } from './initialize';
+import { recordingKit, testSettings } from '../testSupport';
+import type { StoreOpening } from './initialize';
 import { arrTableDefinitions, strCountryTableName, strSchoolStandardLevelTableName } from './schema';
 
 let fake: FakePlatform;
+let app: App;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
+  app = composeApp({
+    platform: fake,
+    kit: recordingKit() as unknown as Framework7,
+    settings: testSettings(),
+  });
 });
 
 afterEach(async () => {
-  await nsDbInitialize.DeleteLocalDatabase();
+  await app.nsDbInitialize.DeleteLocalDatabase();
   fake.dispose();
 });
 
-async function initialise(): Promise<ReturnType<typeof vi.fn>> {
-  const decide = vi.fn();
-  await nsDbInitialize.InitializeDatabase(decide);
-  return decide;
+function initialise(): Promise<StoreOpening> {
+  return app.nsDbInitialize.InitializeDatabase();
 }
+
+const database = () => app.store.database();
+const offlineClient = () => app.client;
+const syncContext = () => app.client.getSyncContext();
 
 async function appTables(): Promise<string[]> {
   const rows = await database().all<{ name: string }>(
@@ -31,9 +39,8 @@ async function appTables(): Promise<string[]> {
 }
 
 describe('local store set-up', () => {
-  it('creates the 45 tables with their declared columns, then hands over once', async () => {
-    const decide = await initialise();
-    expect(decide).toHaveBeenCalledTimes(1);
+  it('creates the 45 tables with their declared columns, then hands over', async () => {
+    expect(await initialise()).toEqual({ ok: true });
     expect(await appTables()).toEqual(arrTableDefinitions.map((t) => t.name).sort());
     const columns = await database().all<{ name: string }>(
       `PRAGMA table_info(${strSchoolStandardLevelTableName})`,
@@ -50,7 +57,7 @@ describe('local store set-up', () => {
     await database().run(`INSERT INTO ${strCountryTableName} (id, country_name) VALUES ('x', 'Pulled')`);
     expect(await syncContext().pendingOperationCount()).toBe(1);
 
-    await nsDbInitialize.DeleteLocalDatabase();
+    await app.nsDbInitialize.DeleteLocalDatabase();
     await initialise();
     expect(await appTables()).toHaveLength(45);
     const counts = await Promise.all(
@@ -71,5 +78,26 @@ describe('local store set-up', () => {
     );
     expect(rows).toEqual([{ country_name: 'Saved offline' }]);
     expect(await syncContext().pendingOperationCount()).toBe(1);
+  });
+
+  it('a store that cannot be opened is handed over as a failure: the common error, and no decision', async () => {
+    const broken = createFakePlatform({
+      sql: { open: () => Promise.reject(new Error('disk I/O error')), deleteDatabase: async () => {} },
+    });
+    const kit = recordingKit();
+    const other = composeApp({
+      platform: broken,
+      kit: kit as unknown as Framework7,
+      settings: testSettings(),
+    });
+    const opened = await other.nsDbInitialize.InitializeDatabase();
+    expect(opened.ok).toBe(false);
+    await other.session.OpenStoreAndDecide();
+    // No decision: it would have gone to the log-in screen.
+    expect(kit.seen).toEqual([
+      'loader hidden',
+      'toast Something went wrong...please restart your app and try again.',
+    ]);
+    broken.dispose();
   });
 });

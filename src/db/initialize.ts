@@ -1,97 +1,99 @@
-import { parseDateValue } from '../common/dates';
-import { shared } from '../common/handles';
-import { renewToken } from '../common/session';
-import { dbName, strDomainURL } from '../common/settings';
-import { readAuthToken } from '../common/token';
-import { CommonError } from '../common/ui';
-import { OfflineClient, OfflineStore, type SyncContext } from '../offline';
-import { platform } from '../platform';
+// The local store: the database file, opened for the offline client's store and for direct SQL on
+// one connection, with the 45 tables declared. Each open (at start, and after a sign-out) replaces
+// the handles of the one before.
+import { dbName } from '../common/settings';
+import { type OfflineClient, OfflineStore } from '../offline';
+import type { SqlDatabase, SqlDriver } from '../platform/types';
 import { arrTableDefinitions, objLocalIndexes } from './schema';
 
-/** The offline client's handles of the current run; each run of the set-up replaces them. */
-export const storeHandles = {
-  objClient: null as OfflineClient | null,
-  strDbObject: null as OfflineStore | null,
-  objSyncContext: null as SyncContext | null,
-};
+/** How the store's set-up ended: the start-up decision comes only after an open store. */
+export type StoreOpening = { ok: true } | { ok: false; error: unknown };
 
-export function offlineClient(): OfflineClient {
-  if (!storeHandles.objClient) throw new Error('the offline client is not created yet');
-  return storeHandles.objClient;
-}
+export class LocalStore {
+  /** The direct SQL handle on the database file (`db`); the offline store shares its connection. */
+  private db: SqlDatabase | null = null;
+  /** The offline client's store on that file (the handle once named `strDbObject`: a store, not a text). */
+  private objLocalStore: OfflineStore | null = null;
 
-export function offlineStore(): OfflineStore {
-  if (!storeHandles.strDbObject) throw new Error('the local store is not created yet');
-  return storeHandles.strDbObject;
-}
+  constructor(
+    private readonly sql: SqlDriver,
+    readonly strFileName: string = dbName,
+  ) {}
 
-export function syncContext(): SyncContext {
-  if (!storeHandles.objSyncContext) throw new Error('the sync context is not created yet');
-  return storeHandles.objSyncContext;
-}
+  database(): SqlDatabase {
+    if (!this.db) throw new Error('the local store is not open');
+    return this.db;
+  }
 
-function DefineDatabaseTables(): void {
-  const store = offlineStore();
-  for (const table of arrTableDefinitions) {
-    store.defineTable({
-      name: table.name,
-      columnDefinitions: Object.fromEntries(table.columns.map((c) => [c.name, c.type])),
-      indexes: objLocalIndexes[table.name] ?? [],
-    });
+  offlineStore(): OfflineStore {
+    if (!this.objLocalStore) throw new Error('the local store is not created yet');
+    return this.objLocalStore;
+  }
+
+  /** Whether the direct SQL handle is open. */
+  isOpen(): boolean {
+    return this.db !== null;
+  }
+
+  /** Declares the 45 tables on the offline store. */
+  DefineDatabaseTables(): void {
+    const store = this.offlineStore();
+    for (const table of arrTableDefinitions) {
+      store.defineTable({
+        name: table.name,
+        columnDefinitions: Object.fromEntries(table.columns.map((c) => [c.name, c.type])),
+        indexes: objLocalIndexes[table.name] ?? [],
+      });
+    }
+  }
+
+  /** Opens the file, declares the tables and hands them to the client's sync context. */
+  async open(client: OfflineClient): Promise<void> {
+    const connection = await this.sql.open(this.strFileName);
+    const store = new OfflineStore(connection);
+    this.objLocalStore = store;
+    this.DefineDatabaseTables();
+    await client.getSyncContext().initialize(store);
+    // One connection serves both the offline store and the direct SQL (the browser's file system
+    // allows one per origin).
+    this.db = connection;
+    await connection.transaction(async () => {});
+  }
+
+  /** Closes and deletes the database file; the next open starts from empty tables. */
+  async delete(): Promise<void> {
+    const connection = this.db ?? this.objLocalStore?.db ?? null;
+    this.db = null;
+    this.objLocalStore = null;
+    if (connection) await connection.close();
+    await this.sql.deleteDatabase(this.strFileName);
   }
 }
 
-function DefineSyncObject(): void {
-  const context = offlineClient().getSyncContext();
-  // A failed operation is kept (queued again or set aside by the client), never discarded;
-  // these observers only report it.
-  context.onConflict = (event) =>
-    console.debug('push conflict', event.operation.table, event.status, event.resolution);
-  context.onError = (event) =>
-    console.debug('push error', event.operation.table, event.status, event.resolution);
-  storeHandles.objSyncContext = context;
-}
-
-/**
- * Opens the local store on the database file, then hands over to `fnHandOver` (the start-up
- * decision). A failure shows the common error and hands over nothing.
- */
-function InitializeDatabase(fnHandOver: () => void): Promise<void> {
-  storeHandles.objClient = new OfflineClient({
-    baseUrl: strDomainURL,
-    readDate: parseDateValue,
-    getAuthToken: readAuthToken,
-    // A token the server stops accepting mid-push is renewed with the saved log-in.
-    reauthenticate: renewToken,
-  });
-  return platform()
-    .sql.open(dbName)
-    .then(async (connection) => {
-      storeHandles.strDbObject = new OfflineStore(connection);
-      DefineDatabaseTables();
+/** `nsDbInitialize`: the set-up of the store, which hands its outcome to the start-up decision. */
+export function dbInitialize(store: LocalStore, client: OfflineClient) {
+  const DefineSyncObject = (): void => {
+    const context = client.getSyncContext();
+    // A failed operation is kept (queued again or set aside by the client), never discarded;
+    // these observers only report it.
+    context.onConflict = (event) =>
+      console.debug('push conflict', event.operation.table, event.status, event.resolution);
+    context.onError = (event) =>
+      console.debug('push error', event.operation.table, event.status, event.resolution);
+  };
+  return {
+    /** Opens the local store; resolves with the outcome, never rejects. */
+    InitializeDatabase(): Promise<StoreOpening> {
       DefineSyncObject();
-      await syncContext().initialize(storeHandles.strDbObject);
-      // One connection serves both the offline store and the direct SQL (the browser's file
-      // system allows one per origin).
-      shared.db = connection;
-      await connection.transaction(async () => {});
-    })
-    .then(() => fnHandOver(), CommonError);
+      return store.open(client).then(
+        (): StoreOpening => ({ ok: true }),
+        (error: unknown): StoreOpening => ({ ok: false, error }),
+      );
+    },
+    DefineDatabaseTables: () => store.DefineDatabaseTables(),
+    DefineSyncObject,
+    DeleteLocalDatabase: () => store.delete(),
+  };
 }
 
-/** Closes and deletes the database file; the next InitializeDatabase starts from empty tables. */
-async function DeleteLocalDatabase(): Promise<void> {
-  const connection = shared.db ?? storeHandles.strDbObject?.db ?? null;
-  shared.db = null;
-  storeHandles.objSyncContext = null;
-  storeHandles.strDbObject = null;
-  if (connection) await connection.close();
-  await platform().sql.deleteDatabase(dbName);
-}
-
-export const nsDbInitialize = {
-  InitializeDatabase,
-  DefineDatabaseTables,
-  DefineSyncObject,
-  DeleteLocalDatabase,
-};
+export type DbInitialize = ReturnType<typeof dbInitialize>;

@@ -1,38 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nsUsers } from '../app/users';
-import { database, shared } from '../common/handles';
+import type { PersonItem } from '../common/screenRows';
 import { _strSchoolLeaderUserType, strUserId } from '../common/settings';
-import {
-  keyContactItems,
-  type PersonItem,
-  personPickerOptions,
-  strPersonPickerNoChoice,
-} from '../pages/users';
-import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { track, waitFor } from '../testSupport';
-import { nsDbInitialize } from './initialize';
-import { nsUserOperations } from './tables/user';
+import { keyContactItems, personPickerOptions, strPersonPickerNoChoice } from '../pages/users';
+import type { FakePlatform } from '../platform/fake';
+import { type DataLayer, loadDataLayer, track, waitFor } from '../testSupport';
 
+let layer: DataLayer;
 let fake: FakePlatform;
 let toasts: string[];
 
 beforeEach(async () => {
-  fake = createFakePlatform();
-  setPlatform(fake);
-  toasts = [];
-  shared.app = {
-    toast: { create: (o: { text: string }) => ({ open: () => toasts.push(o.text) }) },
-    preloader: { show() {}, hide() {} },
-    smartSelect: { get: () => undefined },
-  } as unknown as typeof shared.app;
-  await nsDbInitialize.InitializeDatabase(vi.fn());
+  layer = await loadDataLayer();
+  fake = layer.fake;
+  toasts = layer.toasts;
 });
 
 afterEach(async () => {
-  await nsDbInitialize.DeleteLocalDatabase();
-  fake.dispose();
-  shared.app = null;
+  await layer.dispose();
   vi.restoreAllMocks();
 });
 
@@ -43,10 +27,12 @@ const TYPE_NONE = 'type-no-order';
 const CONTACT_TYPE = 'contact-type';
 
 async function userType(id: string, name: string, order: number | null): Promise<void> {
-  await database().run(
-    'INSERT INTO zb_user_type (id, user_type_name, user_type_order_by, user_type_status) VALUES (?, ?, ?, 1)',
-    [id, name, order],
-  );
+  await layer.app.store
+    .database()
+    .run(
+      'INSERT INTO zb_user_type (id, user_type_name, user_type_order_by, user_type_status) VALUES (?, ?, ?, 1)',
+      [id, name, order],
+    );
 }
 
 async function user(
@@ -55,10 +41,12 @@ async function user(
   typeId: string,
   more: { status?: number; mobile?: string | null; email?: string } = {},
 ): Promise<void> {
-  await database().run(
-    'INSERT INTO zbv_user (id, user_name, uut_user_type_id, user_status, user_mobile, user_email) VALUES (?, ?, ?, ?, ?, ?)',
-    [id, name, typeId, more.status ?? 1, more.mobile ?? null, more.email ?? null],
-  );
+  await layer.app.store
+    .database()
+    .run(
+      'INSERT INTO zbv_user (id, user_name, uut_user_type_id, user_status, user_mobile, user_email) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, name, typeId, more.status ?? 1, more.mobile ?? null, more.email ?? null],
+    );
 }
 
 async function contact(
@@ -67,10 +55,20 @@ async function contact(
   typeId: string | null,
   more: { status?: number; designation?: string; mobile?: string } = {},
 ): Promise<void> {
-  await database().run(
-    'INSERT INTO zb_school_keycontacts (id, scke_name, scke_sckt_id, scke_designation, scke_mobile, scke_email, scke_status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    [id, name, typeId, more.designation ?? null, more.mobile ?? null, `${id}@example.org`, more.status ?? 1],
-  );
+  await layer.app.store
+    .database()
+    .run(
+      'INSERT INTO zb_school_keycontacts (id, scke_name, scke_sckt_id, scke_designation, scke_mobile, scke_email, scke_status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        id,
+        name,
+        typeId,
+        more.designation ?? null,
+        more.mobile ?? null,
+        `${id}@example.org`,
+        more.status ?? 1,
+      ],
+    );
 }
 
 /** Types ordered 5, 2, 0 and none; users and key contacts of each kind, some to be left out. */
@@ -80,10 +78,12 @@ async function fixture(): Promise<void> {
   await userType(TYPE_2, 'Block Officer', 2);
   await userType(TYPE_0, 'Resource Person', 0);
   await userType(TYPE_NONE, 'Volunteer', null);
-  await database().run(
-    "INSERT INTO zb_school_keycontact_type (id, sckt_name, sckt_status) VALUES (?, 'Cluster Coordinator', 1)",
-    [CONTACT_TYPE],
-  );
+  await layer.app.store
+    .database()
+    .run(
+      "INSERT INTO zb_school_keycontact_type (id, sckt_name, sckt_status) VALUES (?, 'Cluster Coordinator', 1)",
+      [CONTACT_TYPE],
+    );
   await user('u-b2', 'bela', TYPE_2);
   await user('u-a2', 'Arun', TYPE_2, { mobile: '9000000002', email: 'arun@example.org' });
   await user('u-z5', 'Zoya', TYPE_5);
@@ -104,7 +104,7 @@ const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 describe('people list', () => {
   it('orders by type ordering (highest first, none last), then by name; key contacts count as 0', async () => {
     await fixture();
-    const rows = await nsUserOperations.GetPeople(null);
+    const rows = await layer.app.queries.user.GetPeople(null);
     expect(rows.map((r) => [r.name, r.ordering, r.kind])).toEqual([
       ['Zoya', 5, 'U'],
       ['amit', 5, 'U'],
@@ -127,13 +127,13 @@ describe('people list', () => {
   ])('compares names by character code: %s', async (_what, expected) => {
     // Inserted in reverse so that the order has to come from the query.
     for (const [i, name] of [...expected].reverse().entries()) await contact(`k-${i}`, name, null);
-    const rows = await nsUserOperations.GetPeople(null);
+    const rows = await layer.app.queries.user.GetPeople(null);
     expect(rows.map((r) => r.name)).toEqual(expected);
   });
 
   it('leaves out school leaders, inactive people and users without a type row; keeps untyped contacts', async () => {
     await fixture();
-    const listed = ids(await nsUserOperations.GetPeople(null));
+    const listed = ids(await layer.app.queries.user.GetPeople(null));
     for (const id of ['u-leader', 'u-inactive', 'u-untyped', 'k-inactive']) expect(listed).not.toContain(id);
     expect(listed).toEqual(expect.arrayContaining(['k-lost-type', 'k-b']));
     expect(listed).toHaveLength(9);
@@ -141,17 +141,17 @@ describe('people list', () => {
 
   it('leaves out the given signed-in user only, and nobody when none is given', async () => {
     await fixture();
-    const all = ids(await nsUserOperations.GetPeople(null));
-    const picker = ids(await nsUserOperations.GetPeople('u-a2'));
+    const all = ids(await layer.app.queries.user.GetPeople(null));
+    const picker = ids(await layer.app.queries.user.GetPeople('u-a2'));
     expect(picker).toEqual(all.filter((id) => id !== 'u-a2'));
     // A key contact with the signed-in user's id is not the user.
     await contact('u-a2', 'Arun K', CONTACT_TYPE);
-    expect(ids(await nsUserOperations.GetPeople('u-a2'))).toContain('u-a2');
+    expect(ids(await layer.app.queries.user.GetPeople('u-a2'))).toContain('u-a2');
   });
 
   it('gives the columns of each kind: users without designation, contacts with or without a type', async () => {
     await fixture();
-    const rows = await nsUserOperations.GetPeople(null);
+    const rows = await layer.app.queries.user.GetPeople(null);
     const byId = (id: string) => rows.find((r) => r.id === id);
     expect(byId('u-a2')).toEqual({
       id: 'u-a2',
@@ -177,7 +177,7 @@ describe('people list', () => {
   });
 
   it('is empty when there is nobody', async () => {
-    expect(await nsUserOperations.GetPeople(null)).toEqual([]);
+    expect(await layer.app.queries.user.GetPeople(null)).toEqual([]);
   });
 });
 
@@ -275,7 +275,7 @@ describe('person picker binder', () => {
     await fixture();
     fake.keyValue.setItem(strUserId, 'u-z5');
     const { select, root } = fakePicker();
-    await nsUsers.BindAllUsersforSupportVisit(root);
+    await layer.app.screens.users.nsUsers.BindAllUsersforSupportVisit(root);
     expect(select.value).toBe(strPersonPickerNoChoice);
     expect(select.innerHTML).toMatch(/^<option value="default_add_support_visit_user">Select<\/option>/);
     expect(select.innerHTML).not.toContain('value="u-z5"');
@@ -288,8 +288,8 @@ describe('person picker binder', () => {
   it('a failed read shows the common error, keeps the old options and never settles', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { select, root } = fakePicker();
-    await database().exec('DROP TABLE zb_school_keycontacts');
-    const state = track(nsUsers.BindAllUsersforSupportVisit(root));
+    await layer.app.store.database().exec('DROP TABLE zb_school_keycontacts');
+    const state = track(layer.app.screens.users.nsUsers.BindAllUsersforSupportVisit(root));
     await waitFor(() => toasts.length > 0, 'the error toast');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(toasts).toEqual(['Something went wrong...please restart your app and try again.']);
@@ -306,8 +306,8 @@ describe('call and chat buttons', () => {
     ['\t98765 12345\n', 'tel:9876512345', 'https://wa.me/919876512345'],
     ['98765-12345?x=a#y', 'tel:9876512345', 'https://wa.me/919876512345'],
   ])('number %j: call %j, chat %j', async (stored, call, chat) => {
-    nsUsers.DoCall(stored);
-    nsUsers.DoWhatsApp(stored);
+    layer.app.screens.users.nsUsers.DoCall(stored);
+    layer.app.screens.users.nsUsers.DoWhatsApp(stored);
     await waitFor(() => fake.browser.opened.length === 2, 'both addresses');
     expect(fake.browser.opened).toEqual([call, chat]);
   });

@@ -1,39 +1,32 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DevServer, startDevServer } from '../../server/app';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../server/app';
 import { DEMO_IDS } from '../../server/seed';
+import type { App } from '../app/compose';
+import { PurgeDeletes as purgeDeletes } from '../app/syncCycle';
 import { GetCurrentDateToStoreinAzure } from '../common/dates';
 import { strLocalChangeCounterKey } from '../common/settings';
-import { type DataLayer, loadDataLayer, logIn, runCycle } from '../testSupport';
-import { schoolStandardLevelQueries, sqlResentDateText } from './tables/schoolStandardLevel';
-
-// The school screen under the sheet, built again after a save: recorded instead.
-const rebuilds = vi.hoisted(() => ({ record: (): void => {} }));
-vi.mock('../app/school', async (original) => ({
-  ...(await original<typeof import('../app/school')>()),
-  RebuildSchoolScreen: () => rebuilds.record(),
-}));
+import { SyncTable } from '../offline';
+import { type DataLayer, useSyncedDemoLeader } from '../testSupport';
+import { sqlResentDateText } from './tables/schoolStandardLevel';
 
 // Choosing and deselecting a priority as the demo school leader, after a first synchronisation
 // against the development backend; then the push, and what the backend holds.
-const PASSWORD = 'demo1234';
 const SSLE = 'zbv_school_standard_level';
 
+const demo = useSyncedDemoLeader();
 let server: DevServer;
 let layer: DataLayer;
-let ssl: typeof import('../app/namespaces');
-let purgeDeletes: typeof import('../app/syncCycle').PurgeDeletes;
+let ssl: App['namespaces'];
+let schoolStandardLevelQueries: App['queries']['schoolStandardLevel'];
 /** What the user saw, in order: loader, sheet closing, toasts, rebuilds. */
 let seen: string[];
 /** Every table PATCH and POST body the push sent. */
 const sent: { method: string; url: string; body: Record<string, unknown> }[] = [];
 
-beforeAll(async () => {
-  server = await startDevServer();
-  layer = await loadDataLayer(server.apiBase);
-  await logIn(layer, server.apiBase, 'leader@demo.example', PASSWORD);
-  expect(await runCycle(layer)).toBeNull();
-  ssl = await import('../app/namespaces');
-  ({ PurgeDeletes: purgeDeletes } = await import('../app/syncCycle'));
+beforeAll(() => {
+  ({ server, layer } = demo);
+  ssl = layer.app.namespaces;
+  schoolStandardLevelQueries = layer.app.queries.schoolStandardLevel;
   const recording = globalThis.fetch;
   vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
     const method = init?.method ?? 'GET';
@@ -44,26 +37,17 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await layer?.dispose();
-  await server?.close();
-});
-
 beforeEach(() => {
-  seen = [];
-  layer.handles.shared.app = {
-    toast: { create: (o: { text: string }) => ({ open: () => seen.push(`toast ${o.text}`) }) },
-    preloader: { show: () => seen.push('loader'), hide: () => seen.push('loader hidden') },
-    actions: { close: () => seen.push('sheet closed') },
-  } as unknown as typeof layer.handles.shared.app;
-  rebuilds.record = () => seen.push('rebuild');
+  seen = layer.kit.startRecording();
+  // The school screen under the sheet, built again after a save: recorded instead.
+  layer.app.screens.school.RebuildSchoolScreen = () => seen.push('rebuild');
   layer.fake.keepAwake.calls.length = 0;
   vi.restoreAllMocks();
 });
 
-const db = () => layer.handles.database();
+const db = () => layer.app.store.database();
 const counter = () => layer.fake.keyValue.getItem(strLocalChangeCounterKey);
-const queue = () => layer.initialize.syncContext().pendingOperations();
+const queue = () => layer.app.client.getSyncContext().pendingOperations();
 const DONE = ['loader', 'sheet closed', 'loader hidden', 'toast Records saved successfully', 'rebuild'];
 
 /** A current level row of the leader that is not chosen, with its date set as given. */
@@ -80,7 +64,7 @@ async function unchosenRow(ssleDate: string | number | null): Promise<string> {
 
 /** Every local write of a level row, whether made on its own or inside a save's transaction. */
 function spyOnWrites() {
-  const proto = layer.offline.SyncTable.prototype;
+  const proto = SyncTable.prototype;
   return { update: vi.spyOn(proto, 'updateIn'), insert: vi.spyOn(proto, 'insertIn') };
 }
 
@@ -295,7 +279,7 @@ describe('deselecting a planned priority with visits', () => {
     expect(await schoolStandardLevelQueries.SelectSSLcountOnSchool(row.school)).toEqual(levelCounts);
 
     vi.restoreAllMocks();
-    seen = [];
+    seen = layer.kit.startRecording();
     await ssl.nsSchoolStandardLevelOperation.GetSSLdetailsForPriorityAndDeselect(row.id);
     expect(seen).toEqual(DONE);
     expect(Number(counter())).toBe(Number(before ?? 0) + 1);
@@ -312,7 +296,7 @@ describe('deselecting a planned priority with visits', () => {
       `SELECT id FROM ${SSLE} WHERE ssle_previous_ssle_id = ?`,
       [id],
     );
-    await layer.initialize.syncContext().push();
+    await layer.app.client.getSyncContext().push();
     expect(await queue()).toEqual([]);
 
     const patch = sent.find((s) => s.method === 'PATCH' && s.url.endsWith(`/${id}`));

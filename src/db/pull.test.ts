@@ -16,13 +16,8 @@ import {
   strUserDistrictIdKey,
   strUserId,
 } from '../common/settings';
+import { filterText } from '../offline';
 import { type DataLayer, loadDataLayer, pullHooks } from '../testSupport';
-
-// The page requests of the bulk path are caught before they are sent.
-vi.mock('../common/ajax', async (original) => ({
-  ...(await original<typeof import('../common/ajax')>()),
-  SendAjaxRequest: vi.fn(),
-}));
 
 // Nothing is sent here: the offline client's pull and the page request are replaced, and what the
 // pulls hand them is checked. Anything that slipped through would go to the discard port.
@@ -49,9 +44,9 @@ beforeEach(async () => {
   kv.clear();
   for (const [key, value] of Object.entries(USER)) kv.setItem(key, value);
   layer.fake.network.setConnectionType('wifi');
-  pull = vi.spyOn(layer.initialize.syncContext(), 'pull').mockResolvedValue({ received: 0, pages: 0 });
-  const ajax = await import('../common/ajax');
-  send = vi.mocked(ajax.SendAjaxRequest).mockReset().mockResolvedValue(undefined);
+  pull = vi.spyOn(layer.app.client.getSyncContext(), 'pull').mockResolvedValue({ received: 0, pages: 0 });
+  // The page requests of the bulk path are caught before they are sent.
+  send = vi.spyOn(layer.app.bulk, 'SendAjaxRequest').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -59,7 +54,7 @@ afterEach(() => {
 });
 
 function registration(name: string) {
-  const found = layer.schema.arrSyncTableList.find((r) => r.name === name);
+  const found = layer.app.registry.find((r) => r.name === name);
   if (!found) throw new Error(`no registration ${name}`);
   return found;
 }
@@ -71,7 +66,7 @@ function callPull(name: string): { result: unknown; table?: string; filter?: str
   const result = registration(name).function(pullHooks(layer));
   if (pull.mock.calls.length === 1) {
     const query = pull.mock.calls[0][0] as { table: string; conditions: never[] };
-    return { result, table: query.table, filter: layer.offline.filterText(query.conditions) };
+    return { result, table: query.table, filter: filterText(query.conditions) };
   }
   if (send.mock.calls.length === 1) return { result, page: send.mock.calls[0][1] as string };
   return { result };
@@ -160,7 +155,7 @@ describe('first pull of every table (no last-sync stamp)', () => {
       const args = send.mock.calls[0];
       expect(args[0]).toBe('GET');
       expect(args[3]).toBe('application/json');
-      expect(args[6]).toBe(layer.bulk.OnDataTableSynced);
+      expect(args[6]).toBe(layer.app.bulk.OnDataTableSynced);
       expect(args[8]).toBe(table);
       expect(args[9]).toBe(true);
       expect(typeof args[11]).toBe('function');
@@ -289,7 +284,7 @@ describe('pulls that cannot start', () => {
     // What the cycle hands in as the offline ending.
     const hooks = pullHooks(layer, ended);
     layer.fake.network.setConnectionType('none');
-    for (const { name, function: fn } of layer.schema.arrSyncTableList) {
+    for (const { name, function: fn } of layer.app.registry) {
       ended.mockClear();
       expect(fn(hooks), name).toBeUndefined();
       expect(ended, name).toHaveBeenCalledTimes(1);

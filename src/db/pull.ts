@@ -1,7 +1,7 @@
-// The one template of every table's pull, and the registration of pulls in the sync registry.
+// The one template of every table's pull.
 import { filterText, pullQuery, updatedAtOrAfter } from '../offline';
 import { EncodeBulkFilter, StartBulkDownload } from './bulk';
-import { arrSyncTableList, type PullHooks } from './schema';
+import type { PullHooks } from './schema';
 import { lastSyncMoment, type ScopeRule, scopeConditions } from './scope';
 
 export type PullFunction = (hooks: PullHooks) => Promise<unknown> | undefined;
@@ -20,14 +20,14 @@ export type PullMode = 'incremental' | 'bulk' | 'whole';
  * the end of its pause, before which the pull stores nothing).
  */
 export function definePull(strTable: string, scope: ScopeRule, mode: PullMode = 'incremental'): PullFunction {
-  return ({ isOnline, onOffline, onFailure, sync, storeAfter }) => {
+  return ({ isOnline, onOffline, onFailure, sync, keyValue, userRecord, bulk, storeAfter }) => {
     try {
       if (!isOnline()) {
         onOffline();
         return undefined;
       }
-      const conditions = scopeConditions(scope);
-      const since = mode === 'whole' ? null : lastSyncMoment();
+      const conditions = scopeConditions(userRecord, scope);
+      const since = mode === 'whole' ? null : lastSyncMoment(keyValue);
       if (since)
         return sync.pull(pullQuery(strTable, updatedAtOrAfter(since), ...conditions), { storeAfter });
       if (mode === 'bulk') {
@@ -36,7 +36,7 @@ export function definePull(strTable: string, scope: ScopeRule, mode: PullMode = 
         const download = new Promise<void>((resolve) => {
           fnEnd = resolve;
         });
-        StartBulkDownload(strTable, filter, fnEnd, onFailure, storeAfter);
+        StartBulkDownload(bulk, strTable, filter, fnEnd, onFailure, storeAfter);
         return download;
       }
       return sync.pull(pullQuery(strTable, ...conditions), { storeAfter });
@@ -44,11 +44,4 @@ export function definePull(strTable: string, scope: ScopeRule, mode: PullMode = 
       return undefined;
     }
   };
-}
-
-/** Appends a pull to the registry; loading a data module twice leaves one registration. */
-export function registerPull(strName: string, fnPull: PullFunction): void {
-  const existing = arrSyncTableList.find((registration) => registration.name === strName);
-  if (existing) existing.function = fnPull;
-  else arrSyncTableList.push({ name: strName, function: fnPull });
 }

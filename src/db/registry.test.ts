@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { arrSyncTableList } from './registry';
-import * as schema from './schema';
+import type { SyncRegistration } from './schema';
 import { nsSyncActionplanActionsRequired } from './tables/actionplanActionsRequired';
 import { nsSyncActionplanHelpline } from './tables/actionplanHelpline';
 import { nsSyncActionplanLearningChecklist } from './tables/actionplanLearningChecklist';
@@ -99,55 +97,17 @@ const expected: [string, unknown][] = [
   ['ReqShiftConfirmation', nsSyncReqShitConfirmation.SyncReqShitConfirmation],
 ];
 
-/** The module's address with a query: a second instance of it, sharing everything it imports. */
-function instance(path: string): string {
-  return `${path}.ts?again`;
-}
-
 describe('sync registry', () => {
   it('holds the 45 pulls in pull order, each the member of its namespace', () => {
     expect(arrSyncTableList.map((r) => r.name)).toEqual(expected.map(([name]) => name));
     arrSyncTableList.forEach((registration, i) => {
       expect(registration.function, registration.name).toBe(expected[i][1]);
     });
-    expect(arrSyncTableList).toBe(schema.arrSyncTableList);
   });
 
-  it('a data module evaluated again replaces its registrations in place, adding none', async () => {
-    const before = arrSyncTableList.map((r) => r.name);
-    const userAt = before.indexOf('User');
-    // A query makes a new instance of the module itself, while the registry it registers into stays
-    // the same: so the registration code runs a second time against the filled registry.
-    const again: typeof import('./tables/user') = await import(/* @vite-ignore */ instance('./tables/user'));
-    const country: typeof import('./tables/country') = await import(
-      /* @vite-ignore */ instance('./tables/country')
-    );
-    expect(again.nsSyncUser).not.toBe(nsSyncUser);
-    expect(arrSyncTableList.map((r) => r.name)).toEqual(before);
-    expect(arrSyncTableList[userAt].function).toBe(again.nsSyncUser.SyncUsers);
-    expect(arrSyncTableList[0].function).toBe(country.nsSyncCountry.SyncCountry);
-  });
-});
-
-describe('the pull order as the app loads its modules', () => {
-  afterEach(() => {
-    vi.resetModules();
-  });
-
-  it('importing what the entry module of the app imports, in its order, registers the pulls in pull order', async () => {
-    const entry = readFileSync(fileURLToPath(new URL('../main.ts', import.meta.url)), 'utf8');
-    const specifiers = [...entry.matchAll(/^import\s+(?:[^'"]*?\s+from\s+)?['"]([^'"]+)['"]/gm)].map(
-      (m) => m[1],
-    );
-    expect(specifiers).toContain('./db/registry');
-    vi.resetModules();
-    for (const specifier of specifiers) {
-      // Relative to the entry module, which sits one folder up from here.
-      const target = specifier.startsWith('./') ? `../${specifier.slice(2)}` : specifier;
-      await import(/* @vite-ignore */ target);
-    }
-    const fresh = await import('./schema');
-    expect(fresh.arrSyncTableList).not.toBe(arrSyncTableList);
-    expect(fresh.arrSyncTableList.map((r) => r.name)).toEqual(expected.map(([name]) => name));
+  it('is one literal list that nothing can add to or reorder', () => {
+    expect(Object.isFrozen(arrSyncTableList)).toBe(true);
+    expect(() => (arrSyncTableList as SyncRegistration[]).push(arrSyncTableList[0])).toThrow(TypeError);
+    expect(arrSyncTableList).toHaveLength(45);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as schema from './schema';
-import { arrSyncTableList, arrTableDefinitions, findTableDefinition } from './schema';
+import { arrTableDefinitions, findTableDefinition } from './schema';
 
 const columnsOf = (table: string): string[] => {
   const definition = findTableDefinition(table);
@@ -69,10 +69,6 @@ describe('table-name constants', () => {
     ['strReqShiftConfirmationTableName', 'zbtv_req_shift_confirmation'],
   ])('%s is %s', (constant, table) => {
     expect((schema as unknown as Record<string, unknown>)[constant]).toBe(table);
-  });
-
-  it('starts with an empty sync registry', () => {
-    expect(arrSyncTableList).toEqual([]);
   });
 });
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { database, shared } from '../common/handles';
 import {
   chosenPriorityItems,
   domainAccordionItems,
@@ -14,47 +13,34 @@ import {
   schoolReportItems,
   schoolStandardItems,
 } from '../pages/school';
-import { setPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { nsDbInitialize } from './initialize';
-import { domainQueries } from './tables/domain';
-import { priorityTypeQueries } from './tables/priorityType';
-import { reqShiftConfirmationQueries } from './tables/reqShiftConfirmation';
-import { schoolQueries } from './tables/school';
-import { schoolStandardLevelQueries } from './tables/schoolStandardLevel';
-import { selfVisitQueries as nsSchoolStandardSelfVisits } from './tables/selfVisit';
-import { standardQueries } from './tables/standard';
-import { supportVisitQueries as nsSupportVisitOperations } from './tables/supportVisit';
+import type { FakePlatform } from '../platform/fake';
+import { type DataLayer, loadDataLayer } from '../testSupport';
 
 // The screen queries of schools, levels, domains and standards against a small store of our own.
 
+let layer: DataLayer;
 let fake: FakePlatform;
 
 beforeEach(async () => {
-  fake = createFakePlatform();
-  setPlatform(fake);
-  shared.app = {
-    toast: { create: () => ({ open() {} }) },
-    preloader: { show() {}, hide() {} },
-  } as unknown as typeof shared.app;
-  await nsDbInitialize.InitializeDatabase(vi.fn());
+  layer = await loadDataLayer();
+  fake = layer.fake;
   await fixture();
 });
 
 afterEach(async () => {
-  await nsDbInitialize.DeleteLocalDatabase();
-  fake.dispose();
-  shared.app = null;
+  await layer.dispose();
 });
 
 type Row = Record<string, string | number | null>;
 
 async function insert(table: string, row: Row): Promise<void> {
   const names = Object.keys(row);
-  await database().run(
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
+  await layer.app.store
+    .database()
+    .run(
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
 }
 
 const LEADER = 'user-leader';
@@ -205,7 +191,7 @@ async function fixture(): Promise<void> {
 
 describe('home school list', () => {
   it('lists active schools with an active block and district, by name, with their chosen priorities', async () => {
-    const rows = await schoolQueries.SelectSchoolListOnHome();
+    const rows = await layer.app.queries.school.SelectSchoolListOnHome();
     expect(rows.map((r) => [r.id, r.intPriorityCount])).toEqual([
       ['s-closed-cluster', 2],
       ['s-main', 1],
@@ -219,17 +205,17 @@ describe('home school list', () => {
   });
 
   it("counts a school's chosen priorities by the index of level rows by school, not by reading them all", async () => {
-    const all = vi.spyOn(database(), 'all');
-    await schoolQueries.SelectSchoolListOnHome();
+    const all = vi.spyOn(layer.app.store.database(), 'all');
+    await layer.app.queries.school.SelectSchoolListOnHome();
     const [sql] = all.mock.calls[0];
     all.mockRestore();
-    const plan = await database().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`);
+    const plan = await layer.app.store.database().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`);
     expect(plan.map((r) => r.detail).join('; ')).toMatch(/SEARCH l USING INDEX/);
   });
 
   it('no listed school: only "No Schools Found"', async () => {
-    await database().run('UPDATE zb_district SET district_status = 0');
-    const rows = await schoolQueries.SelectSchoolListOnHome();
+    await layer.app.store.database().run('UPDATE zb_district SET district_status = 0');
+    const rows = await layer.app.queries.school.SelectSchoolListOnHome();
     expect(rows).toEqual([]);
     expect(homeSchoolItems(rows)).toBe(
       '<li class="item-content"><div class="item-inner"><div class="item-title">No Schools Found</div></div></li>',
@@ -254,19 +240,19 @@ describe('home school list', () => {
 
 describe('school screen header and level counts', () => {
   it('the header needs the school, its district, block and cluster all active', async () => {
-    expect(await schoolQueries.SelectSchoolDetailsOnSchoolPage('s-main')).toEqual({
+    expect(await layer.app.queries.school.SelectSchoolDetailsOnSchoolPage('s-main')).toEqual({
       school_name: 'Main School',
       district_name: 'District d-on',
       block_name: 'Block b-on',
       cluster_name: 'Cluster c-on',
     });
     for (const id of ['s-closed-cluster', 's-inactive', 's-block-off', 'missing']) {
-      expect(await schoolQueries.SelectSchoolDetailsOnSchoolPage(id), id).toBeUndefined();
+      expect(await layer.app.queries.school.SelectSchoolDetailsOnSchoolPage(id), id).toBeUndefined();
     }
   });
 
   it('counts the current rows, chosen or not, per active level in level order', async () => {
-    const rows = await schoolStandardLevelQueries.SelectSSLcountOnSchool('s-main');
+    const rows = await layer.app.queries.schoolStandardLevel.SelectSSLcountOnSchool('s-main');
     expect(rows.map((r) => [r.level_name, r.intCount])).toEqual([
       ['Level 1', 2],
       ['Level 2', 1],
@@ -279,8 +265,10 @@ describe('school screen header and level counts', () => {
   });
 
   it('no active level: no columns', async () => {
-    await database().run('UPDATE zb_level SET level_status = 0');
-    expect(levelCountRows(await schoolStandardLevelQueries.SelectSSLcountOnSchool('s-main'))).toEqual({
+    await layer.app.store.database().run('UPDATE zb_level SET level_status = 0');
+    expect(
+      levelCountRows(await layer.app.queries.schoolStandardLevel.SelectSSLcountOnSchool('s-main')),
+    ).toEqual({
       header: '',
       values: '',
     });
@@ -389,13 +377,13 @@ describe('chosen priorities', () => {
   });
 
   it('orders by the due day (plan day plus the timeline in months) or the own day, either stored form', async () => {
-    const rows = await schoolStandardLevelQueries.SelectPrioritesListOnSchool('s-p');
+    const rows = await layer.app.queries.schoolStandardLevel.SelectPrioritesListOnSchool('s-p');
     expect(rows.map((r) => [r.ssle_id, r.strOrderDay])).toEqual(cases.map((c) => [c.id, c.orderDay]));
     expect(rows.map((r) => PriorityDueDateText(r))).toEqual(cases.map((c) => c.due));
   });
 
   it('carries what the items show: names, plan, leader and visit counts', async () => {
-    const [row] = await schoolStandardLevelQueries.SelectPrioritesListOnSchool('s-main');
+    const [row] = await layer.app.queries.schoolStandardLevel.SelectPrioritesListOnSchool('s-main');
     expect(row).toMatchObject({
       ssle_id: 'm-chosen',
       standard_name: 'Standard st-1',
@@ -472,7 +460,7 @@ describe('chosen priorities', () => {
 
 describe('all domains and their standards', () => {
   it('active domains in order with the number of their active standards', async () => {
-    const rows = await domainQueries.SelectDomainOnSchoolPage();
+    const rows = await layer.app.queries.domain.SelectDomainOnSchoolPage();
     expect(rows).toEqual([
       { id: 'dom-a', domain_name: 'First', intStandardCount: 3 },
       { id: 'dom-b', domain_name: 'Second', intStandardCount: 1 },
@@ -483,7 +471,7 @@ describe('all domains and their standards', () => {
   });
 
   it("a domain's active standards that have a current row of the school, by standard order", async () => {
-    const rows = await standardQueries.SelectStandardOnSchoolPage('s-main', 'dom-a');
+    const rows = await layer.app.queries.standard.SelectStandardOnSchoolPage('s-main', 'dom-a');
     // st-3 has only a closed row, st-off is inactive.
     expect(rows.map((r) => [r.standard_id, r.ssle_id, r.ssle_is_priority_chosen, r.level_name])).toEqual([
       ['st-2', 'm-follow-up', 2, 'Level 1'],
@@ -491,7 +479,7 @@ describe('all domains and their standards', () => {
     ]);
     expect(rows[0].school_leader_user_id).toBe(LEADER);
     // A domain whose standards have no row of this school: nothing to bind.
-    expect(await standardQueries.SelectStandardOnSchoolPage('s-other', 'dom-a')).toHaveLength(0);
+    expect(await layer.app.queries.standard.SelectStandardOnSchoolPage('s-other', 'dom-a')).toHaveLength(0);
   });
 
   const standards = [
@@ -559,23 +547,27 @@ describe('all domains and their standards', () => {
 
 describe('priority types, counts and school reports', () => {
   it('active priority types in their order', async () => {
-    expect(await priorityTypeQueries.SelectOptionOnPrioritySelect()).toEqual([
+    expect(await layer.app.queries.priorityType.SelectOptionOnPrioritySelect()).toEqual([
       { id: 'pt-short', prty_name: 'Short Term' },
       { id: 'pt-long', prty_name: 'Long Term' },
     ]);
   });
 
   it('counts every self-assessment, support visit and request of a row; 0 without any', async () => {
-    expect(await nsSchoolStandardSelfVisits.BindSSVCountsOnSSL('m-chosen')).toBe(1);
-    expect(await nsSupportVisitOperations.BindSupVisCountsOnSSL('m-chosen')).toBe(2);
-    expect(await reqShiftConfirmationQueries.BindRequestesCounts('m-chosen')).toBe(3);
-    expect(await nsSchoolStandardSelfVisits.BindSSVCountsOnSSL('m-plain')).toBe(0);
-    expect(await nsSupportVisitOperations.BindSupVisCountsOnSSL('m-plain')).toBe(0);
-    expect(await reqShiftConfirmationQueries.BindRequestesCounts('m-plain')).toBe(0);
+    expect(await layer.app.namespaces.nsSchoolStandardSelfVisits.BindSSVCountsOnSSL('m-chosen')).toBe(1);
+    expect(await layer.app.namespaces.nsSupportVisitOperations.BindSupVisCountsOnSSL('m-chosen')).toBe(2);
+    expect(await layer.app.namespaces.nsReqShiftConfirmationOperations.BindRequestesCounts('m-chosen')).toBe(
+      3,
+    );
+    expect(await layer.app.namespaces.nsSchoolStandardSelfVisits.BindSSVCountsOnSSL('m-plain')).toBe(0);
+    expect(await layer.app.namespaces.nsSupportVisitOperations.BindSupVisCountsOnSSL('m-plain')).toBe(0);
+    expect(await layer.app.namespaces.nsReqShiftConfirmationOperations.BindRequestesCounts('m-plain')).toBe(
+      0,
+    );
   });
 
   it('reports: decided requests (2, 3) with a file, of every row of the school, by decision date', async () => {
-    const rows = await reqShiftConfirmationQueries.SelectListofSchoolReports('s-main');
+    const rows = await layer.app.queries.reqShiftConfirmation.SelectListofSchoolReports('s-main');
     expect(rows.map((r) => [r.id, r.intApprovedOnMs])).toEqual([
       ['rq-earlier', Date.UTC(2024, 5, 1)],
       ['rq-later', dayMs(2024, 6, 5)],

@@ -8,9 +8,10 @@ import {
   strUserDistrictIdKey,
   strUserId,
 } from '../common/settings';
-import { storedValue, userHasCluster } from '../common/userRecord';
+import type { UserRecordKey, UserRecordStore } from '../common/userRecord';
+import { storedValue } from '../common/values';
 import { columnEquals, odataFilter, odataString, type PullCondition } from '../offline';
-import { platform } from '../platform';
+import type { KeyValueStore } from '../platform/types';
 
 export type ScopeRule =
   | 'all'
@@ -26,46 +27,46 @@ export type ScopeRule =
  * The stored text as it is; a key that was never written counts as the "null" that log-in stores
  * for a missing value, which no row carries.
  */
-function stored(key: string): string {
-  return platform().keyValue.getItem(key) ?? 'null';
+function stored(user: UserRecordStore, key: UserRecordKey): string {
+  return user.text(key) ?? 'null';
 }
 
 /** Rows whose block is the user's or none, and whose district is the user's or none. */
-function area(blockColumn: string, districtColumn: string): PullCondition {
-  const block = odataString(stored(strUserBlockIdKey));
-  const district = odataString(stored(strUserDistrictIdKey));
+function area(user: UserRecordStore, blockColumn: string, districtColumn: string): PullCondition {
+  const block = odataString(stored(user, strUserBlockIdKey));
+  const district = odataString(stored(user, strUserDistrictIdKey));
   return odataFilter(
     `(${blockColumn} eq ${block} or ${blockColumn} eq null) and (${districtColumn} eq ${district} or ${districtColumn} eq null)`,
   );
 }
 
-const scopeRules: Readonly<Record<ScopeRule, () => PullCondition[]>> = {
+const scopeRules: Readonly<Record<ScopeRule, (user: UserRecordStore) => PullCondition[]>> = {
   all: () => [],
-  ownDistrict: () => [columnEquals('id', stored(strUserDistrictIdKey))],
-  district: () => [columnEquals('block_district_id', stored(strUserDistrictIdKey))],
-  block: () => [columnEquals('cluster_block_id', stored(strUserBlockIdKey))],
-  leaderOrCluster: () => [
-    userHasCluster()
-      ? columnEquals('school_cluster_id', stored(strUserClusterIdKey))
-      : columnEquals('school_leader_user_id', stored(strUserId)),
+  ownDistrict: (user) => [columnEquals('id', stored(user, strUserDistrictIdKey))],
+  district: (user) => [columnEquals('block_district_id', stored(user, strUserDistrictIdKey))],
+  block: (user) => [columnEquals('cluster_block_id', stored(user, strUserBlockIdKey))],
+  leaderOrCluster: (user) => [
+    user.hasCluster()
+      ? columnEquals('school_cluster_id', stored(user, strUserClusterIdKey))
+      : columnEquals('school_leader_user_id', stored(user, strUserId)),
   ],
   // No no-cluster test here: a user without a cluster asks for "null" and so gets no meeting rows.
-  meetingCluster: () => [columnEquals('pgmeet_cluster_id', stored(strUserClusterIdKey))],
-  keyContactArea: () => [area('scke_block_id', 'scke_district_id')],
-  userArea: () => [area('user_block_id', 'user_district_id')],
+  meetingCluster: (user) => [columnEquals('pgmeet_cluster_id', stored(user, strUserClusterIdKey))],
+  keyContactArea: (user) => [area(user, 'scke_block_id', 'scke_district_id')],
+  userArea: (user) => [area(user, 'user_block_id', 'user_district_id')],
 };
 
 /** The conditions of a scope rule, from the user record as it is now. */
-export function scopeConditions(rule: ScopeRule): PullCondition[] {
-  return scopeRules[rule]();
+export function scopeConditions(user: UserRecordStore, rule: ScopeRule): PullCondition[] {
+  return scopeRules[rule](user);
 }
 
 /**
  * The moment of the last completed sync, or null when there was none. An unreadable stamp counts as
  * none (a full download): failing on it would fail every cycle, and so never write a readable one.
  */
-export function lastSyncMoment(): Date | null {
-  const text = storedValue(strLastPurgueDate);
+export function lastSyncMoment(keyValue: KeyValueStore): Date | null {
+  const text = storedValue(keyValue, strLastPurgueDate);
   if (text === null) return null;
   const moment = parseDateValue(text);
   if (!moment) console.warn('the last-sync stamp is not readable; downloading everything');

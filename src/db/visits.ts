@@ -2,9 +2,9 @@
 // level row and one response row per ticked checkpoint. The queries and writes here serve both,
 // each told the kind's tables and columns.
 import { _strVisitType_SelfAssessment, _strVisitType_SupportVisit } from '../common/fixedIds';
-import { database } from '../common/handles';
+import type { ChecklistCard, ChecklistPoint } from '../common/screenRows';
 import type { OfflineRow, OfflineRowInput, SaveWriter } from '../offline';
-import { offlineClient } from './initialize';
+import { bindData, type DataContext } from './data';
 import { sqlInstantMs } from './localDate';
 import {
   strDomainTableName,
@@ -90,11 +90,12 @@ export const supportVisitKind: VisitKind = {
 };
 
 /** The number of visits of the kind recorded against the level row, pushed or not. */
-export async function countVisits(kind: VisitKind, strSsleId: string): Promise<number> {
-  const rows = await database().all<{ n: number }>(
-    `SELECT count(*) AS n FROM ${kind.visitTable} WHERE ${kind.visit.ssle} = ?`,
-    [strSsleId],
-  );
+export async function countVisits(data: DataContext, kind: VisitKind, strSsleId: string): Promise<number> {
+  const rows = await data
+    .database()
+    .all<{ n: number }>(`SELECT count(*) AS n FROM ${kind.visitTable} WHERE ${kind.visit.ssle} = ?`, [
+      strSsleId,
+    ]);
   return rows[0]?.n ?? 0;
 }
 
@@ -109,8 +110,11 @@ export interface VisitHeaderRow {
 }
 
 /** The level row with its school (required), standard, domain and current level; undefined when missing. */
-export async function selectVisitHeader(strSsleId: string): Promise<VisitHeaderRow | undefined> {
-  const rows = await database().all<VisitHeaderRow>(
+export async function selectVisitHeader(
+  data: DataContext,
+  strSsleId: string,
+): Promise<VisitHeaderRow | undefined> {
+  const rows = await data.database().all<VisitHeaderRow>(
     `SELECT st.id AS standard_id, st.standard_name, d.domain_name, lv.level_name, lv.level_bg_color_app,
        s.school_leader_user_id
      FROM ${strSchoolStandardLevelTableName} l
@@ -131,8 +135,12 @@ export interface VisitListRow {
 }
 
 /** Every local visit of the kind on the level row, latest first. */
-export function selectVisitList(kind: VisitKind, strSsleId: string): Promise<VisitListRow[]> {
-  return database().all<VisitListRow>(
+export function selectVisitList(
+  data: DataContext,
+  kind: VisitKind,
+  strSsleId: string,
+): Promise<VisitListRow[]> {
+  return data.database().all<VisitListRow>(
     `SELECT id, ${sqlInstantMs(kind.visit.date)} AS intDateMs FROM ${kind.visitTable}
      WHERE ${kind.visit.ssle} = ? ORDER BY intDateMs DESC, id`,
     [strSsleId],
@@ -140,19 +148,13 @@ export function selectVisitList(kind: VisitKind, strSsleId: string): Promise<Vis
 }
 
 /** A checkpoint of a form, as the form query packs it. */
-export interface FormCheckpoint {
-  id: string;
-  vicp_name: string | null;
-  level_name: string | null;
+export interface FormCheckpoint extends ChecklistPoint {
   vicp_order: number | null;
   level_order: number | null;
-  /** The id of the visit's response to it, when a visit was given and answered it. */
   resp_id: string | null;
 }
 
-export interface FormChecklist {
-  id: string;
-  vich_title: string | null;
+export interface FormChecklist extends ChecklistCard {
   checkpoints: FormCheckpoint[];
 }
 
@@ -175,11 +177,12 @@ export function sortCheckpoints(points: readonly FormCheckpoint[]): FormCheckpoi
  * id of that visit's response to it.
  */
 export async function selectVisitForm(
+  data: DataContext,
   kind: VisitKind,
   strStandardId: string,
   strVisitId: string | null = null,
 ): Promise<FormChecklist[]> {
-  const rows = await database().all<{ id: string; vich_title: string | null; points: string | null }>(
+  const rows = await data.database().all<{ id: string; vich_title: string | null; points: string | null }>(
     `SELECT c.id, c.vich_title,
        (SELECT json_group_array(json_object(
            'id', p.id, 'vicp_name', p.vicp_name, 'level_name', lv.level_name,
@@ -245,11 +248,17 @@ export async function deleteResponses(
 }
 
 /** The ids of the visit's response rows. */
-export async function selectResponseIds(kind: VisitKind, strVisitId: string): Promise<string[]> {
-  const rows = await database().all<{ id: string }>(
-    `SELECT id FROM ${kind.responseTable} WHERE ${kind.response.visit} = ? ORDER BY id`,
-    [strVisitId],
-  );
+export async function selectResponseIds(
+  data: DataContext,
+  kind: VisitKind,
+  strVisitId: string,
+): Promise<string[]> {
+  const rows = await data
+    .database()
+    .all<{ id: string }>(
+      `SELECT id FROM ${kind.responseTable} WHERE ${kind.response.visit} = ? ORDER BY id`,
+      [strVisitId],
+    );
   return rows.map((r) => r.id);
 }
 
@@ -272,9 +281,9 @@ export interface VisitSave {
  * A new visit and its responses in one local transaction, queued in that order: a failure
  * anywhere leaves none of them stored or queued. Resolves with the visit row.
  */
-export function writeNewVisit(kind: VisitKind, save: VisitSave): Promise<OfflineRow> {
+export function writeNewVisit(data: DataContext, kind: VisitKind, save: VisitSave): Promise<OfflineRow> {
   const v = kind.visit;
-  return offlineClient().transaction(async (w) => {
+  return data.client.transaction(async (w) => {
     const visit = await w.insert(kind.visitTable, {
       [v.ssle]: save.strSsleId,
       [v.date]: save.strDate,
@@ -295,13 +304,14 @@ export function writeNewVisit(kind: VisitKind, save: VisitSave): Promise<Offline
  * Resolves with the updated visit row.
  */
 export async function writeVisitUpdate(
+  data: DataContext,
   kind: VisitKind,
   strVisitId: string,
   save: VisitSave,
 ): Promise<OfflineRow> {
   const v = kind.visit;
-  const arrOld = await selectResponseIds(kind, strVisitId);
-  return offlineClient().transaction(async (w) => {
+  const arrOld = await selectResponseIds(data, kind, strVisitId);
+  return data.client.transaction(async (w) => {
     await deleteResponses(w, kind, arrOld);
     const visit = await w.update(kind.visitTable, {
       id: strVisitId,
@@ -315,3 +325,7 @@ export async function writeVisitUpdate(
     return visit;
   });
 }
+
+/** The visit writes of both kinds, bound to the store they work on. */
+export const visitWrites = (data: DataContext) =>
+  bindData({ writeNewVisit, writeVisitUpdate, selectResponseIds }, data);

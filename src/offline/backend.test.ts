@@ -4,7 +4,7 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { issueToken } from '../../server/auth';
 import { serverColumns } from '../../server/db';
 import { DEMO_IDS } from '../../server/seed';
-import { serverDelete, serverEdit, serverInsert, serverLeaderRecord } from '../../server/testing';
+import { serverDelete, serverEdit, serverInsert, serverLeaderRecord } from '../../server/serverEdits';
 import { parseDateValue } from '../common/dates';
 import { columnEquals, odataFilter, odataString, pullQuery, updatedAtOrAfter } from './odata';
 import { type Harness, openHarness } from './testSupport';

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type DevServer, startDevServer } from '../../server/app';
 import { issueToken } from '../../server/auth';
 import { DEMO_IDS } from '../../server/seed';
-import { serverInsert, serverLeaderRecord } from '../../server/testing';
+import { serverInsert, serverLeaderRecord } from '../../server/serverEdits';
 import { parseDateValue } from '../common/dates';
 import { columnEquals, pullQuery } from './odata';
 import { type Harness, openHarness } from './testSupport';

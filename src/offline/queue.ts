@@ -128,8 +128,9 @@ export async function allOperations(tx: SqlExecutor): Promise<OperationRecord[]>
 }
 
 /**
- * Applies a write to the row's queue entry. Throws with the reason when the write cannot be
- * queued; the caller's transaction then rolls the local write back too.
+ * Applies a write to the row's queue entry and resolves with how it was applied. A write that
+ * cannot be queued changes nothing and resolves as 'refuse' with the reason; the caller throws on
+ * it, so that its transaction rolls the local write back too.
  */
 export async function queueWrite(
   tx: SqlExecutor,

@@ -1,6 +1,8 @@
 // The confirming-shift request screen and the request list.
 import { ConvertDateForDisplay } from '../common/dates';
 import { escapeHtml } from '../common/html';
+import type { ShiftRequestItem } from '../common/screenRows';
+import { hasSqlValue } from '../common/values';
 import { levelBadge, messageItem } from './school';
 import { personPickerField } from './users';
 
@@ -78,20 +80,6 @@ export const confirmingShiftRequestPage = `<div class="page no-toolbar" data-nam
   </div>
 </div>`;
 
-/** What an item of the request list shows. */
-export interface ShiftRequestItem {
-  id: string;
-  reqshift_status: number | null;
-  intDateMs: number | null;
-  intApprovedOnMs: number | null;
-  school_name: string | null;
-  standard_name: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  recipient_name: string | null;
-  recipient_type: string | null;
-}
-
 const statusLabels: Record<number, string> = { 1: 'Pending', 2: 'Approved', 3: 'Disapproved', 4: 'Closed' };
 
 /** The status badge's text: the label, and for a decided request " | " and the decision date. */
@@ -104,7 +92,7 @@ export function statusBadgeText(intStatus: number | null, intApprovedOnMs: numbe
 /** "name, type", or the name alone for a recipient without a type. */
 export function recipientText(r: Pick<ShiftRequestItem, 'recipient_name' | 'recipient_type'>): string {
   const name = r.recipient_name ?? '';
-  return r.recipient_type === null || r.recipient_type === '' ? name : `${name}, ${r.recipient_type}`;
+  return hasSqlValue(r.recipient_type) ? `${name}, ${r.recipient_type}` : name;
 }
 
 export function shiftRequestItems(rows: readonly ShiftRequestItem[]): string {

@@ -20,20 +20,3 @@ export function page({ name, title, toolbar = false, back = true, body }: PageOp
   <div class="page-content">${body}</div>
 </div>`;
 }
-
-/** The page of a screen that is not built yet. */
-export function placeholderPage(name: string, title: string, toolbar = false, back = true): string {
-  return page({
-    name,
-    title,
-    toolbar,
-    back,
-    body: `<div class="block block-strong inset">${escapeHtml(title)}</div>`,
-  });
-}
-
-/** An action sheet opened by a route. */
-export function actionSheet(name: string, labels: string[]): string {
-  const buttons = labels.map((label) => `<div class="actions-button">${escapeHtml(label)}</div>`).join('');
-  return `<div class="actions-modal" data-name="${escapeHtml(name)}"><div class="actions-group">${buttons}</div><div class="actions-group"><div class="actions-button actions-close">Cancel</div></div></div>`;
-}

@@ -1,5 +1,6 @@
 // The peer-group meeting list and the meeting screen with its three tabs.
 import { escapeHtml } from '../common/html';
+import type { AttendanceSchool } from '../common/screenRows';
 import { messageItem } from './school';
 
 const svg = (cls: string, path: string) =>
@@ -104,11 +105,7 @@ export const meetingPage = `<div class="page no-toolbar" data-name="AddMeeting">
   </div>
 </div>`;
 
-export interface AttendanceItem {
-  id: string;
-  school_name: string | null;
-  user_name: string | null;
-  user_id: string | null;
+export interface AttendanceItem extends AttendanceSchool {
   blnTicked: boolean;
 }
 

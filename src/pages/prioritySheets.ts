@@ -1,4 +1,5 @@
 import { escapeHtml } from '../common/html';
+import type { PriorityTypeOption } from '../common/screenRows';
 
 /** The slots of the after-priority sheet, in their order. */
 export const arrAfterPrioritySlots = [
@@ -21,11 +22,6 @@ export function beforePrioritySheet(): string {
   <div class="actions-group"><div class="list links-list no-margin"><ul id="ulBeforePriorityActionPriorityType"></ul></div></div>
   <div class="actions-group"><div class="actions-button actions-close">Cancel</div></div>
 </div>`;
-}
-
-export interface PriorityTypeOption {
-  id: string;
-  prty_name: string | null;
 }
 
 export function priorityTypeItems(arrRows: readonly PriorityTypeOption[]): string {

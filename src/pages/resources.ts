@@ -1,5 +1,6 @@
 import { escapeHtml } from '../common/html';
 import { sanitizeMarkup } from '../common/sanitize';
+import type { ResourceItem } from '../common/screenRows';
 import { iconClose } from './school';
 
 /** The resources screen: the header, then the level cards in the content area. */
@@ -28,10 +29,7 @@ export function resourcesLevelCard(strLevelName: unknown): string {
   return `<div class="card resources-level-card"><div class="card-header">${escapeHtml(strLevelName)}</div><div class="card-content"><div class="list no-chevron"><ul class="resources-list"></ul></div></div></div>`;
 }
 
-export interface ResourceListItem {
-  id: string;
-  resource_title: string | null;
-  rety_icon: string | null;
+export interface ResourceListItem extends ResourceItem {
   strKind: string;
   /** The address a tap opens; empty when there is none. */
   strUrl: string;

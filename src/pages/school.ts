@@ -1,5 +1,15 @@
 import { ConvertDateForDisplay, parseDateValue } from '../common/dates';
 import { escapeHtml } from '../common/html';
+import {
+  type ChosenPriorityItem,
+  type DomainItem,
+  type HomeSchoolItem,
+  IsPriorityPlanned,
+  type LevelCountItem,
+  type SchoolReportItem,
+  type SchoolStandardItem,
+} from '../common/screenRows';
+import { hasSqlValue } from '../common/values';
 
 // Small inline icons (the app ships no icon font).
 const svg = (cls: string, path: string) =>
@@ -32,7 +42,7 @@ function segment(value: unknown): string {
  * missing value): an empty segment would match no route.
  */
 export function leaderSegment(value: string | null): string {
-  return value === null || value === '' ? strNoLeader : value;
+  return hasSqlValue(value) ? value : strNoLeader;
 }
 
 export const strNoLeader = 'null';
@@ -94,14 +104,6 @@ export function messageItem(strText: string): string {
 
 // Home list
 
-export interface HomeSchoolItem {
-  id: string;
-  school_name: string | null;
-  block_name: string | null;
-  district_name: string | null;
-  intPriorityCount: number;
-}
-
 /** The home list: the title holds the name and the place line, so that a search finds either. */
 export function homeSchoolItems(arrRows: readonly HomeSchoolItem[]): string {
   if (arrRows.length === 0) return messageItem('No Schools Found');
@@ -115,12 +117,6 @@ export function homeSchoolItems(arrRows: readonly HomeSchoolItem[]): string {
 
 // Level counts
 
-export interface LevelCountItem {
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  intCount: number;
-}
-
 /** The two rows of the level table: badges, then the counts in bold. */
 export function levelCountRows(arrRows: readonly LevelCountItem[]): { header: string; values: string } {
   return {
@@ -131,24 +127,6 @@ export function levelCountRows(arrRows: readonly LevelCountItem[]): { header: st
 
 // Chosen priorities
 
-export interface ChosenPriorityItem {
-  ssle_id: string;
-  standard_name: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  prty_name: string | null;
-  ssle_aplan_level_id: string | null;
-  school_leader_user_id: string | null;
-  intSupportVisitCount: number;
-  intSelfVisitCount: number;
-  intAplanDateMs: number | null;
-  ap_timeline_days: number | null;
-}
-
-function isPlanned(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== 'null';
-}
-
 /**
  * The due date of a priority: its plan date with the timeline's months added in local time
  * (31 January + 1 month is 2 or 3 March), as a display date; "N.A." without a plan.
@@ -156,7 +134,7 @@ function isPlanned(value: unknown): boolean {
 export function PriorityDueDateText(
   row: Pick<ChosenPriorityItem, 'ssle_aplan_level_id' | 'intAplanDateMs' | 'ap_timeline_days'>,
 ): string {
-  if (!isPlanned(row.ssle_aplan_level_id) || row.intAplanDateMs === null) return 'N.A.';
+  if (!IsPriorityPlanned(row.ssle_aplan_level_id) || row.intAplanDateMs === null) return 'N.A.';
   const due = parseDateValue(Number(row.intAplanDateMs));
   if (!due) return 'N.A.';
   const months = Number(row.ap_timeline_days ?? 0);
@@ -168,7 +146,7 @@ export function PriorityDueDateText(
 export function chosenPriorityItems(arrRows: readonly ChosenPriorityItem[], strUserId: string): string {
   return arrRows
     .map((r, i) => {
-      const planned = isPlanned(r.ssle_aplan_level_id);
+      const planned = IsPriorityPlanned(r.ssle_aplan_level_id);
       const linked = strUserId === r.school_leader_user_id || (planned && r.ssle_aplan_level_id !== '');
       const inner = `<div class="item-media"><span class="list-number">${i + 1}</span></div><div class="item-inner"><div class="item-title-row"><div class="item-title">${escapeHtml(r.standard_name)}</div><div class="item-after">${levelBadge(r.level_name, r.level_bg_color_app)}${linked ? iconEllipsisVertical : ''}</div></div><div class="item-subtitle">${escapeHtml(r.prty_name)} Priority</div><div class="item-text"><div class="item-footer">Action Plan: ${planned ? iconCheckCircle : iconCheckCircleOutline} | DUE: ${escapeHtml(PriorityDueDateText(r))}</div><div class="item-footer">Support : ${escapeHtml(Number(r.intSupportVisitCount) || 0)} | Self : ${escapeHtml(Number(r.intSelfVisitCount) || 0)}</div></div></div>`;
       return linked
@@ -179,12 +157,6 @@ export function chosenPriorityItems(arrRows: readonly ChosenPriorityItem[], strU
 }
 
 // All domains
-
-export interface DomainItem {
-  id: string;
-  domain_name: string | null;
-  intStandardCount: number;
-}
 
 /** The id of a domain's standards container. */
 export function domainStandardsContainerId(strDomainId: string): string {
@@ -199,15 +171,6 @@ export function domainAccordionItems(arrRows: readonly DomainItem[]): string {
         `<li class="accordion-item"><a href="#" class="item-link item-content"><div class="item-media"><span class="list-number">${i + 1}</span></div><div class="item-inner"><div class="item-title">${escapeHtml(r.domain_name)}</div><div class="item-after"><span class="badge">${escapeHtml(Number(r.intStandardCount) || 0)}</span></div></div></a><div class="accordion-item-content"><div class="list no-chevron"><ul id="${escapeHtml(domainStandardsContainerId(r.id))}"></ul></div></div></li>`,
     )
     .join('');
-}
-
-export interface SchoolStandardItem {
-  standard_name: string | null;
-  ssle_id: string;
-  ssle_is_priority_chosen: number | string | null;
-  school_leader_user_id: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
 }
 
 /** A domain's standards: chosen ones marked; the others link to the choice sheet for the leader only. */
@@ -226,11 +189,6 @@ export function schoolStandardItems(arrRows: readonly SchoolStandardItem[], strU
 }
 
 // School reports
-
-export interface SchoolReportItem {
-  reqshift_file_name: string;
-  intApprovedOnMs: number | null;
-}
 
 /** The report list: each item opens its report (`file_url`), shown by its decision date. */
 export function schoolReportItems(arrRows: readonly SchoolReportItem[], strBaseURL: string): string {

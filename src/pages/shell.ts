@@ -22,7 +22,7 @@ export const appShell = `
     </div>
   </div>
 </div>
-<div class="view view-main view-init safe-areas" data-url="/">
+<div class="view view-main safe-areas" data-url="/">
   <div class="toolbar tabbar tabbar-scrollable toolbar-bottom main-toolbar" id="divMainBottomToolbar">
     <div class="toolbar-inner">
       <a href="/Home/" id="link-home" class="tab-link" aria-label="Schools"><img class="tab-icon" src="${homeIcon}" alt=""></a>

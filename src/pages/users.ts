@@ -1,15 +1,6 @@
 import { escapeHtml } from '../common/html';
-
-/** What the lists need of a person (a user or a key contact). */
-export interface PersonItem {
-  id: string;
-  name: string | null;
-  kind: 'U' | 'K';
-  type_name: string | null;
-  mobile: string | null;
-  email: string | null;
-  designation: string | null;
-}
+import type { PersonItem } from '../common/screenRows';
+import { hasSqlValue } from '../common/values';
 
 export const strKeyContactListId = 'list-keycontact-users';
 export const strPersonPickerId = 'ddl-persion-visiting';
@@ -22,10 +13,6 @@ const chatIcon =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3a9 9 0 0 0-7.8 13.5L3 21l4.6-1.2A9 9 0 1 0 12 3z"/></svg>';
 const callIcon =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z"/></svg>';
-
-function present(value: string | null): value is string {
-  return value !== null && value !== '';
-}
 
 /** The key contacts screen: a back link, the app's title over "Key Contacts", and the list. */
 export const usersPage = `<div class="page" data-name="Users">
@@ -55,17 +42,17 @@ export function keyContactItems(people: readonly PersonItem[]): string {
     .map((person) => {
       // The designation on a line of its own above the name, still "designation name" as text.
       const who = [
-        present(person.designation)
+        hasSqlValue(person.designation)
           ? `<span class="keycontact-designation">${escapeHtml(person.designation)}</span>`
           : '',
-        present(person.name) ? `<span class="keycontact-person">${escapeHtml(person.name)}</span>` : '',
+        hasSqlValue(person.name) ? `<span class="keycontact-person">${escapeHtml(person.name)}</span>` : '',
       ]
         .filter((part) => part !== '')
         .join(' ');
       const mobile = escapeHtml(person.mobile);
       const footers = [
-        present(person.mobile) ? `<div class="item-footer keycontact-mobile">+91. ${mobile}</div>` : '',
-        present(person.email)
+        hasSqlValue(person.mobile) ? `<div class="item-footer keycontact-mobile">+91. ${mobile}</div>` : '',
+        hasSqlValue(person.email)
           ? `<div class="item-footer keycontact-email">${breakableEmail(person.email)}</div>`
           : '',
       ].join('');
@@ -90,7 +77,7 @@ export function keyContactItems(people: readonly PersonItem[]): string {
 /** An option's text: "name - type", or the name alone for a person without a type. */
 export function personOptionText(person: Pick<PersonItem, 'name' | 'type_name'>): string {
   const name = person.name ?? '';
-  return present(person.type_name) ? `${name} - ${person.type_name}` : name;
+  return hasSqlValue(person.type_name) ? `${name} - ${person.type_name}` : name;
 }
 
 /** The picker's options: "Select" (first, so selected), then one option per person: value, kind, mobile, "name - type". */

@@ -2,6 +2,8 @@
 // the visit header they share, and the checklist cards of their forms.
 import { ConvertDateForDisplay } from '../common/dates';
 import { escapeHtml } from '../common/html';
+import type { ChecklistCard } from '../common/screenRows';
+import { hasSqlValue } from '../common/values';
 import { messageItem } from './school';
 import { personPickerField } from './users';
 
@@ -205,21 +207,9 @@ export function editVisitPage(p: VisitPages): string {
   ).replace('<div class="page-content">', `<div class="page-content">${owner}`);
 }
 
-/** What a card needs of a checklist. */
-export interface ChecklistCard {
-  id: string;
-  vich_title: string | null;
-  checkpoints: readonly {
-    id: string;
-    vicp_name: string | null;
-    level_name: string | null;
-    resp_id?: string | null;
-  }[];
-}
-
 /** A checkpoint was answered when the visit has a response to it (neither empty nor the text "null"). */
 export function isTicked(strRespId: string | null | undefined): boolean {
-  return strRespId !== null && strRespId !== undefined && strRespId !== '' && strRespId !== 'null';
+  return hasSqlValue(strRespId);
 }
 
 /** One card per checklist: its title, and a check box per checkpoint labelled "level : name". */

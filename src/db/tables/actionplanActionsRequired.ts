@@ -1,13 +1,11 @@
 // Actions an action plan can choose.
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import { strActionPlanActionsRequiredTableName, strAplanActionTableName } from '../schema';
 
 export const nsSyncActionplanActionsRequired = {
   SyncActionplanActionsRequired: definePull(strActionPlanActionsRequiredTableName, 'all'),
 };
-
-registerPull('ActionplanActionsRequired', nsSyncActionplanActionsRequired.SyncActionplanActionsRequired);
 
 /** An action a plan can choose, ticked when the plan has it. */
 export interface PlanActionOption {
@@ -17,8 +15,8 @@ export interface PlanActionOption {
 }
 
 /** The active actions in their order, each ticked when the record's plan chose it. */
-function SelectActionsOnActionPlan(strSsleId: string): Promise<PlanActionOption[]> {
-  return database().all<PlanActionOption>(
+function SelectActionsOnActionPlan(data: DataContext, strSsleId: string): Promise<PlanActionOption[]> {
+  return data.database().all<PlanActionOption>(
     `SELECT a.id, a.ap_acreq_title,
        EXISTS (SELECT 1 FROM ${strAplanActionTableName} p WHERE p.apaction_ssle_id = ? AND p.apaction_response_id = a.id) AS ticked
      FROM ${strActionPlanActionsRequiredTableName} a WHERE a.ap_acreq_status = 1
@@ -28,4 +26,4 @@ function SelectActionsOnActionPlan(strSsleId: string): Promise<PlanActionOption[
 }
 
 /** The queries of this table; the app layer composes `nsActionPlanActionRequired` from them and its binders. */
-export const actionsRequiredQueries = { SelectActionsOnActionPlan };
+export const actionsRequiredQueries = (data: DataContext) => bindData({ SelectActionsOnActionPlan }, data);

@@ -1,7 +1,7 @@
 // Helpline-awareness options.
 import { _strPeerGroupLeader } from '../../common/fixedIds';
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import {
   strActionPlanHelplineTableName,
   strSchoolStandardLevelTableName,
@@ -11,8 +11,6 @@ import {
 export const nsSyncActionplanHelpline = {
   SyncActionplanHelpline: definePull(strActionPlanHelplineTableName, 'all'),
 };
-
-registerPull('ActionplanHelpline', nsSyncActionplanHelpline.SyncActionplanHelpline);
 
 /** A helpline option with the message its tap shows ('' for none). */
 export interface HelplineOption {
@@ -28,6 +26,7 @@ export function helplineMessage(strMobile: string | null | undefined): string {
   return strMobile ? `The helpline number is ${strMobile}.` : strHelplineNotAvailable;
 }
 
+// Not the has-a-value test: an option whose column holds the text "null" still carries the number.
 function hasMessage(value: string | null): boolean {
   return value !== null && value !== '';
 }
@@ -36,8 +35,8 @@ function hasMessage(value: string | null): boolean {
  * The active helpline options in their order. An option with a notification message carries the
  * helpline number: the mobile of the first active peer-group leader of the record's cluster.
  */
-async function SelectHelplineOnActionPlan(strSsleId: string): Promise<HelplineOption[]> {
-  const db = database();
+async function SelectHelplineOnActionPlan(data: DataContext, strSsleId: string): Promise<HelplineOption[]> {
+  const db = data.database();
   const options = await db.all<{
     id: string;
     ap_helpline_title: string | null;
@@ -61,4 +60,4 @@ async function SelectHelplineOnActionPlan(strSsleId: string): Promise<HelplineOp
 }
 
 /** The queries of this table; the app layer composes `nsActionPlanHelpline` from them and its binders. */
-export const helplineQueries = { SelectHelplineOnActionPlan };
+export const helplineQueries = (data: DataContext) => bindData({ SelectHelplineOnActionPlan }, data);

@@ -1,16 +1,11 @@
 // Learning items of each standard and level (large: bulk first download).
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import { strActionPlanLearningChecklistTableName, strAplanLearningTableName } from '../schema';
 
 export const nsSyncActionplanLearningChecklist = {
   SyncActionplanLearningChecklist: definePull(strActionPlanLearningChecklistTableName, 'all', 'bulk'),
 };
-
-registerPull(
-  'ActionplanLearningChecklist',
-  nsSyncActionplanLearningChecklist.SyncActionplanLearningChecklist,
-);
 
 /** A learning item of a standard and level (title as markup), ticked when the plan has it. */
 export interface LearningItemOption {
@@ -21,11 +16,12 @@ export interface LearningItemOption {
 
 /** The active learning items of the standard and level in their order, ticked from the record's plan. */
 function SelectLearningChecklistOnActionPlan(
+  data: DataContext,
   strSsleId: string,
   strStandardId: string,
   strLevelId: string,
 ): Promise<LearningItemOption[]> {
-  return database().all<LearningItemOption>(
+  return data.database().all<LearningItemOption>(
     `SELECT c.id, c.ap_lc_title,
        EXISTS (SELECT 1 FROM ${strAplanLearningTableName} p WHERE p.aplearn_ssle_id = ? AND p.aplearn_response_id = c.id) AS ticked
      FROM ${strActionPlanLearningChecklistTableName} c
@@ -36,4 +32,5 @@ function SelectLearningChecklistOnActionPlan(
 }
 
 /** The queries of this table; the app layer composes `nsActionPlanLearningChecklist` from them and its binders. */
-export const learningChecklistQueries = { SelectLearningChecklistOnActionPlan };
+export const learningChecklistQueries = (data: DataContext) =>
+  bindData({ SelectLearningChecklistOnActionPlan }, data);

@@ -1,20 +1,19 @@
 // Level descriptors of each standard (large: bulk first download).
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import { strActionPlanVazavizudiDescriptorsTableName } from '../schema';
 
 export const nsSyncActionplanVazavizudiDescriptors = {
   SyncActionplanVazavizudiDescriptors: definePull(strActionPlanVazavizudiDescriptorsTableName, 'all', 'bulk'),
 };
 
-registerPull(
-  'ActionplanVazavizudiDescriptors',
-  nsSyncActionplanVazavizudiDescriptors.SyncActionplanVazavizudiDescriptors,
-);
-
 /** The descriptor (markup) of a standard at a level; '' when there is none. */
-async function SelectDescriptorOnLevelChange(strStandardId: string, strLevelId: string): Promise<string> {
-  const [row] = await database().all<{ ap_ss_descriptor: string | null }>(
+async function SelectDescriptorOnLevelChange(
+  data: DataContext,
+  strStandardId: string,
+  strLevelId: string,
+): Promise<string> {
+  const [row] = await data.database().all<{ ap_ss_descriptor: string | null }>(
     `SELECT ap_ss_descriptor FROM ${strActionPlanVazavizudiDescriptorsTableName}
      WHERE ap_ss_standard_id = ? AND ap_ss_level_id = ? AND ap_ss_status = 1 ORDER BY rowid LIMIT 1`,
     [strStandardId, strLevelId],
@@ -23,4 +22,4 @@ async function SelectDescriptorOnLevelChange(strStandardId: string, strLevelId: 
 }
 
 /** The queries of this table; the app layer composes `nsActionplanVazavizudiDescriptors` from them and its binders. */
-export const descriptorQueries = { SelectDescriptorOnLevelChange };
+export const descriptorQueries = (data: DataContext) => bindData({ SelectDescriptorOnLevelChange }, data);

@@ -1,9 +1,7 @@
 // The clusters of the user's block.
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strClusterTableName } from '../schema';
 
 export const nsSyncCluster = {
   SyncCluster: definePull(strClusterTableName, 'block'),
 };
-
-registerPull('Cluster', nsSyncCluster.SyncCluster);

@@ -1,9 +1,7 @@
 // Countries.
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strCountryTableName } from '../schema';
 
 export const nsSyncCountry = {
   SyncCountry: definePull(strCountryTableName, 'all'),
 };
-
-registerPull('Country', nsSyncCountry.SyncCountry);

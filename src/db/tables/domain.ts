@@ -1,23 +1,16 @@
 // Domains of the framework.
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+
+import type { DomainItem } from '../../common/screenRows';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import { strDomainTableName, strStandardTableName } from '../schema';
 
 export const nsSyncDomain = {
   SyncDomain: definePull(strDomainTableName, 'all'),
 };
 
-registerPull('Domain', nsSyncDomain.SyncDomain);
-
-/** An active domain with the number of its active standards. */
-export interface DomainRow {
-  id: string;
-  domain_name: string | null;
-  intStandardCount: number;
-}
-
-async function SelectDomainOnSchoolPage(): Promise<DomainRow[]> {
-  return database().all<DomainRow>(
+async function SelectDomainOnSchoolPage(data: DataContext): Promise<DomainItem[]> {
+  return data.database().all<DomainItem>(
     `SELECT d.id, d.domain_name,
        (SELECT count(*) FROM ${strStandardTableName} st
          WHERE st.standard_domain_id = d.id AND st.standard_status = 1) AS intStandardCount
@@ -28,4 +21,4 @@ async function SelectDomainOnSchoolPage(): Promise<DomainRow[]> {
 }
 
 /** The queries and writes of this table; the app layer composes `nsDomainOperation` from them and its binders. */
-export const domainQueries = { SelectDomainOnSchoolPage };
+export const domainQueries = (data: DataContext) => bindData({ SelectDomainOnSchoolPage }, data);

@@ -1,13 +1,11 @@
 // Levels.
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import { strLevelTableName, strSchoolStandardLevelTableName } from '../schema';
 
 export const nsSyncLevel = {
   SyncLevel: definePull(strLevelTableName, 'all'),
 };
-
-registerPull('Level', nsSyncLevel.SyncLevel);
 
 /** An active level, marked when it is the current level of a current record. */
 export interface ResourcesLevelRow {
@@ -17,8 +15,8 @@ export interface ResourcesLevelRow {
 }
 
 /** All active levels in ascending order, the record's current level marked (only while the record is current). */
-function SelectLevelsOnResourcesLibrary(strSsleId: string): Promise<ResourcesLevelRow[]> {
-  return database().all<ResourcesLevelRow>(
+function SelectLevelsOnResourcesLibrary(data: DataContext, strSsleId: string): Promise<ResourcesLevelRow[]> {
+  return data.database().all<ResourcesLevelRow>(
     `SELECT lv.id, lv.level_name,
        EXISTS (SELECT 1 FROM ${strSchoolStandardLevelTableName} l
                WHERE l.id = ? AND l.ssle_level_id = lv.id AND l.ssle_status = 1) AS intCurrent
@@ -45,10 +43,14 @@ export interface TargetLevelOption {
  * The levels a plan can aim for: the active levels after the record's current one, in level
  * order; none when the current level is not active or the record is not current.
  */
-async function SelectLevelOnActionPlanLibrary(strSsleId: string): Promise<TargetLevelOption[]> {
-  const levels = LevelsAfterCurrent(await SelectLevelsOnResourcesLibrary(strSsleId));
+async function SelectLevelOnActionPlanLibrary(
+  data: DataContext,
+  strSsleId: string,
+): Promise<TargetLevelOption[]> {
+  const levels = LevelsAfterCurrent(await SelectLevelsOnResourcesLibrary(data, strSsleId));
   return levels.map(({ id, level_name }) => ({ id, level_name }));
 }
 
 /** The queries of this table; the app layer composes `nsLevelOperation` from them and its binders. */
-export const levelQueries = { SelectLevelsOnResourcesLibrary, SelectLevelOnActionPlanLibrary };
+export const levelQueries = (data: DataContext) =>
+  bindData({ SelectLevelsOnResourcesLibrary, SelectLevelOnActionPlanLibrary }, data);

@@ -1,15 +1,13 @@
 // Questionnaire answers of the cluster's meetings.
-import { database } from '../../common/handles';
+
 import type { SaveWriter } from '../../offline';
-import { offlineClient } from '../initialize';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import { strPGMeetingDetailsTableName } from '../schema';
 
 export const nsSyncPgMeetingDetails = {
   SyncPgMeetingDetails: definePull(strPGMeetingDetailsTableName, 'meetingCluster'),
 };
-
-registerPull('PgMeetingDetails', nsSyncPgMeetingDetails.SyncPgMeetingDetails);
 
 /** One answer row as the questionnaire SAVE writes it. */
 export interface MeetingAnswer {
@@ -21,11 +19,13 @@ export interface MeetingAnswer {
 }
 
 /** The ids of a meeting's answer rows. */
-async function SelectPGMDetailIds(strMeetingId: string): Promise<string[]> {
-  const rows = await database().all<{ id: string }>(
-    `SELECT id FROM ${strPGMeetingDetailsTableName} WHERE pgdetail_pgmeet_id = ? ORDER BY id`,
-    [strMeetingId],
-  );
+async function SelectPGMDetailIds(data: DataContext, strMeetingId: string): Promise<string[]> {
+  const rows = await data
+    .database()
+    .all<{ id: string }>(
+      `SELECT id FROM ${strPGMeetingDetailsTableName} WHERE pgdetail_pgmeet_id = ? ORDER BY id`,
+      [strMeetingId],
+    );
   return rows.map((r) => r.id);
 }
 
@@ -40,13 +40,14 @@ export async function DeletePGMDetails(w: SaveWriter, arrIds: readonly string[])
  * order. Resolves with the number of rows inserted; a failure stores and deletes nothing.
  */
 async function ReplaceMeetingAnswers(
+  data: DataContext,
   strMeetingId: string,
   arrAnswers: readonly MeetingAnswer[],
   strInsertedOn: string,
   strCreatedBy: string,
 ): Promise<number> {
-  const arrOldIds = await SelectPGMDetailIds(strMeetingId);
-  await offlineClient().transaction(async (w) => {
+  const arrOldIds = await SelectPGMDetailIds(data, strMeetingId);
+  await data.client.transaction(async (w) => {
     await DeletePGMDetails(w, arrOldIds);
     for (const answer of arrAnswers) {
       const row: Record<string, unknown> = {
@@ -64,4 +65,7 @@ async function ReplaceMeetingAnswers(
   return arrAnswers.length;
 }
 
-export const pgMeetingDetailQueries = { SelectPGMDetailIds, DeletePGMDetails, ReplaceMeetingAnswers };
+export const pgMeetingDetailQueries = (data: DataContext) => ({
+  ...bindData({ SelectPGMDetailIds, ReplaceMeetingAnswers }, data),
+  DeletePGMDetails,
+});

@@ -1,17 +1,13 @@
 // Photos of the cluster's meetings.
 import { safeBaseName } from '../../common/fileNames';
-import { database } from '../../common/handles';
 import { ensureMediaFolders, mediaFilePath, tempMediaFilePath } from '../../common/mediaFolders';
-import { platform } from '../../platform';
-import { offlineClient } from '../initialize';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import { strPeerGroupMeetingTableName, strPGMeetingMediaTableName } from '../schema';
 
 export const nsSyncPgMeetingMedia = {
   SyncPgMeetingMedia: definePull(strPGMeetingMediaTableName, 'meetingCluster'),
 };
-
-registerPull('PgMeetingMedia', nsSyncPgMeetingMedia.SyncPgMeetingMedia);
 
 /** A photo row as the download half of the sync lists it. */
 export interface MediaFileRow {
@@ -20,11 +16,11 @@ export interface MediaFileRow {
 }
 
 /** Every photo row, unfiltered and unordered (the table's stored order). */
-function SelectAllMeetingMediaFiles(): Promise<MediaFileRow[]> {
-  return database().all<MediaFileRow>(`SELECT id, pgmedia_file_name FROM ${strPGMeetingMediaTableName}`);
+function SelectAllMeetingMediaFiles(data: DataContext): Promise<MediaFileRow[]> {
+  return data.database().all<MediaFileRow>(`SELECT id, pgmedia_file_name FROM ${strPGMeetingMediaTableName}`);
 }
 
-export const mediaTransferQueries = { SelectAllMeetingMediaFiles };
+export const mediaTransferQueries = (data: DataContext) => bindData({ SelectAllMeetingMediaFiles }, data);
 
 /** A photo row of a meeting with the meeting's date. */
 export interface MeetingMediaRow {
@@ -34,8 +30,8 @@ export interface MeetingMediaRow {
 }
 
 /** The meeting's photo rows by id, each with the meeting's date. */
-async function SelectPGMMediaList(strMeetingId: string): Promise<MeetingMediaRow[]> {
-  return database().all<MeetingMediaRow>(
+async function SelectPGMMediaList(data: DataContext, strMeetingId: string): Promise<MeetingMediaRow[]> {
+  return data.database().all<MeetingMediaRow>(
     `SELECT p.id, p.pgmedia_file_name, m.pgmeet_date
      FROM ${strPGMeetingMediaTableName} p
      LEFT JOIN ${strPeerGroupMeetingTableName} m ON m.id = p.pgmedia_pgmeet_id
@@ -65,11 +61,14 @@ export interface NewMeetingPhoto {
  * committed only with both copies written. On a failure the transaction is undone and any copy
  * already written is removed. Resolves with the row's id and its `MediaFileName`.
  */
-async function SaveMeetingPhoto(photo: NewMeetingPhoto): Promise<{ strRowId: string; strFileName: string }> {
-  const files = platform().files;
+async function SaveMeetingPhoto(
+  data: DataContext,
+  photo: NewMeetingPhoto,
+): Promise<{ strRowId: string; strFileName: string }> {
+  const files = data.files;
   let strFileName = '';
   try {
-    return await offlineClient().transaction(async (w) => {
+    return await data.client.transaction(async (w) => {
       const columns = {
         pgmedia_pgmeet_id: photo.strMeetingId,
         pgmedia_file_name: safeBaseName(photo.strPickedName) || 'photo.jpg',
@@ -79,7 +78,7 @@ async function SaveMeetingPhoto(photo: NewMeetingPhoto): Promise<{ strRowId: str
       const row = await w.insert(strPGMeetingMediaTableName, columns);
       strFileName = MediaFileName(String(row.id), photo.strPickedName);
       await w.update(strPGMeetingMediaTableName, { ...columns, id: row.id, pgmedia_file_name: strFileName });
-      await ensureMediaFolders();
+      await ensureMediaFolders(files);
       await files.write(mediaFilePath(strFileName), photo.bytes);
       await files.write(tempMediaFilePath(strFileName), photo.bytes);
       return { strRowId: String(row.id), strFileName };
@@ -94,8 +93,9 @@ async function SaveMeetingPhoto(photo: NewMeetingPhoto): Promise<{ strRowId: str
 }
 
 /** Deletes one photo row; its local files stay (a waiting temp copy is still uploaded). */
-async function DeleteMeetingPhoto(strRowId: string): Promise<void> {
-  await offlineClient().transaction((w) => w.del(strPGMeetingMediaTableName, { id: strRowId }));
+async function DeleteMeetingPhoto(data: DataContext, strRowId: string): Promise<void> {
+  await data.client.transaction((w) => w.del(strPGMeetingMediaTableName, { id: strRowId }));
 }
 
-export const pgMeetingMediaQueries = { SelectPGMMediaList, SaveMeetingPhoto, DeleteMeetingPhoto };
+export const pgMeetingMediaQueries = (data: DataContext) =>
+  bindData({ SelectPGMMediaList, SaveMeetingPhoto, DeleteMeetingPhoto }, data);

@@ -1,22 +1,22 @@
 // Attending schools of the cluster's meetings.
-import { database } from '../../common/handles';
+
 import type { SaveWriter } from '../../offline';
-import { offlineClient } from '../initialize';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import { strPeerGroupMeetingTableName, strPGMeetingMembersTableName } from '../schema';
 
 export const nsSyncPgMeetingMembers = {
   SyncPgMeetingMembers: definePull(strPGMeetingMembersTableName, 'meetingCluster'),
 };
 
-registerPull('PgMeetingMembers', nsSyncPgMeetingMembers.SyncPgMeetingMembers);
-
 /** The ids of a meeting's attendance rows. */
-async function SelectPGMemberIds(strMeetingId: string): Promise<string[]> {
-  const rows = await database().all<{ id: string }>(
-    `SELECT id FROM ${strPGMeetingMembersTableName} WHERE pgmember_pgmeet_id = ? ORDER BY id`,
-    [strMeetingId],
-  );
+async function SelectPGMemberIds(data: DataContext, strMeetingId: string): Promise<string[]> {
+  const rows = await data
+    .database()
+    .all<{ id: string }>(
+      `SELECT id FROM ${strPGMeetingMembersTableName} WHERE pgmember_pgmeet_id = ? ORDER BY id`,
+      [strMeetingId],
+    );
   return rows.map((r) => r.id);
 }
 
@@ -58,10 +58,11 @@ export interface AttendanceSave {
  * with the meeting's id and whether the meeting row is new; a failure stores nothing of it.
  */
 async function WriteMeetingAttendance(
+  data: DataContext,
   save: AttendanceSave,
 ): Promise<{ strMeetingId: string; blnNew: boolean }> {
-  const arrOldIds = save.strMeetingId === '' ? [] : await SelectPGMemberIds(save.strMeetingId);
-  return offlineClient().transaction(async (w) => {
+  const arrOldIds = save.strMeetingId === '' ? [] : await SelectPGMemberIds(data, save.strMeetingId);
+  return data.client.transaction(async (w) => {
     let strMeetingId = save.strMeetingId;
     const blnNew = strMeetingId === '';
     if (blnNew) strMeetingId = String((await w.insert(strPeerGroupMeetingTableName, { ...save.meeting })).id);
@@ -80,4 +81,7 @@ async function WriteMeetingAttendance(
 }
 
 /** The queries and writes of this table; the app layer composes `nsPGMeetingMemberOperations` from them. */
-export const pgMeetingMemberQueries = { SelectPGMemberIds, DeletePGMembers, WriteMeetingAttendance };
+export const pgMeetingMemberQueries = (data: DataContext) => ({
+  ...bindData({ SelectPGMemberIds, WriteMeetingAttendance }, data),
+  DeletePGMembers,
+});

@@ -1,7 +1,7 @@
 // Meeting questions and their keywords.
 import { _strRadioButton, _strTextBox } from '../../common/fixedIds';
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import {
   strPGKeyword,
   strPGMeetingDetailsTableName,
@@ -13,9 +13,6 @@ export const nsSyncPgMeetingQuestions = {
   SyncPgMeetingQuestions: definePull(strPgMeetingQuestionsTableName, 'all'),
   SyncPGKeywords: definePull(strPGKeyword, 'all'),
 };
-
-registerPull('PgMeetingQuestions', nsSyncPgMeetingQuestions.SyncPgMeetingQuestions);
-registerPull('PGKeywords', nsSyncPgMeetingQuestions.SyncPGKeywords);
 
 /** The answer control of a question: by exact text equality of its control-type id. */
 export type QuestionKind = 'text' | 'radio' | 'check';
@@ -52,8 +49,8 @@ interface QuestionRow extends Omit<MeetingQuestion, 'options'> {
  * The active questions by `pgqu_order`, each with its active options (one JSON array per question)
  * and, for a saved meeting, the stored answer texts; '' as the meeting id reads a blank questionnaire.
  */
-async function SelectMeetingQuestions(strMeetingId: string): Promise<MeetingQuestion[]> {
-  const rows = await database().all<QuestionRow>(
+async function SelectMeetingQuestions(data: DataContext, strMeetingId: string): Promise<MeetingQuestion[]> {
+  const rows = await data.database().all<QuestionRow>(
     `SELECT q.id, q.pgqu_coty_id, q.pgqu_pgkeyword_id, q.pgqu_text,
        (SELECT d.pgdetail_response_text FROM ${strPGMeetingDetailsTableName} d
          WHERE d.pgdetail_pgmeet_id = ? AND d.pgdetail_question_id = q.id LIMIT 1) AS answer_text,
@@ -78,4 +75,4 @@ async function SelectMeetingQuestions(strMeetingId: string): Promise<MeetingQues
   });
 }
 
-export const pgMeetingQuestionQueries = { SelectMeetingQuestions };
+export const pgMeetingQuestionQueries = (data: DataContext) => bindData({ SelectMeetingQuestions }, data);

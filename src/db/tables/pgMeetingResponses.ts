@@ -1,9 +1,7 @@
 // Answer options of the meeting questions.
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strPgMeetingResponsesTableName } from '../schema';
 
 export const nsSyncPgMeetingResponses = {
   SyncPgMeetingResponses: definePull(strPgMeetingResponsesTableName, 'all'),
 };
-
-registerPull('PgMeetingResponses', nsSyncPgMeetingResponses.SyncPgMeetingResponses);

@@ -1,25 +1,22 @@
 // Priority kinds.
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+
+import type { PriorityTypeOption } from '../../common/screenRows';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import { strPriorityTypeTableName } from '../schema';
 
 export const nsSyncPriorityType = {
   SyncPriorityType: definePull(strPriorityTypeTableName, 'all'),
 };
 
-registerPull('PriorityType', nsSyncPriorityType.SyncPriorityType);
-
-export interface PriorityTypeRow {
-  id: string;
-  prty_name: string | null;
-}
-
 /** The active priority types in their order. */
-async function SelectOptionOnPrioritySelect(): Promise<PriorityTypeRow[]> {
-  return database().all<PriorityTypeRow>(
-    `SELECT id, prty_name FROM ${strPriorityTypeTableName} WHERE prty_status = 1 ORDER BY prty_order ASC, id`,
-  );
+async function SelectOptionOnPrioritySelect(data: DataContext): Promise<PriorityTypeOption[]> {
+  return data
+    .database()
+    .all<PriorityTypeOption>(
+      `SELECT id, prty_name FROM ${strPriorityTypeTableName} WHERE prty_status = 1 ORDER BY prty_order ASC, id`,
+    );
 }
 
 /** The queries and writes of this table; the app layer composes `nsPriorityTypeOperation` from them and its binders. */
-export const priorityTypeQueries = { SelectOptionOnPrioritySelect };
+export const priorityTypeQueries = (data: DataContext) => bindData({ SelectOptionOnPrioritySelect }, data);

@@ -1,10 +1,10 @@
 // Confirming-shift requests.
-import { database } from '../../common/handles';
-import { CommonError } from '../../common/ui';
+
+import type { SchoolReportItem, ShiftRequestItem } from '../../common/screenRows';
 import type { OfflineRow } from '../../offline';
-import { offlineClient } from '../initialize';
+import { bindData, type DataContext } from '../data';
 import { sqlInstantMs } from '../localDate';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import {
   strDomainTableName,
   strLevelTableName,
@@ -22,33 +22,24 @@ export const nsSyncReqShitConfirmation = {
   SyncReqShitConfirmation: definePull(strReqShiftConfirmationTableName, 'leaderOrCluster'),
 };
 
-registerPull('ReqShiftConfirmation', nsSyncReqShitConfirmation.SyncReqShitConfirmation);
-
 const T = strReqShiftConfirmationTableName;
 
 /** A decided request of the school with a report file. */
-export interface SchoolReportRow {
+export interface SchoolReportRow extends SchoolReportItem {
   id: string;
-  reqshift_file_name: string;
-  /** The decision date as epoch milliseconds, whichever form it is stored in. */
-  intApprovedOnMs: number | null;
 }
 
-/**
- * The number of requests of the level row, whatever their status, pushed or not. A failed read is
- * reported and the promise never settles, so nothing chained after it runs.
- */
-function BindRequestesCounts(strSsleId: string): Promise<number> {
-  return new Promise((resolve) => {
-    database()
-      .all<{ n: number }>(`SELECT count(*) AS n FROM ${T} WHERE reqshift_ssle_id = ?`, [strSsleId])
-      .then((rows) => resolve(rows[0]?.n ?? 0), CommonError);
-  });
+/** The number of requests of the level row, whatever their status, pushed or not. */
+async function CountRequests(data: DataContext, strSsleId: string): Promise<number> {
+  const rows = await data
+    .database()
+    .all<{ n: number }>(`SELECT count(*) AS n FROM ${T} WHERE reqshift_ssle_id = ?`, [strSsleId]);
+  return rows[0]?.n ?? 0;
 }
 
 /** Requests of every level row of the school that were decided (2, 3) and name a report file. */
-async function SelectListofSchoolReports(strSchoolId: string): Promise<SchoolReportRow[]> {
-  return database().all<SchoolReportRow>(
+async function SelectListofSchoolReports(data: DataContext, strSchoolId: string): Promise<SchoolReportRow[]> {
+  return data.database().all<SchoolReportRow>(
     `SELECT r.id, r.reqshift_file_name, ${sqlInstantMs('r.reqshift_approved_on')} AS intApprovedOnMs
      FROM ${T} r
      JOIN ${strSchoolStandardLevelTableName} l ON l.id = r.reqshift_ssle_id
@@ -79,9 +70,10 @@ export interface NextLevelRow {
  * whatever their status. No row (or no school for it): a header of null.
  */
 async function SelectSSLDetailsOnShiftReq(
+  data: DataContext,
   strSsleId: string,
 ): Promise<{ header: ShiftRequestHeader | null; arrNextLevels: NextLevelRow[] }> {
-  const db = database();
+  const db = data.database();
   const [header] = await db.all<ShiftRequestHeader>(
     `SELECT sc.school_name, st.standard_name, d.domain_name, lv.level_name, lv.level_bg_color_app
      FROM ${strSchoolStandardLevelTableName} l
@@ -102,23 +94,12 @@ async function SelectSSLDetailsOnShiftReq(
   return { header: header ?? null, arrNextLevels };
 }
 
-/** One request of the list, with what its item shows. */
-export interface ShiftRequestListRow {
-  id: string;
-  reqshift_status: number | null;
-  intDateMs: number | null;
-  intApprovedOnMs: number | null;
-  school_name: string | null;
-  standard_name: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  recipient_name: string | null;
-  recipient_type: string | null;
-}
-
 /** The requests of a level row, in ascending date of request, pushed or not. */
-async function SelectListofConfirmShiftRequest(strSsleId: string): Promise<ShiftRequestListRow[]> {
-  return database().all<ShiftRequestListRow>(
+async function SelectListofConfirmShiftRequest(
+  data: DataContext,
+  strSsleId: string,
+): Promise<ShiftRequestItem[]> {
+  return data.database().all<ShiftRequestItem>(
     `SELECT r.id, r.reqshift_status, ${sqlInstantMs('r.reqshift_date')} AS intDateMs,
        ${sqlInstantMs('r.reqshift_approved_on')} AS intApprovedOnMs,
        sc.school_name, st.standard_name, tl.level_name, tl.level_bg_color_app,
@@ -152,17 +133,19 @@ export interface NewShiftRequest {
 }
 
 /** Stores the request and queues its insert; resolves with the stored row (its id made here). */
-function InsertShiftRequest(row: NewShiftRequest): Promise<OfflineRow> {
-  return offlineClient()
-    .getTable(T)
-    .insert({ ...row });
+function InsertShiftRequest(data: DataContext, row: NewShiftRequest): Promise<OfflineRow> {
+  return data.client.getTable(T).insert({ ...row });
 }
 
 /** The queries and writes of this table; the app layer composes `nsReqShiftConfirmationOperations` from them and its binders. */
-export const reqShiftConfirmationQueries = {
-  BindRequestesCounts,
-  SelectListofSchoolReports,
-  SelectSSLDetailsOnShiftReq,
-  SelectListofConfirmShiftRequest,
-  InsertShiftRequest,
-};
+export const reqShiftConfirmationQueries = (data: DataContext) =>
+  bindData(
+    {
+      CountRequests,
+      SelectListofSchoolReports,
+      SelectSSLDetailsOnShiftReq,
+      SelectListofConfirmShiftRequest,
+      InsertShiftRequest,
+    },
+    data,
+  );

@@ -1,6 +1,8 @@
 // The schools the user leads, or every school of a peer-group leader's cluster.
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+
+import type { AttendanceSchool, HomeSchoolItem } from '../../common/screenRows';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import {
   strBlockTableName,
   strClusterTableName,
@@ -15,17 +17,6 @@ export const nsSyncSchool = {
   SyncSchool: definePull(strSchoolTableName, 'leaderOrCluster'),
 };
 
-registerPull('School', nsSyncSchool.SyncSchool);
-
-/** A school of the home list. */
-export interface HomeSchoolRow {
-  id: string;
-  school_name: string | null;
-  block_name: string | null;
-  district_name: string | null;
-  intPriorityCount: number;
-}
-
 /** The school screen's header. */
 export interface SchoolHeaderRow {
   school_name: string | null;
@@ -35,8 +26,8 @@ export interface SchoolHeaderRow {
 }
 
 /** Active schools whose block and district are active, by name, with their chosen priorities. */
-async function SelectSchoolListOnHome(): Promise<HomeSchoolRow[]> {
-  return database().all<HomeSchoolRow>(
+async function SelectSchoolListOnHome(data: DataContext): Promise<HomeSchoolItem[]> {
+  return data.database().all<HomeSchoolItem>(
     `SELECT s.id, s.school_name, b.block_name, d.district_name,
        (SELECT count(*) FROM ${strSchoolStandardLevelTableName} l
          WHERE l.ssle_school_id = s.id AND l.ssle_status = 1 AND l.ssle_is_priority_chosen = 1) AS intPriorityCount
@@ -49,8 +40,11 @@ async function SelectSchoolListOnHome(): Promise<HomeSchoolRow[]> {
 }
 
 /** The school when it, its district, block and cluster are all active; undefined otherwise. */
-async function SelectSchoolDetailsOnSchoolPage(strSchoolId: string): Promise<SchoolHeaderRow | undefined> {
-  const rows = await database().all<SchoolHeaderRow>(
+async function SelectSchoolDetailsOnSchoolPage(
+  data: DataContext,
+  strSchoolId: string,
+): Promise<SchoolHeaderRow | undefined> {
+  const rows = await data.database().all<SchoolHeaderRow>(
     `SELECT s.school_name, d.district_name, b.block_name, c.cluster_name
      FROM ${strSchoolTableName} s
      JOIN ${strDistrictTableName} d ON d.id = s.school_district_id AND d.district_status = 1
@@ -63,18 +57,17 @@ async function SelectSchoolDetailsOnSchoolPage(strSchoolId: string): Promise<Sch
 }
 
 /** A school offered on a meeting's attendance tab. */
-export interface AttendanceSchoolRow {
-  id: string;
-  school_name: string | null;
-  user_name: string | null;
-  user_id: string | null;
+export interface AttendanceSchoolRow extends AttendanceSchool {
   /** The meeting's attendance row of the school; null when it has none. */
   member_id: string | null;
 }
 
 /** Every active school by name with its leader (where the store has one) and the meeting's attendance row. */
-async function SelectSchoolListForPGAttendence(strMeetingId: string): Promise<AttendanceSchoolRow[]> {
-  return database().all<AttendanceSchoolRow>(
+async function SelectSchoolListForPGAttendence(
+  data: DataContext,
+  strMeetingId: string,
+): Promise<AttendanceSchoolRow[]> {
+  return data.database().all<AttendanceSchoolRow>(
     `SELECT s.id, s.school_name, u.user_name, u.id AS user_id,
        (SELECT a.id FROM ${strPGMeetingMembersTableName} a
          WHERE a.pgmember_pgmeet_id = ? AND a.pgmember_school_id = s.id LIMIT 1) AS member_id
@@ -87,8 +80,8 @@ async function SelectSchoolListForPGAttendence(strMeetingId: string): Promise<At
 }
 
 /** The queries and writes of this table; the app layer composes `nsSchoolOperation` from them and its binders. */
-export const schoolQueries = {
-  SelectSchoolListOnHome,
-  SelectSchoolDetailsOnSchoolPage,
-  SelectSchoolListForPGAttendence,
-};
+export const schoolQueries = (data: DataContext) =>
+  bindData(
+    { SelectSchoolListOnHome, SelectSchoolDetailsOnSchoolPage, SelectSchoolListForPGAttendence },
+    data,
+  );

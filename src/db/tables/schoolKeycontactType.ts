@@ -1,9 +1,7 @@
 // Kinds of key contact.
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strSchoolKeycontactTypeTableName } from '../schema';
 
 export const nsSyncSchoolKeycontactType = {
   SyncSchoolKeycontactType: definePull(strSchoolKeycontactTypeTableName, 'all'),
 };
-
-registerPull('SchoolKeycontactType', nsSyncSchoolKeycontactType.SyncSchoolKeycontactType);

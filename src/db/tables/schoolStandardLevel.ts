@@ -1,12 +1,12 @@
 // School standard level records in the user's scope (large: bulk first download, filtered by scope).
 import { GetCurrentDateToStoreinAzure } from '../../common/dates';
-import { database } from '../../common/handles';
-import { signedInUserId } from '../../common/userRecord';
+import type { ChosenPriorityItem, LevelCountItem } from '../../common/screenRows';
+import { hasSqlValue } from '../../common/values';
 import type { OfflineRow, SaveWriter } from '../../offline';
 import type { SqlValue } from '../../platform';
-import { offlineClient } from '../initialize';
+import { bindData, type DataContext } from '../data';
 import { sqlDateTime, sqlInstantMs } from '../localDate';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import {
   strActionPlanTimelineTableName,
   strAplanActionTableName,
@@ -25,30 +25,13 @@ export const nsSyncSchoolStandardLevel = {
   SyncSchoolStandardLevel: definePull(strSchoolStandardLevelTableName, 'leaderOrCluster', 'bulk'),
 };
 
-registerPull('SchoolStandardLevel', nsSyncSchoolStandardLevel.SyncSchoolStandardLevel);
-
 /** One column of the school screen's level table. */
-export interface LevelCountRow {
+export interface LevelCountRow extends LevelCountItem {
   id: string;
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  intCount: number;
 }
 
 /** A chosen priority of the school screen, in list order. */
-export interface ChosenPriorityRow {
-  ssle_id: string;
-  standard_name: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
-  prty_name: string | null;
-  ssle_aplan_level_id: string | null;
-  school_leader_user_id: string | null;
-  intSupportVisitCount: number;
-  intSelfVisitCount: number;
-  /** The plan date as epoch milliseconds, whichever form it is stored in. */
-  intAplanDateMs: number | null;
-  ap_timeline_days: number | null;
+export interface ChosenPriorityRow extends ChosenPriorityItem {
   intSsleDateMs: number | null;
   /** The day the list is ordered by (YYYY-MM-DD), or null when the row has no date. */
   strOrderDay: string | null;
@@ -59,15 +42,10 @@ export function sqlResentDateText(column: string): string {
   return `substr(${sqlDateTime(column)}, 1, 16)`;
 }
 
-/** A priority is planned when its target level has a value other than the text "null" (the empty text counts). */
-export function IsPriorityPlanned(strAplanLevelId: unknown): boolean {
-  return strAplanLevelId !== null && strAplanLevelId !== undefined && strAplanLevelId !== 'null';
-}
-
 const T = strSchoolStandardLevelTableName;
 
-async function SelectSSLcountOnSchool(strSchoolId: string): Promise<LevelCountRow[]> {
-  return database().all<LevelCountRow>(
+async function SelectSSLcountOnSchool(data: DataContext, strSchoolId: string): Promise<LevelCountRow[]> {
+  return data.database().all<LevelCountRow>(
     `SELECT lv.id, lv.level_name, lv.level_bg_color_app,
        (SELECT count(*) FROM ${T} l WHERE l.ssle_school_id = ? AND l.ssle_status = 1 AND l.ssle_level_id = lv.id) AS intCount
      FROM ${strLevelTableName} lv
@@ -82,8 +60,11 @@ async function SelectSSLcountOnSchool(strSchoolId: string): Promise<LevelCountRo
 const strOrderDay = `(CASE WHEN l.ssle_aplan_date IS NULL THEN date(${sqlDateTime('l.ssle_date')})
   ELSE date(${sqlDateTime('l.ssle_aplan_date')}, printf('%+d months', coalesce(t.ap_timeline_days, 0))) END)`;
 
-async function SelectPrioritesListOnSchool(strSchoolId: string): Promise<ChosenPriorityRow[]> {
-  return database().all<ChosenPriorityRow>(
+async function SelectPrioritesListOnSchool(
+  data: DataContext,
+  strSchoolId: string,
+): Promise<ChosenPriorityRow[]> {
+  return data.database().all<ChosenPriorityRow>(
     `SELECT l.id AS ssle_id, st.standard_name, lv.level_name, lv.level_bg_color_app, pt.prty_name,
        l.ssle_aplan_level_id, s.school_leader_user_id,
        (SELECT count(*) FROM ${strSupportVisitTableName} sv WHERE sv.supvis_ssle_id = l.id) AS intSupportVisitCount,
@@ -105,12 +86,14 @@ async function SelectPrioritesListOnSchool(strSchoolId: string): Promise<ChosenP
 
 /** The target level of a row's action plan; undefined when there is no such row. */
 async function SelectAplanLevelOfSSL(
+  data: DataContext,
   strSsleId: string,
 ): Promise<{ ssle_aplan_level_id: string | null } | undefined> {
-  const rows = await database().all<{ ssle_aplan_level_id: string | null }>(
-    `SELECT ssle_aplan_level_id FROM ${T} WHERE id = ?`,
-    [strSsleId],
-  );
+  const rows = await data
+    .database()
+    .all<{ ssle_aplan_level_id: string | null }>(`SELECT ssle_aplan_level_id FROM ${T} WHERE id = ?`, [
+      strSsleId,
+    ]);
   return rows[0];
 }
 
@@ -120,8 +103,12 @@ function resent(row: Record<string, unknown>, strText: unknown, strColumn: strin
 }
 
 /** One level row read for a write; undefined when there is none. */
-async function readLevelRow<R>(strColumns: string, strSsleId: string): Promise<R | undefined> {
-  const rows = await database().all<R>(`SELECT ${strColumns} FROM ${T} WHERE id = ?`, [strSsleId]);
+async function readLevelRow<R>(
+  data: DataContext,
+  strColumns: string,
+  strSsleId: string,
+): Promise<R | undefined> {
+  const rows = await data.database().all<R>(`SELECT ${strColumns} FROM ${T} WHERE id = ?`, [strSsleId]);
   return rows[0];
 }
 
@@ -132,18 +119,18 @@ export interface ChooseSource {
 }
 
 /** The row to choose as a priority; undefined when there is none. */
-function ReadSSLforPriorityChoice(strSsleId: string): Promise<ChooseSource | undefined> {
-  return readLevelRow<ChooseSource>(`id, ${sqlResentDateText('ssle_date')} AS ssle_date`, strSsleId);
+function ReadSSLforPriorityChoice(data: DataContext, strSsleId: string): Promise<ChooseSource | undefined> {
+  return readLevelRow<ChooseSource>(data, `id, ${sqlResentDateText('ssle_date')} AS ssle_date`, strSsleId);
 }
 
 /** Chooses the row as a priority of the given type; settles when the write has. */
-async function WritePriorityChoice(found: ChooseSource, strPrtyId: string): Promise<void> {
+async function WritePriorityChoice(data: DataContext, found: ChooseSource, strPrtyId: string): Promise<void> {
   const update: Record<string, unknown> = { id: found.id };
   resent(update, found.ssle_date, 'ssle_date');
   update.ssle_prtype_id = strPrtyId;
   update.ssle_is_priority_chosen = 1;
   update.ssle_priority_chosen_on = GetCurrentDateToStoreinAzure();
-  await offlineClient().getTable(T).update(update);
+  await data.client.getTable(T).update(update);
 }
 
 /** What deselecting a priority writes over. */
@@ -159,8 +146,9 @@ export interface DeselectSource {
 }
 
 /** The chosen row to deselect; undefined when there is none. */
-function ReadSSLforDeselect(strSsleId: string): Promise<DeselectSource | undefined> {
+function ReadSSLforDeselect(data: DataContext, strSsleId: string): Promise<DeselectSource | undefined> {
   return readLevelRow<DeselectSource>(
+    data,
     `id, ${sqlResentDateText('ssle_date')} AS ssle_date,
      ${sqlResentDateText('ssle_priority_chosen_on')} AS ssle_priority_chosen_on,
      ${sqlResentDateText('ssle_aplan_date')} AS ssle_aplan_date,
@@ -175,8 +163,8 @@ function ReadSSLforDeselect(strSsleId: string): Promise<DeselectSource | undefin
  * a failure of either leaves the row chosen and nothing of the two stored or queued, so the
  * standard never ends without a current row. Settles when both have been committed.
  */
-async function WriteDeselect(found: DeselectSource): Promise<void> {
-  const strUser = signedInUserId();
+async function WriteDeselect(data: DataContext, found: DeselectSource): Promise<void> {
+  const strUser = data.userRecord.userId();
   const strToday = GetCurrentDateToStoreinAzure();
   const update: Record<string, unknown> = { id: found.id };
   resent(update, found.ssle_date, 'ssle_date');
@@ -192,7 +180,7 @@ async function WriteDeselect(found: DeselectSource): Promise<void> {
     ssle_standard_id: found.ssle_standard_id,
     ssle_level_id: found.ssle_level_id,
   });
-  await offlineClient().transaction(async (w) => {
+  await data.client.transaction(async (w) => {
     const closed: OfflineRow = await w.update(T, update);
     await w.insert(T, {
       ssle_date: GetCurrentDateToStoreinAzure(),
@@ -226,8 +214,11 @@ export interface ActionPlanHeaderRow {
 }
 
 /** The record with its standard, domain, current level and school; undefined when any is missing. */
-async function SelectSSLdetailsOnActionPlan(strSsleId: string): Promise<ActionPlanHeaderRow | undefined> {
-  const rows = await database().all<ActionPlanHeaderRow>(
+async function SelectSSLdetailsOnActionPlan(
+  data: DataContext,
+  strSsleId: string,
+): Promise<ActionPlanHeaderRow | undefined> {
+  const rows = await data.database().all<ActionPlanHeaderRow>(
     `SELECT l.id, l.ssle_standard_id, st.standard_name, d.domain_name, lv.level_name, lv.level_bg_color_app,
        l.ssle_aplan_helpline_awareness, l.ssle_aplan_timeline, l.ssle_aplan_level_id,
        ${sqlResentDateText('l.ssle_date')} AS ssle_date,
@@ -266,12 +257,13 @@ export interface ActionPlanSave {
 
 /** The learning answers of a plan, inserted one after another in the order given. */
 export async function InsertActionPlanLearningChecklist(
+  data: DataContext,
   w: SaveWriter,
   strSsleId: string,
   arrLearning: readonly PlanAnswer[],
   insertedOn: unknown,
 ): Promise<void> {
-  const strUser = signedInUserId();
+  const strUser = data.userRecord.userId();
   for (const item of arrLearning) {
     await w.insert(strAplanLearningTableName, {
       aplearn_ssle_id: strSsleId,
@@ -285,12 +277,13 @@ export async function InsertActionPlanLearningChecklist(
 
 /** The action answers of a plan, inserted one after another in the order given. */
 export async function InsertActionPlanActionsChecklist(
+  data: DataContext,
   w: SaveWriter,
   strSsleId: string,
   arrActions: readonly PlanAnswer[],
   insertedOn: unknown,
 ): Promise<void> {
-  const strUser = signedInUserId();
+  const strUser = data.userRecord.userId();
   for (const item of arrActions) {
     await w.insert(strAplanActionTableName, {
       apaction_ssle_id: strSsleId,
@@ -304,7 +297,7 @@ export async function InsertActionPlanActionsChecklist(
 
 /** A plan is saved once its target level holds a value that is neither empty nor the text "null". */
 export function HasSavedActionPlan(strAplanLevelId: unknown): boolean {
-  return typeof strAplanLevelId === 'string' && strAplanLevelId !== '' && strAplanLevelId !== 'null';
+  return typeof strAplanLevelId === 'string' && hasSqlValue(strAplanLevelId);
 }
 
 /** A plan offers no edit: a second save for a record that has one is refused. */
@@ -320,7 +313,7 @@ export class ActionPlanExistsError extends Error {
  * transaction, so a failure anywhere leaves none of them stored or queued. A record that already
  * has a plan is refused (ActionPlanExistsError) and nothing is written.
  */
-async function WriteActionPlan(plan: ActionPlanSave): Promise<void> {
+async function WriteActionPlan(data: DataContext, plan: ActionPlanSave): Promise<void> {
   const update: Record<string, unknown> = { id: plan.strSsleId };
   resent(update, plan.strSsleDate, 'ssle_date');
   resent(update, plan.strPriorityChosenOn, 'ssle_priority_chosen_on');
@@ -330,32 +323,50 @@ async function WriteActionPlan(plan: ActionPlanSave): Promise<void> {
     ssle_aplan_helpline_awareness: plan.strHelplineId,
     ssle_aplan_timeline: plan.strTimelineId,
     ssle_aplan_added_on: plan.strAddedOn,
-    ssle_edited_by: signedInUserId(),
+    ssle_edited_by: data.userRecord.userId(),
   });
-  await offlineClient().transaction(async (w) => {
+  await data.client.transaction(async (w) => {
     // Read inside the transaction, so two saves of one record cannot both find it without a plan.
     const current = await w.lookup(T, plan.strSsleId);
     if (current && HasSavedActionPlan(current.ssle_aplan_level_id)) {
       throw new ActionPlanExistsError(plan.strSsleId);
     }
     const updated = await w.update(T, update);
-    await InsertActionPlanLearningChecklist(w, plan.strSsleId, plan.arrLearning, updated.ssle_aplan_added_on);
-    await InsertActionPlanActionsChecklist(w, plan.strSsleId, plan.arrActions, updated.ssle_aplan_added_on);
+    await InsertActionPlanLearningChecklist(
+      data,
+      w,
+      plan.strSsleId,
+      plan.arrLearning,
+      updated.ssle_aplan_added_on,
+    );
+    await InsertActionPlanActionsChecklist(
+      data,
+      w,
+      plan.strSsleId,
+      plan.arrActions,
+      updated.ssle_aplan_added_on,
+    );
   });
 }
 
 /** The queries and writes of this table; the app layer composes `nsSchoolStandardLevelOperation` from them and its binders. */
-export const schoolStandardLevelQueries = {
-  SelectSSLdetailsOnActionPlan,
-  WriteActionPlan,
-  SelectSSLcountOnSchool,
-  SelectPrioritesListOnSchool,
-  SelectAplanLevelOfSSL,
-  ReadSSLforPriorityChoice,
-  WritePriorityChoice,
-  ReadSSLforDeselect,
-  WriteDeselect,
-};
+export const schoolStandardLevelQueries = (data: DataContext) =>
+  bindData(
+    {
+      SelectSSLdetailsOnActionPlan,
+      WriteActionPlan,
+      SelectSSLcountOnSchool,
+      SelectPrioritesListOnSchool,
+      SelectAplanLevelOfSSL,
+      ReadSSLforPriorityChoice,
+      WritePriorityChoice,
+      ReadSSLforDeselect,
+      WriteDeselect,
+      InsertActionPlanLearningChecklist,
+      InsertActionPlanActionsChecklist,
+    },
+    data,
+  );
 
 /** The resources screen's header: the record with its standard, domain and current level. */
 export interface ResourcesHeaderRow {
@@ -367,8 +378,11 @@ export interface ResourcesHeaderRow {
 }
 
 /** The header row of a record; undefined when the record, its standard, domain or level is missing. */
-async function SelectSSLEdetailsOnResources(strSsleId: string): Promise<ResourcesHeaderRow | undefined> {
-  const rows = await database().all<ResourcesHeaderRow>(
+async function SelectSSLEdetailsOnResources(
+  data: DataContext,
+  strSsleId: string,
+): Promise<ResourcesHeaderRow | undefined> {
+  const rows = await data.database().all<ResourcesHeaderRow>(
     `SELECT st.id AS standard_id, st.standard_name, d.domain_name, lv.level_name, lv.level_bg_color_app
      FROM ${T} l
      JOIN ${strStandardTableName} st ON st.id = l.ssle_standard_id
@@ -381,4 +395,4 @@ async function SelectSSLEdetailsOnResources(strSsleId: string): Promise<Resource
 }
 
 /** The resources screen's read of this table. */
-export const ssleResourcesQueries = { SelectSSLEdetailsOnResources };
+export const ssleResourcesQueries = (data: DataContext) => bindData({ SelectSSLEdetailsOnResources }, data);

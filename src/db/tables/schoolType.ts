@@ -1,9 +1,7 @@
 // School types.
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strSchoolTypeTableName } from '../schema';
 
 export const nsSyncSchoolType = {
   SyncSchoolType: definePull(strSchoolTypeTableName, 'all'),
 };
-
-registerPull('SchoolType', nsSyncSchoolType.SyncSchoolType);

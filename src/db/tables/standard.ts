@@ -1,6 +1,8 @@
 // Standards of the domains.
-import { database } from '../../common/handles';
-import { definePull, registerPull } from '../pull';
+
+import type { SchoolStandardItem } from '../../common/screenRows';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import {
   strLevelTableName,
   strSchoolStandardLevelTableName,
@@ -12,24 +14,17 @@ export const nsSyncStandard = {
   SyncStandard: definePull(strStandardTableName, 'all'),
 };
 
-registerPull('Standard', nsSyncStandard.SyncStandard);
-
 /** An active standard of a domain with the school's current level row. */
-export interface SchoolStandardRow {
+export interface SchoolStandardRow extends SchoolStandardItem {
   standard_id: string;
-  standard_name: string | null;
-  ssle_id: string;
-  ssle_is_priority_chosen: number | string | null;
-  school_leader_user_id: string | null;
-  level_name: string | null;
-  level_bg_color_app: string | null;
 }
 
 async function SelectStandardOnSchoolPage(
+  data: DataContext,
   strSchoolId: string,
   strDomainId: string,
 ): Promise<SchoolStandardRow[]> {
-  return database().all<SchoolStandardRow>(
+  return data.database().all<SchoolStandardRow>(
     `SELECT st.id AS standard_id, st.standard_name, l.id AS ssle_id, l.ssle_is_priority_chosen,
        s.school_leader_user_id, lv.level_name, lv.level_bg_color_app
      FROM ${strStandardTableName} st
@@ -44,4 +39,4 @@ async function SelectStandardOnSchoolPage(
 }
 
 /** The queries and writes of this table; the app layer composes `nsStandardOperation` from them and its binders. */
-export const standardQueries = { SelectStandardOnSchoolPage };
+export const standardQueries = (data: DataContext) => bindData({ SelectStandardOnSchoolPage }, data);

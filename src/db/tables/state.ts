@@ -1,9 +1,7 @@
 // States.
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strStateTableName } from '../schema';
 
 export const nsSyncState = {
   SyncState: definePull(strStateTableName, 'all'),
 };
-
-registerPull('State', nsSyncState.SyncState);

@@ -1,26 +1,13 @@
 // Support visits.
-import { database } from '../../common/handles';
-import { CommonError } from '../../common/ui';
+import { bindData, type DataContext } from '../data';
 import { sqlInstantMs } from '../localDate';
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strSchoolKeycontactsTableName, strSupportVisitTableName, strUsersTableName } from '../schema';
 import { countVisits, selectVisitList, supportVisitKind } from '../visits';
 
 export const nsSyncSupportVisit = {
   SyncSupportVisit: definePull(strSupportVisitTableName, 'leaderOrCluster'),
 };
-
-registerPull('SupportVisit', nsSyncSupportVisit.SyncSupportVisit);
-
-/**
- * The number of support visits recorded against the level row, pushed or not. A failed read is
- * reported and the promise never settles, so nothing chained after it runs.
- */
-function BindSupVisCountsOnSSL(strSsleId: string): Promise<number> {
-  return new Promise((resolve) => {
-    countVisits(supportVisitKind, strSsleId).then(resolve, CommonError);
-  });
-}
 
 /** What the edit screen reads of a support visit. */
 export interface SupportVisitDetailsRow {
@@ -33,8 +20,11 @@ export interface SupportVisitDetailsRow {
   visitor_stored_name: string | null;
 }
 
-async function SelectSupportVisitDetails(strVisitId: string): Promise<SupportVisitDetailsRow | undefined> {
-  const rows = await database().all<SupportVisitDetailsRow>(
+async function SelectSupportVisitDetails(
+  data: DataContext,
+  strVisitId: string,
+): Promise<SupportVisitDetailsRow | undefined> {
+  const rows = await data.database().all<SupportVisitDetailsRow>(
     `SELECT ${sqlInstantMs('v.supvis_date')} AS intDateMs,
        CASE WHEN v.supvis_vis_user_id IS NOT NULL THEN v.supvis_vis_user_id ELSE v.supvis_vis_keycontact_id END AS visitor_id,
        v.supvis_visitor_name, v.supvis_created_by,
@@ -49,8 +39,14 @@ async function SelectSupportVisitDetails(strVisitId: string): Promise<SupportVis
 }
 
 /** The reads of this table; the app layer composes `nsSupportVisitOperations` from them and its binders. */
-export const supportVisitQueries = {
-  BindSupVisCountsOnSSL,
-  SelectSupportVisitList: (strSsleId: string) => selectVisitList(supportVisitKind, strSsleId),
-  SelectSupportVisitDetails,
-};
+export const supportVisitQueries = (data: DataContext) =>
+  bindData(
+    {
+      /** The number of support visits recorded against the level row, pushed or not. */
+      CountSupportVisits: (d: DataContext, strSsleId: string) => countVisits(d, supportVisitKind, strSsleId),
+      SelectSupportVisitList: (d: DataContext, strSsleId: string) =>
+        selectVisitList(d, supportVisitKind, strSsleId),
+      SelectSupportVisitDetails,
+    },
+    data,
+  );

@@ -1,7 +1,9 @@
 // User types, and the users of the user's area; the people lists of users and key contacts.
-import { database } from '../../common/handles';
+
+import type { PersonItem } from '../../common/screenRows';
 import { _strSchoolLeaderUserType } from '../../common/settings';
-import { definePull, registerPull } from '../pull';
+import { bindData, type DataContext } from '../data';
+import { definePull } from '../pull';
 import {
   strSchoolKeycontactsTableName,
   strSchoolKeycontactTypeTableName,
@@ -14,21 +16,10 @@ export const nsSyncUser = {
   SyncUsers: definePull(strUsersTableName, 'userArea'),
 };
 
-registerPull('UserType', nsSyncUser.SyncUserType);
-registerPull('User', nsSyncUser.SyncUsers);
-
 /** One person of the people lists: a user ("U") or a key contact ("K"). */
-export interface PersonRow {
-  id: string;
-  name: string | null;
+export interface PersonRow extends PersonItem {
   /** The user type's place in the lists; 0 for key contacts; null when the type has none. */
   ordering: number | null;
-  kind: 'U' | 'K';
-  type_name: string | null;
-  mobile: string | null;
-  email: string | null;
-  /** Empty for users. */
-  designation: string | null;
 }
 
 // Active users of every type but the school leader's (a user without a type row drops out with
@@ -54,12 +45,10 @@ SELECT k.id, k.scke_name, 0, 'K', kt.sckt_name, k.scke_mobile, k.scke_email, k.s
  * The people of the key contacts screen and of the person pickers, in list order. The pickers
  * pass the signed-in user's id to leave that user out; the key contacts screen passes null.
  */
-function GetPeople(p_strExcludedUserId: string | null): Promise<PersonRow[]> {
-  return database().all<PersonRow>(strPeopleQuery, [
-    _strSchoolLeaderUserType,
-    p_strExcludedUserId,
-    p_strExcludedUserId,
-  ]);
+function GetPeople(data: DataContext, p_strExcludedUserId: string | null): Promise<PersonRow[]> {
+  return data
+    .database()
+    .all<PersonRow>(strPeopleQuery, [_strSchoolLeaderUserType, p_strExcludedUserId, p_strExcludedUserId]);
 }
 
-export const nsUserOperations = { GetPeople };
+export const nsUserOperations = (data: DataContext) => bindData({ GetPeople }, data);

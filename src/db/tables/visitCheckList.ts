@@ -1,5 +1,6 @@
 // Visit checklists (large: bulk first download).
-import { definePull, registerPull } from '../pull';
+import type { DataContext } from '../data';
+import { definePull } from '../pull';
 import { strVisitCheckListTableName } from '../schema';
 import { type FormChecklist, selectVisitForm, selfAssessmentKind, supportVisitKind } from '../visits';
 
@@ -7,16 +8,14 @@ export const nsSyncVisitCheckList = {
   SyncVisitCheckList: definePull(strVisitCheckListTableName, 'all', 'bulk'),
 };
 
-registerPull('VisitCheckList', nsSyncVisitCheckList.SyncVisitCheckList);
-
 /** The form queries of the two visit kinds; with a visit id the checkpoints carry its responses. */
-export const visitCheckListQueries = {
+export const visitCheckListQueries = (data: DataContext) => ({
   SelectSelfAssessmentForm: (
     strStandardId: string,
     strVisitId: string | null = null,
-  ): Promise<FormChecklist[]> => selectVisitForm(selfAssessmentKind, strStandardId, strVisitId),
+  ): Promise<FormChecklist[]> => selectVisitForm(data, selfAssessmentKind, strStandardId, strVisitId),
   SelectSupportVisitForm: (
     strStandardId: string,
     strVisitId: string | null = null,
-  ): Promise<FormChecklist[]> => selectVisitForm(supportVisitKind, strStandardId, strVisitId),
-};
+  ): Promise<FormChecklist[]> => selectVisitForm(data, supportVisitKind, strStandardId, strVisitId),
+});

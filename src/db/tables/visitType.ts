@@ -1,9 +1,7 @@
 // Visit kinds.
-import { definePull, registerPull } from '../pull';
+import { definePull } from '../pull';
 import { strVisitTypeTableName } from '../schema';
 
 export const nsSyncVisitType = {
   SyncVisitType: definePull(strVisitTypeTableName, 'all'),
 };
-
-registerPull('VisitType', nsSyncVisitType.SyncVisitType);

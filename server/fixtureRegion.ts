@@ -4,7 +4,7 @@ import { _strPeerGroupLeader, _strSchoolLeaderUserType } from '../src/common/fix
 import { type DevServer, startDevServer } from './app';
 import { issueToken } from './auth';
 import type { SqliteDatabase } from './db';
-import { serverInsert } from './testing';
+import { serverInsert } from './serverEdits';
 
 export const F = {
   districts: ['D1', 'D2'],

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type Framework7 from 'framework7';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingKit } from '../testSupport';
+import { createUi, type Ui } from './ui';
 
 // The slider registers custom elements as it loads, which Node lacks: stand-ins for the kit's parts.
 vi.mock('framework7/components/swiper', () => ({ default: { name: 'swiper' } }));
@@ -14,12 +17,10 @@ interface Opened {
 function fakeApp() {
   const installed: string[][] = [];
   const opened: Opened[] = [];
-  const toasts: string[] = [];
-  const app = {
+  const app = Object.assign(recordingKit(), {
     failNext: false,
     installed,
     opened,
-    toasts,
     photoBrowser: undefined as unknown,
     async loadModules(modules: { name: string }[]) {
       if (app.failNext) {
@@ -34,27 +35,17 @@ function fakeApp() {
         }),
       };
     },
-    toast: { create: (o: { text: string }) => ({ open: () => toasts.push(o.text) }) },
-    preloader: { show() {}, hide() {} },
-  };
+  });
   return app;
 }
 
 describe('photo browser loaded on first use', () => {
   let app: ReturnType<typeof fakeApp>;
-  let ui: typeof import('./ui');
-  let handles: typeof import('./handles');
+  let ui: Ui;
 
-  beforeEach(async () => {
-    vi.resetModules();
-    handles = await import('./handles');
-    ui = await import('./ui');
+  beforeEach(() => {
     app = fakeApp();
-    handles.shared.app = app as unknown as typeof handles.shared.app;
-  });
-  afterEach(() => {
-    handles.shared.app = null;
-    handles.shared.objCommonImageBrowser = null;
+    ui = createUi(app as unknown as Framework7);
   });
 
   it('installs the slider and the browser once, then opens at the asked photo', async () => {
@@ -73,7 +64,7 @@ describe('photo browser loaded on first use', () => {
       },
       { photos: [{ url: 'c.jpg', caption: '' }], position: undefined },
     ]);
-    expect(handles.shared.objCommonImageBrowser).not.toBeNull();
+    expect(ui.objCommonImageBrowser).not.toBeNull();
   });
 
   it('reports a failed load and loads again on the next tap', async () => {

@@ -1,5 +1,6 @@
 // Changes to server rows as the server's own staff would make them (new version, new updatedAt), for tests
-// that need rows to change behind the app's back. No endpoint reaches these.
+// that need rows to change behind the app's back, and the signed-in user as the routes see one. No endpoint
+// reaches these.
 import type { SqliteDatabase } from './db';
 import { deleteRow, insertRow, rowValues, updateRow, type WireRow } from './rows';
 import type { AppUser } from './users';

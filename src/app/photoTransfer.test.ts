@@ -6,7 +6,7 @@ import { type DevServer, startDevServer } from '../../server/app';
 import { type AzuriteHandle, blobTargetOf, startAzurite } from '../../server/azurite';
 import { DEMO_IDS, demoId } from '../../server/seed';
 import { demoPhoto } from '../../server/seed/photos';
-import { serverInsert } from '../../server/testing';
+import { serverInsert } from '../../server/serverEdits';
 import { safeBaseName } from '../common/fileNames';
 import { strLastPurgueDate, strLocalChangeCounterKey } from '../common/settings';
 import { type HomeHarness, loadHomeHarness, logIn, settle } from '../testSupport';
@@ -96,7 +96,7 @@ const photoBlob = (name: string) => container.getBlockBlobClient(`pgmedia/${name
 async function savePhoto(picked: string, bytes: Uint8Array): Promise<string> {
   const id = crypto.randomUUID().toUpperCase();
   const name = `${id}-${safeBaseName(picked)}`;
-  await h.initialize.offlineClient().transaction(async (w) => {
+  await h.app.client.transaction(async (w) => {
     await w.insert('zbv_pg_meeting_media', {
       id,
       pgmedia_pgmeet_id: MEETING,
@@ -178,8 +178,8 @@ describe('the photo phase of the cycle', () => {
     const name = await savePhoto('deleted.png', demoPhoto('deleted'));
     const id = name.slice(0, 36);
     // The row reaches the server first; the photo is deleted before its copy is sent.
-    await h.initialize.syncContext().push();
-    await h.initialize.offlineClient().transaction(async (w) => {
+    await h.app.client.getSyncContext().push();
+    await h.app.client.transaction(async (w) => {
       await w.del('zbv_pg_meeting_media', { id });
     });
     await runCycle();
@@ -193,7 +193,7 @@ describe('the photo phase of the cycle', () => {
     await runCycle();
     const name = await savePhoto('saved then deleted.png', demoPhoto('never sent'));
     // Inserted and deleted before any push: the queue sends nothing for the row.
-    await h.initialize.offlineClient().transaction(async (w) => {
+    await h.app.client.transaction(async (w) => {
       await w.del('zbv_pg_meeting_media', { id: name.slice(0, 36) });
     });
     const after = await savePhoto('after.png', demoPhoto('after'));
@@ -405,7 +405,7 @@ describe('the photo phase of the push-only run', () => {
     expect(stamp()).toBe(before);
     expect(h.fake.keyValue.getItem(strLocalChangeCounterKey)).toBe('0');
     expect(texts()).toEqual(['File Transfer complete!']);
-    // The indeterminate dialog has no message line; the toast comes after the reload.
+    // The indeterminate dialog has no message line.
     expect(h.ui.log.filter((line) => !line.startsWith('message '))).toEqual([
       'open Saving To Server...',
       'close',
@@ -434,6 +434,6 @@ describe('the photo phase of the push-only run', () => {
     ]);
     expect(filesIn(TEMP)).toEqual([name]);
     expect(h.fake.keyValue.getItem(strLocalChangeCounterKey)).toBe('1');
-    expect(h.home.IsSyncRunning()).toBe(false);
+    expect(h.app.syncCycle.IsSyncRunning()).toBe(false);
   });
 });

@@ -1,0 +1,2 @@
+/** The callback for steps whose outcome nobody needs. */
+export function DoNothing(..._args: unknown[]): void {}
