@@ -37,9 +37,9 @@ interface PlanScreen {
   intLevelChange: number;
 }
 
-function newPlanScreen(pageEl: HTMLElement | null): PlanScreen {
+/** The record's fields of the screen, empty until the open chain reads them. */
+function emptyRecordFields() {
   return {
-    pageEl,
     strSsleId: '',
     strStandardId: '',
     strHelplineId: '',
@@ -48,9 +48,11 @@ function newPlanScreen(pageEl: HTMLElement | null): PlanScreen {
     strSsleDate: '',
     strPriorityChosenOn: '',
     strPlanDate: '',
-    calendar: null,
-    intLevelChange: 0,
   };
+}
+
+function newPlanScreen(pageEl: HTMLElement | null): PlanScreen {
+  return { pageEl, ...emptyRecordFields(), calendar: null, intLevelChange: 0 };
 }
 
 /** The stored plan date's day as 05-Jun-2024, from the date part of its `ResentDateText`, unshifted. */
@@ -201,16 +203,7 @@ export function actionPlanScreen(s: Pick<AppServices, 'ui' | 'queries' | 'counte
 
   /** Runs the open chain for the record; resolves when it has ended (done, or stopped by a failure). */
   async function ProceedOnActionPlanLibrary(strSsleId: string): Promise<void> {
-    Object.assign(screen, {
-      strSsleId,
-      strStandardId: '',
-      strHelplineId: '',
-      strTimelineId: '',
-      strLevelId: '',
-      strSsleDate: '',
-      strPriorityChosenOn: '',
-      strPlanDate: '',
-    });
+    Object.assign(screen, emptyRecordFields(), { strSsleId });
     try {
       await BindSSLEdetailsOnActionPlan(strSsleId);
       await BindLevelOnActionPlanLibrary(strSsleId);

@@ -185,15 +185,8 @@ export function composeApp(env: AppEnvironment) {
   });
 
   // The namespaces the app's parts name.
-  const namespaces = buildNamespaces({
-    ...services,
-    SendAjaxRequest: server.SendAjaxRequest,
-    nsDbInitialize,
-    OnDataTableSynced: bulk.OnDataTableSynced,
-    login,
-    session,
+  const screens = {
     home,
-    photos,
     school,
     users,
     sheets,
@@ -204,6 +197,16 @@ export function composeApp(env: AppEnvironment) {
     notifications,
     visits,
     meetings,
+  };
+  const namespaces = buildNamespaces({
+    ...services,
+    SendAjaxRequest: server.SendAjaxRequest,
+    nsDbInitialize,
+    OnDataTableSynced: bulk.OnDataTableSynced,
+    login,
+    session,
+    photos,
+    ...screens,
   });
 
   return {
@@ -221,19 +224,7 @@ export function composeApp(env: AppEnvironment) {
     session,
     login,
     startup: start,
-    screens: {
-      home,
-      school,
-      users,
-      sheets,
-      actionPlan,
-      resources,
-      shift,
-      changePassword,
-      notifications,
-      visits,
-      meetings,
-    },
+    screens,
     routes,
     namespaces,
     /** Hands the route table to the UI kit's main view and begins: the start screen's initialisation starts the app. */

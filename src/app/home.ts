@@ -95,7 +95,7 @@ export function LastSyncedTitle(strStamp: string): string | null {
 }
 
 /** The server call that reports a completed cycle's stamp. */
-export function lastSyncedDateReport(s: Pick<AppServices, 'ui' | 'server' | 'userRecord'>) {
+export function lastSyncedDateReport(s: Pick<AppServices, 'ui' | 'server'>) {
   return (strStamp: string): void => {
     void s.server
       .call({

@@ -1,4 +1,5 @@
 import { responseText } from '../platform/responseText';
+import { DoNothing } from './callbacks';
 import type { TokenRequest } from './userRecord';
 
 /** What a failure callback gets first: the failed request as far as the app may look at it. */
@@ -139,8 +140,7 @@ async function callServer<T>(
   call: ServerCall,
 ): Promise<ServerResult<T>> {
   const body = typeof call.body === 'function' ? call.body(await options.tokenRequest()) : (call.body ?? {});
-  const noop = () => {};
-  const loader = call.loader ? options.loader : { show: noop, hide: noop };
+  const loader = call.loader ? options.loader : { show: DoNothing, hide: DoNothing };
   // SendAjaxRequest runs the success or the failure callback before it resolves.
   let result = undefined as ServerResult<T> | undefined;
   await send(

@@ -13,17 +13,14 @@ import {
   schoolReportItems,
   schoolStandardItems,
 } from '../pages/school';
-import type { FakePlatform } from '../platform/fake';
 import { type DataLayer, loadDataLayer } from '../testSupport';
 
 // The screen queries of schools, levels, domains and standards against a small store of our own.
 
 let layer: DataLayer;
-let fake: FakePlatform;
 
 beforeEach(async () => {
   layer = await loadDataLayer();
-  fake = layer.fake;
   await fixture();
 });
 
